@@ -1,0 +1,11 @@
+import { expect, test } from "@playwright/test";
+
+test.describe("both pages are served", () => {
+  for (const path of ["/standalone.html", "/dashboard", "/dashboard/"]) {
+    test(path, async ({ page }) => {
+      const res = await page.goto(path);
+      expect(res?.status()).toBe(200);
+      await expect(page).toHaveTitle("Kalvo Mobile");
+    });
+  }
+});

@@ -1,0 +1,2 @@
+// The dashboard page: built by its own issue.
+export {};

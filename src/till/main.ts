@@ -1,0 +1,2 @@
+// The till page: built by its own issue.
+export {};
