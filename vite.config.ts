@@ -5,7 +5,8 @@ import { defineConfig } from "vite";
 export default defineConfig({
   base: "/",
   build: {
-    outDir: "dist",
+    // KALVO_DIST lets parallel builds (one per test run) keep apart.
+    outDir: process.env.KALVO_DIST ?? "dist",
     emptyOutDir: true,
     target: "es2020",
     rolldownOptions: {

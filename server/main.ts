@@ -1,9 +1,11 @@
 // The stand-in computer: serves the built pages and the API under /api on localhost.
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
-import { extname, join, normalize, sep } from "node:path";
+import { extname, join, normalize, resolve, sep } from "node:path";
 
-const DIST = join(import.meta.dirname, "..", "dist");
+const DIST = process.env.KALVO_DIST
+  ? resolve(process.env.KALVO_DIST)
+  : join(import.meta.dirname, "..", "dist");
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
