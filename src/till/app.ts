@@ -1,0 +1,96 @@
+// The till page object: what every view and sheet of the till is handed. The shell
+// (src/till/shell/page.ts) builds it; views draw through it and never touch the frame.
+
+import type { TemplateResult } from "lit-html";
+import type { Lang, Product, Settings, Shop } from "../core/types.ts";
+
+export type View = "sell" | "products" | "credit" | "day";
+export const VIEWS: readonly View[] = ["sell", "products", "credit", "day"];
+
+/** A line of the sale in progress; kept in memory only. */
+export interface CartLine {
+  productId: string;
+  name: string;
+  price: number;
+  qty: number;
+}
+
+/** The page's texts in the current language (createTexts(TEXT, "till")). */
+export interface TillTexts {
+  t(key: string, values?: Record<string, unknown>): string;
+  money(amount: unknown): string;
+  errText(err: unknown): string;
+  lang(): Lang;
+}
+
+export interface FieldOptions {
+  /** Keyboard kind: decimal numbers unless told otherwise. */
+  kind?: "decimal" | "text" | "tel" | "digits";
+  /** Takes the focus 50 ms after the sheet opens. */
+  focus?: boolean;
+  placeholder?: string;
+}
+
+export interface TillApp {
+  shop: Shop;
+  /** The settings record as last read or saved. */
+  settings: Settings;
+  tx: TillTexts;
+  state: { view: View | string; cart: CartLine[]; dayShown: string | null };
+
+  /** Draws the top bar, the current view (into a fresh area) and the bottom bar. */
+  render(): void;
+  go(view: View): void;
+
+  /** Opens a sheet, replacing any open one; `draw` is called again by redrawSheet(). */
+  sheet(draw: () => TemplateResult): void;
+  redrawSheet(): void;
+  /** Stops any live camera reading and removes the sheet. */
+  closeSheet(): void;
+  sheetOpen(): boolean;
+
+  toast(text: string): void;
+  /** A labelled input for a sheet; read it back with `value(id)`. */
+  field(id: string, label: string, value: string, opts?: FieldOptions): TemplateResult;
+  /** The current text of a sheet input drawn by `field` (empty when absent). */
+  value(id: string): string;
+  /** The error line a sheet places under its fields (empty text draws an empty line). */
+  errLine(text: string): TemplateResult;
+  errText(err: unknown): string;
+
+  openExternal(url: string): void;
+  waNumber(phone: unknown): string;
+  /** A WhatsApp chat link to `phone` carrying `text`. */
+  waLink(phone: unknown, text: string): string;
+  tryPc(): void;
+  askForPc(): void;
+  /** The phone's yes-or-no question. */
+  confirm(question: string): Promise<boolean>;
+
+  /** Reads a barcode (phone's reader, camera, or typed) and hands it to onCode once. */
+  scan(onCode: (code: string) => void): void;
+
+  /**
+   * Runs one write at a time: while it runs `writing` is true and the open sheet is drawn
+   * again, so confirm buttons drawn with `?disabled=${app.writing}` stay disabled. A call
+   * made while another write runs is refused with WriteBusy, which screens ignore.
+   */
+  runWrite<T>(work: () => Promise<T>): Promise<T>;
+  readonly writing: boolean;
+
+  /** The Sell view's code entry; also fed by the bottom bar's scan button. */
+  addByCode(code: string): Promise<void>;
+  /** Adds one unit of a product to the cart (used after "create this product"). */
+  addToCart(product: Product): void;
+}
+
+/** The refusal of a second write while one runs; never shown to the person. */
+export class WriteBusy extends Error {
+  constructor() {
+    super("a write is running");
+    this.name = "WriteBusy";
+  }
+}
+
+/** What each view module exports: draws into `area` while `area` stays connected. */
+export type DrawView = (app: TillApp, area: HTMLElement) => void;
