@@ -1,0 +1,145 @@
+// Products, customers and the settings record.
+
+import type { ShopContext } from "./context.ts";
+import { ShopError } from "./errors.ts";
+import type {
+  Customer,
+  CustomerInput,
+  Product,
+  ProductInput,
+  Settings,
+  SettingsPatch,
+} from "./types.ts";
+import { cleanBarcode, cleanText, compareNames, round2 } from "./values.ts";
+
+const isGiven = (id: unknown) => id !== undefined && id !== null && id !== "";
+const isBlank = (v: unknown) => v === undefined || v === null || v === "";
+
+export async function listProducts(ctx: ShopContext, query?: string): Promise<Product[]> {
+  const q = cleanText(query).toLowerCase();
+  const sorted = (await ctx.all("products")).sort((a, b) => compareNames(a.name, b.name));
+  if (!q) return sorted;
+  const code = q.replace(/\s+/g, "");
+  return sorted.filter((p) => {
+    if (
+      String(p.name ?? "")
+        .toLowerCase()
+        .includes(q)
+    )
+      return true;
+    const barcode = typeof p.barcode === "string" ? p.barcode : "";
+    return barcode !== "" && barcode.includes(code);
+  });
+}
+
+const stripZeros = (s: string) => s.replace(/^0+/, "");
+
+/** Finds a product by a scanned code, tolerant of a leading zero dropped or added. */
+export function matchBarcode(products: readonly Product[], raw: unknown): Product | null {
+  const code = cleanBarcode(raw);
+  if (!code) return null;
+  const forms = [code, stripZeros(code), `0${code}`];
+  const withCode = products.filter((p) => typeof p.barcode === "string" && p.barcode !== "");
+  return (
+    withCode.find((p) => forms.includes(p.barcode)) ??
+    withCode.find((p) => forms.includes(stripZeros(p.barcode))) ??
+    null
+  );
+}
+
+export async function findByBarcode(ctx: ShopContext, raw: unknown): Promise<Product | null> {
+  if (!cleanBarcode(raw)) return null;
+  return matchBarcode(await ctx.all("products"), raw);
+}
+
+export async function saveProduct(ctx: ShopContext, input: ProductInput): Promise<Product> {
+  const data = input ?? {};
+  const name = cleanText(data.name);
+  if (!name) throw new ShopError("name_required");
+  if ((typeof data.price === "string" && data.price.trim() === "") || round2(data.price) < 0) {
+    throw new ShopError("price_invalid");
+  }
+  const price = round2(data.price);
+  const barcode = cleanBarcode(data.barcode);
+  const id = isGiven(data.id) ? data.id : undefined;
+  let stored: Product | null = null;
+  if (id !== undefined) {
+    stored = await ctx.one("products", id);
+    if (!stored) throw new ShopError("not_found");
+  }
+  if (barcode) {
+    // Any other product holding exactly this code blocks it, wherever it stands in the
+    // store's order: a scan must never have to choose between two identical codes.
+    const clash = (await ctx.all("products")).find((p) => p.barcode === barcode && p.id !== id);
+    if (clash) throw new ShopError("barcode_taken", clash);
+  }
+  const at = ctx.stamp();
+  const base: Product = stored ?? {
+    id: ctx.newId(),
+    createdAt: at,
+    name,
+    barcode,
+    price,
+    cost: null,
+    stock: 0,
+    updatedAt: at,
+  };
+  const record: Product = {
+    ...base,
+    name,
+    barcode,
+    price,
+    cost: isBlank(data.cost) ? null : round2(data.cost),
+    stock: isBlank(data.stock) ? (stored ? stored.stock : 0) : round2(data.stock),
+    updatedAt: at,
+  };
+  await ctx.write([{ type: "put", collection: "products", value: record }]);
+  return record;
+}
+
+export async function deleteProduct(ctx: ShopContext, id: string): Promise<void> {
+  await ctx.write([{ type: "del", collection: "products", id }]);
+}
+
+export async function saveCustomer(ctx: ShopContext, input: CustomerInput): Promise<Customer> {
+  const data = input ?? {};
+  const name = cleanText(data.name, 80);
+  if (!name) throw new ShopError("name_required");
+  const stored = isGiven(data.id) ? await ctx.one("customers", data.id) : null;
+  const at = ctx.stamp();
+  const base: Customer = stored ?? {
+    id: ctx.newId(),
+    createdAt: at,
+    name,
+    phone: "",
+    updatedAt: at,
+  };
+  const record: Customer = { ...base, name, phone: cleanText(data.phone, 30), updatedAt: at };
+  await ctx.write([{ type: "put", collection: "customers", value: record }]);
+  return record;
+}
+
+export async function lowStock(ctx: ShopContext, threshold = 3): Promise<Product[]> {
+  const limit = threshold ?? 3;
+  return (await ctx.all("products"))
+    .filter((p) => p.stock <= limit)
+    .sort((a, b) => a.stock - b.stock);
+}
+
+export async function getSettings(ctx: ShopContext): Promise<Settings> {
+  const stored = await ctx.one("meta", "settings");
+  return stored ? (stored as unknown as Settings) : { id: "settings", shopName: "" };
+}
+
+export async function saveSettings(ctx: ShopContext, patch: SettingsPatch): Promise<Settings> {
+  const stored = await getSettings(ctx);
+  const given = patch ?? {};
+  const record = {
+    ...stored,
+    ...given,
+    id: "settings",
+    shopName: cleanText(given.shopName ?? stored.shopName, 80),
+  } as Settings;
+  await ctx.write([{ type: "put", collection: "meta", value: record }]);
+  return record;
+}

@@ -1,0 +1,87 @@
+// The in-memory store: the persistent store's contract without a database.
+// Every batch is checked and copied whole before the first change, so it lands all or nothing.
+
+import { COLLECTIONS, isCollection, isRecordKey } from "../collections.ts";
+import type {
+  BatchOp,
+  CollectionName,
+  RecordId,
+  RecordStore,
+  StoreContents,
+  StoredRecord,
+} from "../types.ts";
+
+type Table = Map<RecordId, StoredRecord>;
+
+/** The same kind of failure the database gives for a record it cannot key. */
+function keyError(): Error {
+  return new DOMException("invalid key", "DataError");
+}
+
+function copyRecord(value: unknown): StoredRecord {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) throw keyError();
+  if (!isRecordKey((value as { id?: unknown }).id)) throw keyError();
+  // The same copy the database makes, so what one store refuses the other refuses too.
+  return structuredClone(value) as StoredRecord;
+}
+
+type Checked =
+  | { type: "put"; collection: CollectionName; value: StoredRecord }
+  | { type: "del"; collection: CollectionName; id: RecordId }
+  | { type: "clear"; collection: CollectionName };
+
+function check(op: BatchOp): Checked {
+  if (!op || !isCollection(op.collection)) throw new Error("unknown collection");
+  switch (op.type) {
+    case "put":
+      return { type: "put", collection: op.collection, value: copyRecord(op.value) };
+    case "del":
+      if (!isRecordKey(op.id)) throw keyError();
+      return op;
+    case "clear":
+      return op;
+    default:
+      throw new Error("unknown operation");
+  }
+}
+
+export function createMemoryStore(initial: StoreContents = {}): RecordStore {
+  const tables = new Map<CollectionName, Table>(COLLECTIONS.map((c) => [c, new Map()]));
+  for (const collection of COLLECTIONS) {
+    for (const value of initial[collection] ?? []) {
+      const record = copyRecord(value);
+      tables.get(collection)!.set(record.id, record);
+    }
+  }
+
+  function table(collection: CollectionName): Table {
+    const t = isCollection(collection) ? tables.get(collection) : undefined;
+    if (!t) throw new Error("unknown collection");
+    return t;
+  }
+
+  return {
+    async getAll<T>(collection: CollectionName): Promise<T[]> {
+      return [...table(collection).values()].map((r) => structuredClone(r) as T);
+    },
+    async get<T>(collection: CollectionName, id: RecordId): Promise<T | null> {
+      const t = table(collection);
+      if (!isRecordKey(id)) throw keyError();
+      const record = t.get(id);
+      return record === undefined ? null : (structuredClone(record) as T);
+    },
+    async batch(ops: readonly BatchOp[]): Promise<void> {
+      // Collection names first, as a whole, then keys and copies; nothing changes before both pass.
+      for (const op of ops) {
+        if (!op || !isCollection(op.collection)) throw new Error("unknown collection");
+      }
+      const checked = ops.map(check);
+      for (const op of checked) {
+        const t = tables.get(op.collection)!;
+        if (op.type === "put") t.set(op.value.id, op.value);
+        else if (op.type === "del") t.delete(op.id);
+        else tables.set(op.collection, new Map());
+      }
+    },
+  };
+}

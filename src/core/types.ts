@@ -1,0 +1,196 @@
+// The shop's records and the shapes its operations take and give.
+
+export type CollectionName = "products" | "customers" | "sales" | "payments" | "meta";
+
+/** Ids the shop makes are texts; a restored file may also bring numbers. */
+export type RecordId = string | number;
+
+/** Any record a collection holds: plain data keyed by `id`. */
+export interface StoredRecord {
+  id: RecordId;
+  [field: string]: unknown;
+}
+
+export type BatchOp =
+  | { type: "put"; collection: CollectionName; value: StoredRecord | object }
+  | { type: "del"; collection: CollectionName; id: RecordId }
+  | { type: "clear"; collection: CollectionName };
+
+export interface RecordStore {
+  getAll<T = StoredRecord>(collection: CollectionName): Promise<T[]>;
+  get<T = StoredRecord>(collection: CollectionName, id: RecordId): Promise<T | null>;
+  batch(ops: readonly BatchOp[]): Promise<void>;
+}
+
+/** Initial contents of an in-memory store, by collection. */
+export type StoreContents = Partial<Record<CollectionName, readonly object[]>>;
+
+export interface Product {
+  id: string;
+  createdAt: string;
+  name: string;
+  barcode: string;
+  price: number;
+  cost: number | null;
+  stock: number;
+  updatedAt: string;
+}
+
+export interface Customer {
+  id: string;
+  createdAt: string;
+  name: string;
+  phone: string;
+  updatedAt: string;
+}
+
+export interface SaleLine {
+  productId: string;
+  name: string;
+  price: number;
+  cost: number | null;
+  qty: number;
+  amount: number;
+}
+
+export interface Sale {
+  id: string;
+  at: string;
+  lines: SaleLine[];
+  total: number;
+  paid: number;
+  credit: number;
+  customerId: string | null;
+  voided: boolean;
+  voidedAt?: string;
+}
+
+export interface Payment {
+  id: string;
+  customerId: string;
+  amount: number;
+  at: string;
+}
+
+export type Lang = "fr" | "ar" | "en";
+
+export interface Settings {
+  id: "settings";
+  shopName: string;
+  lang?: Lang;
+  welcomed?: true;
+  shopId?: string;
+  movedToComputer?: string;
+  movedTo?: string;
+}
+
+/** What a form hands in: each field a number or the text as typed. */
+export interface ProductInput {
+  id?: string | null;
+  name?: string | null;
+  barcode?: string | null;
+  price?: number | string | null;
+  cost?: number | string | null;
+  stock?: number | string | null;
+}
+
+export interface CustomerInput {
+  id?: string | null;
+  name?: string | null;
+  phone?: string | null;
+}
+
+export type SettingsPatch = Partial<Omit<Settings, "id">> & { id?: unknown };
+
+export interface CartItem {
+  productId: string;
+  qty: number | string;
+  price?: number | string | null;
+}
+
+export interface SellOptions {
+  customerId?: string | null;
+  paidNow?: number | string | null;
+}
+
+export interface CustomerWithBalance extends Customer {
+  balance: number;
+  lastAt: string;
+}
+
+export interface CreditEntry {
+  kind: "credit";
+  at: string;
+  amount: number;
+  saleId: string;
+  total: number;
+}
+
+export interface PaymentEntry {
+  kind: "payment";
+  at: string;
+  amount: number;
+  id: string;
+}
+
+export type AccountEntry = CreditEntry | PaymentEntry;
+
+export interface Account {
+  customer: Customer;
+  entries: AccountEntry[];
+  balance: number;
+}
+
+export interface DaySummary {
+  day: string;
+  salesCount: number;
+  total: number;
+  cashFromSales: number;
+  creditGiven: number;
+  debtPayments: number;
+  cashIn: number;
+  sales: Sale[];
+}
+
+export interface BackupFile {
+  app: string;
+  version: number;
+  exportedAt: string;
+  shopId: string;
+  products: Product[];
+  customers: Customer[];
+  sales: Sale[];
+  payments: Payment[];
+  meta: StoredRecord[];
+}
+
+export interface ImportCounts {
+  products: number;
+  customers: number;
+  sales: number;
+}
+
+export interface ShopOptions {
+  /** The shop's clock; every stored moment and the default day come from it. */
+  now?: () => Date;
+}
+
+export interface Shop {
+  listProducts(query?: string): Promise<Product[]>;
+  findByBarcode(code: string | null | undefined): Promise<Product | null>;
+  saveProduct(input: ProductInput): Promise<Product>;
+  deleteProduct(id: string): Promise<void>;
+  saveCustomer(input: CustomerInput): Promise<Customer>;
+  lowStock(threshold?: number): Promise<Product[]>;
+  getSettings(): Promise<Settings>;
+  saveSettings(patch: SettingsPatch): Promise<Settings>;
+  customersWithBalance(): Promise<CustomerWithBalance[]>;
+  customerAccount(id: string): Promise<Account | null>;
+  addPayment(customerId: string, amount: number | string): Promise<Payment>;
+  sell(cart: readonly CartItem[] | null | undefined, options?: SellOptions): Promise<Sale>;
+  voidSale(id: string): Promise<Sale>;
+  getSale(id: string): Promise<Sale | null>;
+  daySummary(day?: string): Promise<DaySummary>;
+  exportAll(): Promise<BackupFile>;
+  importAll(file: unknown): Promise<ImportCounts>;
+}
