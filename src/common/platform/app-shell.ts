@@ -1,0 +1,33 @@
+// The one door to the installed app's native bridge. Everything goes through @capacitor/core so
+// that a page running in a plain browser simply reports "not in the app".
+import { Capacitor } from "@capacitor/core";
+
+/** True inside the installed app (the bridge says the page runs on the native platform). */
+export function inApp(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * True when the plugin can be called here: natively inside the app, or through a web
+ * implementation the plugin ships with. Pair it with `inApp()` when only the native side will do.
+ */
+export function hasPlugin(name: string): boolean {
+  try {
+    return Capacitor.isPluginAvailable(name);
+  } catch {
+    return false;
+  }
+}
+
+/** The platform name Capacitor reports: "android", "ios" or "web". */
+export function platform(): string {
+  try {
+    return Capacitor.getPlatform();
+  } catch {
+    return "web";
+  }
+}
