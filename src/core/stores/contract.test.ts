@@ -1,0 +1,119 @@
+import { IDBFactory } from "fake-indexeddb";
+import { describe, expect, it } from "vitest";
+import { CONTRACT_CASES, failInsideDatabase, makeDatabaseWithUniqueBarcodes } from "./contract.ts";
+import { openIndexedStore } from "./indexed.ts";
+import { createMemoryStore } from "./memory.ts";
+
+describe("record store contract, in memory", () => {
+  for (const c of CONTRACT_CASES) {
+    it(c.name, async () => {
+      const store = createMemoryStore();
+      const memo = await c.write(store, "memory");
+      await c.check(store, memo, "memory");
+    });
+  }
+});
+
+describe("record store contract, in the database", () => {
+  for (const c of CONTRACT_CASES) {
+    it(c.name, async () => {
+      const factory = new IDBFactory();
+      const memo = await c.write(await openIndexedStore(factory), "indexed");
+      // A second connection reads what the first one committed.
+      await c.check(await openIndexedStore(factory), memo, "indexed");
+    });
+  }
+});
+
+describe("database store", () => {
+  it("reports the failing request's own error, not the AbortError of the others", async () => {
+    const factory = new IDBFactory();
+    await makeDatabaseWithUniqueBarcodes(factory);
+    const store = await openIndexedStore(factory);
+    const error = await failInsideDatabase(store);
+    expect(error.name).toBe("ConstraintError");
+  });
+
+  it("opens each batch as one strict read-write transaction over exactly its collections", async () => {
+    const factory = new IDBFactory();
+    const store = await openIndexedStore(factory);
+    const seen: { names: string[]; mode: string; durability: string }[] = [];
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const r = factory.open("kalvo-mobile", 1);
+      r.onsuccess = () => resolve(r.result);
+    });
+    const proto = Object.getPrototypeOf(db) as IDBDatabase;
+    db.close();
+    const original = proto.transaction;
+    proto.transaction = function (
+      this: IDBDatabase,
+      ...args: Parameters<IDBDatabase["transaction"]>
+    ) {
+      const tx = original.apply(this, args);
+      seen.push({ names: [...tx.objectStoreNames], mode: tx.mode, durability: tx.durability });
+      return tx;
+    };
+    try {
+      await store.batch([
+        { type: "put", collection: "sales", value: { id: "s" } },
+        { type: "put", collection: "products", value: { id: "p" } },
+        { type: "del", collection: "sales", id: "x" },
+      ]);
+      await store.batch([]);
+    } finally {
+      proto.transaction = original;
+    }
+    expect(seen).toEqual([
+      { names: ["products", "sales"], mode: "readwrite", durability: "strict" },
+    ]);
+  });
+
+  it("creates the five collections and fails to open a database from a newer version", async () => {
+    const factory = new IDBFactory();
+    await openIndexedStore(factory);
+    const names = await new Promise<string[]>((resolve) => {
+      const r = factory.open("kalvo-mobile");
+      r.onsuccess = () => {
+        resolve([...r.result.objectStoreNames]);
+        r.result.close();
+      };
+    });
+    expect(names.sort()).toEqual(["customers", "meta", "payments", "products", "sales"]);
+
+    const newer = new IDBFactory();
+    await new Promise<void>((resolve) => {
+      const r = newer.open("kalvo-mobile", 2);
+      r.onsuccess = () => {
+        r.result.close();
+        resolve();
+      };
+    });
+    await expect(openIndexedStore(newer)).rejects.toMatchObject({ name: "VersionError" });
+  });
+});
+
+describe("memory store", () => {
+  it("takes initial contents as copies; a repeated id replaces the record in its first place", async () => {
+    const products = [
+      { id: "a", v: 1 },
+      { id: "b", v: 1 },
+      { id: "a", v: 2 },
+    ];
+    const store = createMemoryStore({ products });
+    products[1].v = 9;
+    expect(await store.getAll("products")).toEqual([
+      { id: "a", v: 2 },
+      { id: "b", v: 1 },
+    ]);
+  });
+
+  it("refuses an unknown collection with its own message, before any other check", async () => {
+    const store = createMemoryStore();
+    await expect(
+      store.batch([
+        { type: "put", collection: "products", value: { id: {} } },
+        { type: "clear", collection: "stock" as "products" },
+      ]),
+    ).rejects.toThrow("unknown collection");
+  });
+});
