@@ -1,0 +1,296 @@
+// The Credit view, the customer sheet and a customer's account with payments and the WhatsApp
+// reminder. Debts are never kept here: every drawing reads them again from the shop.
+
+import { html, render, type TemplateResult } from "lit-html";
+import { bdi, dateTimeOf, fmtNumber, num } from "../../common/format.ts";
+import { ic } from "../../common/icons.ts";
+import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts";
+import { round2 } from "../../core/values.ts";
+import { type TillApp, WriteBusy } from "../app.ts";
+import "../products/views.css";
+
+/** Runs once the customer sheet has saved. */
+export type AfterCustomer = (customer: Customer) => void;
+
+let query = "";
+let shown: { area: HTMLElement; reload: () => Promise<void> } | null = null;
+
+/** Draws the Credit view again when it is still the current one, and waits for its data. */
+async function redrawCredit(app: TillApp): Promise<void> {
+  if (app.state.view !== "credit") return;
+  if (shown?.area.isConnected) await shown.reload();
+  else app.render();
+}
+
+/** What customers owe in all: money held for a customer does not lower it. */
+export function owedTotal(customers: readonly { balance: number }[]): number {
+  let sum = 0;
+  for (const c of customers) if (c.balance > 0) sum += c.balance;
+  return round2(sum);
+}
+
+/** Names containing the typed text, in any case; the list keeps its order. */
+export function filterCustomers<T extends { name: string }>(list: readonly T[], text: string): T[] {
+  const q = text.trim().toLowerCase();
+  return q ? list.filter((c) => c.name.toLowerCase().includes(q)) : [...list];
+}
+
+export function balanceBadge(app: TillApp, balance: number): TemplateResult {
+  if (balance > 0) return html`<span class="badge bad">${app.tx.money(balance)}</span>`;
+  if (balance < 0)
+    return html`<span class="badge good"
+      >${app.tx.t("in_favour", { amount: app.tx.money(-balance) })}</span
+    >`;
+  return html`<span class="badge muted">${app.tx.t("nothing_owed")}</span>`;
+}
+
+/** The reminder's WhatsApp link: plain text in the message, the link encodes it. */
+export function reminderLink(app: TillApp, customer: Customer, balance: number): string {
+  const text = app.tx.t("remind_text", {
+    name: customer.name,
+    shop: app.settings.shopName || "Kalvo",
+    amount: fmtNumber(balance),
+  });
+  return app.waLink(customer.phone, text);
+}
+
+export function drawCredit(app: TillApp, area: HTMLElement): void {
+  const t = app.tx.t;
+  let customers: CustomerWithBalance[] | null = null;
+  let serial = 0;
+
+  const paint = () => {
+    if (area.isConnected) render(view(), area);
+  };
+  const reload = async () => {
+    const mine = ++serial;
+    try {
+      const read = await app.shop.customersWithBalance();
+      if (mine !== serial || !area.isConnected) return;
+      customers = read;
+      paint();
+    } catch (err) {
+      if (area.isConnected) app.toast(app.errText(err));
+    }
+  };
+  shown = { area, reload };
+
+  const newCustomer = () =>
+    editCustomer(app, null, async (saved) => {
+      await redrawCredit(app);
+      await showAccount(app, saved.id);
+    });
+
+  const row = (c: CustomerWithBalance) =>
+    html`<li>
+      <button class="row" data-id=${c.id} @click=${() => void showAccount(app, c.id)}>
+        <span class="row-main">
+          <span class="row-title">${c.name}</span>
+          <span class="row-sub">${bdi(c.phone)}</span>
+        </span>
+        <span class="row-side">${balanceBadge(app, c.balance)}</span>
+      </button>
+    </li>`;
+
+  const list = () => {
+    if (customers === null) return "";
+    const rows = filterCustomers(customers, query);
+    return rows.length === 0
+      ? html`<p class="empty">${t("no_customers")}</p>`
+      : html`<ul class="list" id="customer-list">${rows.map(row)}</ul>`;
+  };
+
+  const view = () => html`
+    <section class="credit-view">
+      <div class="card total-card">
+        <span class="total-icon">${ic("till", "debt")}</span>
+        <span class="total-label">${t("owed_total")}</span>
+        <strong class="total-figure danger" id="owed-total"
+          >${customers === null ? "" : app.tx.money(owedTotal(customers))}</strong
+        >
+      </div>
+      <input
+        class="search"
+        id="customer-search"
+        type="search"
+        autocomplete="off"
+        placeholder=${t("f_name")}
+        aria-label=${t("f_name")}
+        .value=${query}
+        @input=${(e: Event) => {
+          query = (e.target as HTMLInputElement).value;
+          paint();
+        }}
+      />
+      <button class="btn primary wide" id="new-customer" @click=${newCustomer}>
+        ${t("new_customer")}
+      </button>
+      ${list()}
+    </section>
+  `;
+
+  paint();
+  void reload();
+}
+
+/** The customer sheet; `then` runs only after a successful save. */
+export function editCustomer(app: TillApp, customer: Customer | null, then: AfterCustomer): void {
+  const t = app.tx.t;
+  const values = { name: customer?.name ?? "", phone: customer?.phone ?? "" };
+  let err = "";
+
+  const save = async () => {
+    if (app.writing) return;
+    values.name = app.value("c-name");
+    values.phone = app.value("c-phone");
+    try {
+      const saved = await app.runWrite(() =>
+        app.shop.saveCustomer({ id: customer?.id ?? null, name: values.name, phone: values.phone }),
+      );
+      app.closeSheet();
+      then(saved);
+    } catch (e) {
+      if (e instanceof WriteBusy) return;
+      err = app.errText(e);
+      app.redrawSheet();
+    }
+  };
+
+  const enter = { onEnter: () => void save() };
+  app.sheet(
+    () => html`
+      <form class="sheet-form customer-sheet" @submit=${(e: Event) => e.preventDefault()}>
+        <h2>${customer ? t("edit_customer") : t("new_customer")}</h2>
+        ${app.field("c-name", t("f_name"), values.name, { kind: "text", focus: true, ...enter })}
+        ${app.field("c-phone", t("f_phone"), values.phone, { kind: "tel", ...enter })}
+        ${app.errLine(err)}
+        <div class="sheet-actions">
+          <button type="button" class="btn primary" id="customer-save" ?disabled=${app.writing} @click=${save}>
+            ${t("save")}
+          </button>
+          <button
+            type="button"
+            class="btn"
+            id="customer-cancel"
+            ?disabled=${app.writing}
+            @click=${() => app.closeSheet()}
+          >
+            ${t("cancel")}
+          </button>
+        </div>
+      </form>
+    `,
+  );
+}
+
+/** How many account entries the sheet lists; the balance always counts them all. */
+export const HISTORY_MAX = 60;
+
+/** The account sheet of a customer; a customer that does not exist opens nothing. */
+export async function showAccount(app: TillApp, customerId: string): Promise<void> {
+  let account: Account | null;
+  try {
+    account = await app.shop.customerAccount(customerId);
+  } catch (e) {
+    app.toast(app.errText(e));
+    return;
+  }
+  if (!account) return;
+  const { customer, balance, entries } = account;
+  const t = app.tx.t;
+  let err = "";
+  let amount = "";
+  // Once a payment is recorded this sheet only waits to be replaced: no second payment from it.
+  let paid = false;
+
+  const pay = async () => {
+    if (app.writing || paid) return;
+    amount = app.value("pay-amount");
+    // A blank amount still goes to the shop, which refuses it as an invalid amount.
+    const typed = amount.trim() === "" ? "" : amount.replace(",", ".");
+    try {
+      await app.runWrite(() => app.shop.addPayment(customer.id, typed));
+    } catch (e) {
+      if (e instanceof WriteBusy) return;
+      err = app.errText(e);
+      app.redrawSheet();
+      return;
+    }
+    paid = true;
+    app.toast(t("payment_done"));
+    await redrawCredit(app);
+    await showAccount(app, customer.id);
+  };
+
+  const edit = () =>
+    editCustomer(app, customer, async () => {
+      await redrawCredit(app);
+      await showAccount(app, customer.id);
+    });
+
+  const big =
+    balance > 0
+      ? html`<p class="balance-big danger" id="balance">${app.tx.money(balance)}</p>`
+      : html`<p class="balance-big success" id="balance">
+          ${balance < 0 ? t("in_favour", { amount: app.tx.money(-balance) }) : t("nothing_owed")}
+        </p>`;
+
+  const entry = (e: Account["entries"][number]) =>
+    html`<li class="row static ${e.kind}">
+      <span class="row-main">
+        <span class="row-title">${e.kind === "credit" ? t("entry_credit") : t("entry_payment")}</span>
+        <span class="row-sub">${num(dateTimeOf(e.at))}</span>
+      </span>
+      <span class="row-side amount ${e.kind === "credit" ? "danger" : "success"}"
+        >${e.kind === "credit" ? "+ " : "− "}${app.tx.money(e.amount)}</span
+      >
+    </li>`;
+
+  app.sheet(
+    () => html`
+      <div class="sheet-form account-sheet">
+        <h2>📒 ${customer.name}</h2>
+        ${big}
+        ${app.field("pay-amount", t("payment_amount"), amount, { onEnter: () => void pay() })}
+        ${app.errLine(err)}
+        <div class="sheet-actions">
+          <button type="button" class="btn primary" id="take-payment" ?disabled=${app.writing} @click=${pay}>
+            ${t("take_payment")}
+          </button>
+          ${
+            customer.phone && balance > 0
+              ? html`<button
+                  type="button"
+                  class="btn whatsapp"
+                  id="remind"
+                  @click=${() => app.openExternal(reminderLink(app, customer, balance))}
+                >
+                  ${t("remind_whatsapp")}
+                </button>`
+              : ""
+          }
+        </div>
+        <h3>${t("history")}</h3>
+        ${
+          entries.length === 0
+            ? html`<p class="empty">—</p>`
+            : html`<ul class="list history" id="history">${entries.slice(0, HISTORY_MAX).map(entry)}</ul>`
+        }
+        <div class="sheet-actions">
+          <button type="button" class="btn" id="edit-customer" ?disabled=${app.writing} @click=${edit}>
+            ${t("edit_customer")}
+          </button>
+          <button
+            type="button"
+            class="btn"
+            id="account-close"
+            ?disabled=${app.writing}
+            @click=${() => app.closeSheet()}
+          >
+            ${t("close")}
+          </button>
+        </div>
+      </div>
+    `,
+  );
+}

@@ -1,0 +1,262 @@
+// The Today view (figures of one day, its sales, low stock) and the sale detail with cancelling.
+// Figures always come from the shop's day summary, so a cancelled sale leaves them by itself.
+
+import { html, render, type TemplateResult } from "lit-html";
+import { dateTimeOf, fmtNumber, num, timeOf } from "../../common/format.ts";
+import { ic } from "../../common/icons.ts";
+import type { DaySummary, Product, Sale } from "../../core/types.ts";
+import { dayKey } from "../../core/values.ts";
+import { type TillApp, WriteBusy } from "../app.ts";
+import "../products/views.css";
+import { dayArrows, dayText, nextShown, shiftDay } from "./days.ts";
+
+export { dayArrows, dayText, nextShown, shiftDay } from "./days.ts";
+
+/** Customers' names by id, to name the customer of a sale. */
+export type CustomerNames = ReadonlyMap<string, string>;
+
+/** How many low-stock products the card lists. */
+export const LOW_STOCK_SHOWN = 12;
+
+let shown: { area: HTMLElement; reload: () => Promise<void> } | null = null;
+
+async function redrawDay(app: TillApp): Promise<void> {
+  if (app.state.view !== "day") return;
+  if (shown?.area.isConnected) await shown.reload();
+  else app.render();
+}
+
+/** "Cash" for a sale without a customer, "—" for a customer that no longer exists. */
+function whoOf(app: TillApp, sale: Sale, names: CustomerNames): string {
+  if (!sale.customerId) return app.tx.t("cash_sale");
+  return names.get(sale.customerId) ?? "—";
+}
+
+async function readNames(app: TillApp): Promise<Map<string, string>> {
+  const customers = await app.shop.customersWithBalance();
+  return new Map(customers.map((c) => [c.id, c.name]));
+}
+
+export function drawDay(app: TillApp, area: HTMLElement): void {
+  const t = app.tx.t;
+  let data: {
+    day: string;
+    today: string;
+    summary: DaySummary;
+    low: Product[];
+    names: CustomerNames;
+  } | null = null;
+  let serial = 0;
+
+  const paint = () => {
+    if (area.isConnected && data) render(view(data), area);
+  };
+
+  const reload = async () => {
+    const mine = ++serial;
+    // Today is worked out afresh each time, so a till left open overnight moves on.
+    const today = dayKey(new Date());
+    const day = app.state.dayShown ?? today;
+    try {
+      const [summary, low] = await Promise.all([app.shop.daySummary(day), app.shop.lowStock()]);
+      const names = await readNames(app);
+      if (mine !== serial || !area.isConnected) return;
+      data = { day, today, summary, low, names };
+      paint();
+    } catch (err) {
+      if (area.isConnected) app.toast(app.errText(err));
+    }
+  };
+  shown = { area, reload };
+
+  const step = (day: string, today: string, by: -1 | 1) => {
+    app.state.dayShown = by < 0 ? shiftDay(day, -1) : nextShown(day, today);
+    void reload();
+  };
+
+  const figure = (key: string, amount: number, tone: string, id: string) =>
+    html`<div class="card figure ${tone}" id=${id}>
+      <span class="figure-label">${t(key)}</span>
+      <strong class="figure-value">${app.tx.money(amount)}</strong>
+    </div>`;
+
+  const saleRow = (sale: Sale, names: CustomerNames) =>
+    html`<li>
+      <button
+        class="row ${sale.voided ? "voided" : ""}"
+        data-id=${sale.id}
+        @click=${() => void showSaleDetail(app, sale.id, names)}
+      >
+        <span class="row-main">
+          <span class="row-title">${num(timeOf(sale.at))} · ${whoOf(app, sale, names)}</span>
+          <span class="row-sub">${sale.lines.map((l) => l.name).join(", ")}</span>
+        </span>
+        <span class="row-side">
+          ${
+            sale.voided
+              ? html`<span class="badge muted">${t("voided")}</span>`
+              : html`<span class="amount">${app.tx.money(sale.total)}</span>`
+          }
+        </span>
+      </button>
+    </li>`;
+
+  const lowRow = (p: Product) =>
+    html`<li class="row static">
+      <span class="row-main"><span class="row-title">${p.name}</span></span>
+      <span class="row-side"
+        ><span class="badge bad">${t("in_stock", { n: num(fmtNumber(p.stock)) })}</span></span
+      >
+    </li>`;
+
+  const view = (d: NonNullable<typeof data>): TemplateResult => {
+    const arrows = dayArrows(app.tx.lang());
+    const s = d.summary;
+    const low = d.low.slice(0, LOW_STOCK_SHOWN);
+    return html`
+      <section class="day-view">
+        <div class="date-bar">
+          <button
+            class="icon-btn arrow"
+            id="day-prev"
+            @click=${() => step(d.day, d.today, -1)}
+          >
+            ${arrows.prev}
+          </button>
+          <span class="date-label" id="day-label"
+            >${d.day === d.today ? t("day_today") : num(dayText(d.day))}</span
+          >
+          <button
+            class="icon-btn arrow"
+            id="day-next"
+            ?disabled=${d.day >= d.today}
+            @click=${() => step(d.day, d.today, 1)}
+          >
+            ${arrows.next}
+          </button>
+        </div>
+        <div class="figures">
+          ${figure("stat_total", s.total, "", "stat-total")}
+          ${figure("stat_cash_in", s.cashIn, "accent", "stat-cash-in")}
+          ${figure("stat_credit_given", s.creditGiven, "danger", "stat-credit-given")}
+          ${figure("stat_payments", s.debtPayments, "success", "stat-payments")}
+        </div>
+        <div class="card">
+          <h3 class="card-title">
+            ${ic("till", "receipt")} <span id="sales-heading">${t("day_sales")} · ${num(s.salesCount)}</span>
+          </h3>
+          ${
+            s.sales.length === 0
+              ? html`<p class="empty">${t("no_sales")}</p>`
+              : html`<ul class="list" id="day-sales">${s.sales.map((sale) => saleRow(sale, d.names))}</ul>`
+          }
+        </div>
+        <div class="card">
+          <h3 class="card-title">${ic("till", "products")} <span>${t("low_stock")}</span></h3>
+          ${
+            low.length === 0
+              ? html`<p class="empty ok">${t("all_ok")}</p>`
+              : html`<ul class="list" id="low-stock">${low.map(lowRow)}</ul>`
+          }
+        </div>
+        <button class="card try-pc" id="try-pc" @click=${() => app.tryPc()}>
+          <span>${t("try_pc_short")}</span><span class="chev">${arrows.next}</span>
+        </button>
+      </section>
+    `;
+  };
+
+  void reload();
+}
+
+/** The sale detail sheet; a sale that no longer exists opens nothing. */
+export async function showSaleDetail(
+  app: TillApp,
+  saleId: string,
+  names?: CustomerNames,
+): Promise<void> {
+  let sale: Sale | null;
+  let who: CustomerNames;
+  try {
+    sale = await app.shop.getSale(saleId);
+    if (!sale) return;
+    who = names ?? (sale.customerId ? await readNames(app) : new Map());
+  } catch (err) {
+    app.toast(app.errText(err));
+    return;
+  }
+  const s = sale;
+  const t = app.tx.t;
+  let done = false;
+
+  // No error line on this sheet: a refused cancellation shows as a toast and the sale stays.
+  const cancel = async () => {
+    if (app.writing || done) return;
+    if (!(await app.confirm(t("confirm_void")))) return;
+    try {
+      await app.runWrite(() => app.shop.voidSale(s.id));
+    } catch (e) {
+      if (!(e instanceof WriteBusy)) app.toast(app.errText(e));
+      return;
+    }
+    done = true;
+    app.closeSheet();
+    app.toast(t("sale_voided"));
+    await redrawDay(app);
+  };
+
+  const line = (l: Sale["lines"][number]) =>
+    html`<li class="row static">
+      <span class="row-main">
+        <span class="row-title">${l.name}</span>
+        <span class="row-sub">${app.tx.money(l.price)} × ${num(fmtNumber(l.qty))}</span>
+      </span>
+      <span class="row-side amount">${app.tx.money(l.amount)}</span>
+    </li>`;
+
+  app.sheet(
+    () => html`
+      <div class="sheet-form sale-sheet">
+        <h2>${t("sale_detail")} · ${num(dateTimeOf(s.at))}</h2>
+        ${s.customerId ? html`<p class="sale-customer">📒 ${who.get(s.customerId) ?? "—"}</p>` : ""}
+        <ul class="list" id="sale-lines">${s.lines.map(line)}</ul>
+        <div class="row static total-row">
+          <span class="row-title">${t("total")}</span>
+          <strong class="amount" id="sale-total">${app.tx.money(s.total)}</strong>
+        </div>
+        ${
+          s.credit > 0
+            ? html`<div class="row static">
+                <span class="row-title">${t("entry_credit")}</span>
+                <span class="badge bad" id="sale-credit">${app.tx.money(s.credit)}</span>
+              </div>`
+            : ""
+        }
+        <div class="sheet-actions">
+          ${
+            s.voided
+              ? html`<span class="badge muted" id="sale-voided">${t("voided")}</span>`
+              : html`<button
+                  type="button"
+                  class="btn danger"
+                  id="void-sale"
+                  ?disabled=${app.writing}
+                  @click=${cancel}
+                >
+                  ${t("void_sale")}
+                </button>`
+          }
+          <button
+            type="button"
+            class="btn"
+            id="sale-close"
+            ?disabled=${app.writing}
+            @click=${() => app.closeSheet()}
+          >
+            ${t("close")}
+          </button>
+        </div>
+      </div>
+    `,
+  );
+}

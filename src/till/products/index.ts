@@ -1,0 +1,287 @@
+// The Products view and the product sheet. The sheet is shared with the Sell view, so what
+// happens after a save or a deletion is the caller's continuation, never the sheet's own choice.
+
+import { html, render, type TemplateResult } from "lit-html";
+import { bdi, fmtNumber, num } from "../../common/format.ts";
+import { ic } from "../../common/icons.ts";
+import type { Product } from "../../core/types.ts";
+import { type TillApp, WriteBusy } from "../app.ts";
+import "./views.css";
+
+/** What the product sheet shows, as texts the way they are typed. */
+export interface ProductDraft {
+  name: string;
+  barcode: string;
+  price: string;
+  cost: string;
+  stock: string;
+}
+
+/** Runs once a product sheet has saved (with the product) or deleted (with null). */
+export type AfterProduct = (product: Product | null) => void;
+
+/** At or under this stock a product shows in red. */
+export const LOW_STOCK = 3;
+
+// The search survives redraws of the view (after a save, a language change) while the page lives.
+let query = "";
+// The area the Products view last drew into, and how to read its list again.
+let shown: { area: HTMLElement; reload: () => Promise<void> } | null = null;
+
+/** Draws the Products view again when it is still what the person is looking at. */
+async function redrawProducts(app: TillApp): Promise<void> {
+  if (app.state.view !== "products") return;
+  if (shown?.area.isConnected) await shown.reload();
+  else app.render();
+}
+
+export function stockBadge(app: TillApp, stock: number): TemplateResult {
+  const low = stock <= LOW_STOCK;
+  return html`<span class="badge ${low ? "bad" : "good"}"
+    >${app.tx.t("in_stock", { n: num(fmtNumber(stock)) })}</span
+  >`;
+}
+
+export function drawProducts(app: TillApp, area: HTMLElement): void {
+  const t = app.tx.t;
+  let list: Product[] | null = null;
+  let serial = 0;
+
+  const paint = () => {
+    if (!area.isConnected) return;
+    render(view(), area);
+  };
+
+  // Each keystroke reads again; only the answer to the latest query is drawn.
+  const reload = async () => {
+    const mine = ++serial;
+    try {
+      const found = await app.shop.listProducts(query);
+      if (mine !== serial || !area.isConnected) return;
+      list = found;
+      paint();
+    } catch (err) {
+      if (area.isConnected) app.toast(app.errText(err));
+    }
+  };
+  shown = { area, reload };
+
+  const afterSheet: AfterProduct = () => {
+    void redrawProducts(app);
+  };
+
+  const row = (p: Product) =>
+    html`<li>
+      <button class="row" data-id=${p.id} @click=${() => editProduct(app, p, {}, afterSheet)}>
+        <span class="row-main">
+          <span class="row-title">${p.name}</span>
+          <span class="row-sub">${bdi(p.barcode)}</span>
+        </span>
+        <span class="row-side">
+          <span class="amount">${app.tx.money(p.price)}</span>
+          ${stockBadge(app, p.stock)}
+        </span>
+      </button>
+    </li>`;
+
+  const view = () => html`
+    <section class="products-view">
+      <div class="search-row">
+        <input
+          class="search"
+          id="product-search"
+          type="search"
+          autocomplete="off"
+          enterkeyhint="search"
+          placeholder=${t("search_ph")}
+          aria-label=${t("search_ph")}
+          .value=${query}
+          @input=${(e: Event) => {
+            query = (e.target as HTMLInputElement).value;
+            void reload();
+          }}
+        />
+        <button
+          class="icon-btn"
+          id="product-scan"
+          aria-label=${t("scan_fill")}
+          @click=${() => app.scan((code) => void openByCode(app, code))}
+        >
+          ${ic("till", "camera")}
+        </button>
+      </div>
+      <button class="btn primary wide" id="new-product" @click=${() => editProduct(app, null, {}, afterSheet)}>
+        ${t("new_product")}
+      </button>
+      ${
+        list === null
+          ? ""
+          : list.length === 0
+            ? html`<p class="empty">${t("no_products")}</p>`
+            : html`<ul class="list" id="product-list">${list.map(row)}</ul>`
+      }
+    </section>
+  `;
+
+  paint();
+  void reload();
+}
+
+/** A code read in the Products view: the product that holds it, or a new one carrying it. */
+export async function openByCode(app: TillApp, code: string): Promise<void> {
+  let found: Product | null;
+  try {
+    found = await app.shop.findByBarcode(code);
+  } catch (err) {
+    app.toast(app.errText(err));
+    return;
+  }
+  editProduct(app, found, found ? {} : { barcode: code }, () => {
+    void redrawProducts(app);
+  });
+}
+
+/**
+ * The product sheet for the Sell view: a new product pre-filled with a barcode (or a name), or an
+ * existing one. Without a continuation the current view is drawn again once it has saved.
+ */
+export function openProductSheet(
+  app: TillApp,
+  product: Product | null,
+  preset?: string | Partial<ProductDraft>,
+  then?: AfterProduct,
+): void {
+  const prefill = typeof preset === "string" ? { barcode: preset } : (preset ?? {});
+  editProduct(app, product, prefill, then ?? (() => app.render()));
+}
+
+const draftOf = (p: Product | null): ProductDraft =>
+  p
+    ? {
+        name: p.name,
+        barcode: p.barcode,
+        price: String(p.price),
+        cost: p.cost == null ? "" : String(p.cost),
+        stock: String(p.stock),
+      }
+    : { name: "", barcode: "", price: "", cost: "", stock: "" };
+
+/** The first decimal comma becomes a point, as a French or Arabic keyboard types it. */
+const point = (text: string) => text.replace(",", ".");
+
+export function editProduct(
+  app: TillApp,
+  product: Product | null,
+  prefill: Partial<ProductDraft>,
+  then: AfterProduct,
+): void {
+  const t = app.tx.t;
+  const values: ProductDraft = { ...draftOf(product), ...prefill };
+  let err = "";
+
+  const capture = () => {
+    for (const key of ["name", "barcode", "price", "cost", "stock"] as const) {
+      values[key] = app.value(`p-${key}`);
+    }
+  };
+
+  const save = async () => {
+    if (app.writing) return;
+    capture();
+    try {
+      const saved = await app.runWrite(() =>
+        app.shop.saveProduct({
+          id: product?.id ?? null,
+          name: values.name,
+          barcode: values.barcode,
+          price: point(values.price),
+          cost: point(values.cost),
+          stock: point(values.stock),
+        }),
+      );
+      app.closeSheet();
+      then(saved);
+    } catch (e) {
+      if (e instanceof WriteBusy) return;
+      err = app.errText(e);
+      app.redrawSheet();
+    }
+  };
+
+  const remove = async () => {
+    if (!product || app.writing) return;
+    capture();
+    if (!(await app.confirm(t("confirm_delete_product")))) return;
+    try {
+      await app.runWrite(() => app.shop.deleteProduct(product.id));
+      app.closeSheet();
+      then(null);
+    } catch (e) {
+      if (e instanceof WriteBusy) return;
+      err = app.errText(e);
+      app.redrawSheet();
+    }
+  };
+
+  const fillBarcode = () => {
+    capture();
+    const kept = { ...values };
+    app.scan((code) => editProduct(app, product, { ...kept, barcode: code }, then));
+  };
+
+  const enter = { onEnter: () => void save() };
+  const nameFocus = values.name.trim() === "";
+  const priceFocus = !nameFocus && values.price.trim() === "";
+
+  app.sheet(
+    () => html`
+      <form class="sheet-form product-sheet" @submit=${(e: Event) => e.preventDefault()}>
+        <h2>${product ? t("edit_product") : t("new_product")}</h2>
+        ${app.field("p-name", t("f_name"), values.name, { kind: "text", focus: nameFocus, ...enter })}
+        <div class="field-with-btn">
+          ${app.field("p-barcode", t("f_barcode"), values.barcode, { kind: "digits", ...enter })}
+          <button
+            type="button"
+            class="icon-btn"
+            id="barcode-scan"
+            aria-label=${t("scan_fill")}
+            @click=${fillBarcode}
+          >
+            ${ic("till", "camera")}
+          </button>
+        </div>
+        ${app.field("p-price", t("f_price"), values.price, { focus: priceFocus, ...enter })}
+        ${app.field("p-cost", t("f_cost"), values.cost, enter)}
+        ${app.field("p-stock", t("f_stock"), values.stock, enter)}
+        ${app.errLine(err)}
+        <div class="sheet-actions">
+          <button type="button" class="btn primary" id="product-save" ?disabled=${app.writing} @click=${save}>
+            ${t("save")}
+          </button>
+          ${
+            product
+              ? html`<button
+                  type="button"
+                  class="btn danger"
+                  id="product-delete"
+                  ?disabled=${app.writing}
+                  @click=${remove}
+                >
+                  ${t("delete")}
+                </button>`
+              : ""
+          }
+          <button
+            type="button"
+            class="btn"
+            id="product-cancel"
+            ?disabled=${app.writing}
+            @click=${() => app.closeSheet()}
+          >
+            ${t("cancel")}
+          </button>
+        </div>
+      </form>
+    `,
+  );
+}
