@@ -1,0 +1,192 @@
+import { expect, type Page, test } from "@playwright/test";
+import { openScanHarness } from "./support/barcode-harness.ts";
+import { barcodePng, blankPng, onPagePng, toDataUrl, turnedPng } from "./support/barcode-images.ts";
+
+type ScanWindow = Window & { scan: typeof import("../src/scan/index.ts") };
+
+// one bundle, so the page has one decoder, as a real page does
+const open = (page: Page) => openScanHarness(page, { scan: "src/scan/index.ts" });
+
+const decodePhoto = (page: Page, dataUrl: string) =>
+  page.evaluate(
+    (u) =>
+      (window as unknown as ScanWindow).scan.decodePhoto(u).then(
+        (code) => ({ code }),
+        (err: Error) => ({ error: err.message }),
+      ),
+    dataUrl,
+  );
+
+const decodeWhole = (page: Page, dataUrl: string) =>
+  page.evaluate((u) => (window as unknown as ScanWindow).scan.decodeDataUrl(u), dataUrl);
+
+test.describe("decodePhoto", () => {
+  test("reads straight and sideways codes, and says so when there is none", async ({ page }) => {
+    await open(page);
+    const straight = await barcodePng("ean13", "5901234123457");
+    const sideways = await barcodePng("ean13", "4006381333931", { rotate: "R" });
+    const cases: [string, string, { code?: string; error?: string }][] = [
+      ["straight", toDataUrl(straight), { code: "5901234123457" }],
+      ["turned a quarter", toDataUrl(sideways), { code: "4006381333931" }],
+      ["blank", toDataUrl(blankPng()), { error: "no barcode found" }],
+      ["not an image", "data:image/png;base64,bm90IGFuIGltYWdl", { error: "no barcode found" }],
+      [
+        "a two-dimensional code only",
+        toDataUrl(await barcodePng("qrcode", "5901234123457")),
+        {
+          error: "no barcode found",
+        },
+      ],
+    ];
+    for (const [name, url, want] of cases) {
+      expect(await decodePhoto(page, url), name).toEqual(want);
+    }
+  });
+
+  test("a code photographed at a slant is found only by a turned copy", async ({ page }) => {
+    await open(page);
+    // short bars: no straight scan line crosses the whole code once it is turned
+    const flat = await barcodePng("ean13", "5901234123457", { height: 6, scale: 3 });
+    for (const degrees of [45, -45, 40]) {
+      const slanted = toDataUrl(turnedPng(flat, degrees));
+      expect(await decodeWhole(page, slanted), `${degrees}° at full size`).toBeNull();
+      expect(await decodePhoto(page, slanted), `${degrees}°`).toEqual({ code: "5901234123457" });
+    }
+  });
+
+  test("the eight formats, UPC in the forms other readers give", async ({ page }) => {
+    await open(page);
+    const cases: [string, string, string, Record<string, unknown>?][] = [
+      ["ean13", "5901234123457", "5901234123457"],
+      ["ean8", "96385074", "96385074"],
+      ["upca", "036000291452", "036000291452"],
+      ["upce", "01234565", "01234565"],
+      ["code128", "Kalvo-128/x", "Kalvo-128/x"],
+      ["code39", "KALVO 39", "KALVO 39"],
+      ["code93", "KALVO93", "KALVO93", { includecheck: true }],
+      ["interleaved2of5", "12345678", "12345678"],
+    ];
+    for (const [bcid, text, want, extra] of cases) {
+      const png = onPagePng(await barcodePng(bcid, text, { extra }), 800, 400);
+      expect(await decodePhoto(page, toDataUrl(png)), bcid).toEqual({ code: want });
+    }
+  });
+});
+
+test.describe("imageVariant", () => {
+  const sizeOf = (page: Page, src: { w: number; h: number }, longest: number, rotation?: number) =>
+    page.evaluate(
+      async ({ w, h, longest, rotation }) => {
+        const photo = (window as unknown as ScanWindow).scan;
+        const c = document.createElement("canvas");
+        c.width = w;
+        c.height = h;
+        const img = await photo.loadImage(c.toDataURL("image/png"));
+        const url = photo.imageVariant(img, longest, rotation);
+        const out = await photo.loadImage(url);
+        return {
+          png: url.startsWith("data:image/png;base64,"),
+          w: out.naturalWidth,
+          h: out.naturalHeight,
+        };
+      },
+      { ...src, longest, rotation },
+    );
+
+  test("sizes: shrunk to the longest side, never enlarged, turned inside its bounding box", async ({
+    page,
+  }) => {
+    await open(page);
+    const cases: [{ w: number; h: number }, number, number | undefined, [number, number]][] = [
+      [{ w: 4000, h: 3000 }, 1000, undefined, [1000, 750]],
+      [{ w: 4000, h: 3000 }, 1600, 45, [1980, 1980]],
+      [{ w: 4000, h: 3000 }, 1600, -45, [1980, 1980]],
+      [{ w: 800, h: 600 }, 1000, 0, [800, 600]],
+      [{ w: 800, h: 600 }, 1600, 45, [990, 990]],
+      [{ w: 600, h: 800 }, 1600, 90, [800, 600]],
+    ];
+    for (const [src, longest, rotation, [w, h]] of cases) {
+      expect(
+        await sizeOf(page, src, longest, rotation),
+        `${src.w}x${src.h} ${longest} ${rotation}`,
+      ).toEqual({ png: true, w, h });
+    }
+  });
+
+  test("draws over white and turns clockwise", async ({ page }) => {
+    await open(page);
+    const px = await page.evaluate(async () => {
+      const photo = (window as unknown as ScanWindow).scan;
+      // left half black, right half transparent
+      const c = document.createElement("canvas");
+      c.width = 200;
+      c.height = 100;
+      c.getContext("2d")!.fillRect(0, 0, 100, 100);
+      const img = await photo.loadImage(c.toDataURL("image/png"));
+      const out = await photo.loadImage(photo.imageVariant(img, 1000, 90));
+      const d = document.createElement("canvas");
+      d.width = out.naturalWidth;
+      d.height = out.naturalHeight;
+      const ctx = d.getContext("2d")!;
+      ctx.drawImage(out, 0, 0);
+      const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
+      return { size: [d.width, d.height], top: at(50, 50), bottom: at(50, 150) };
+    });
+    // turned clockwise, the left half comes on top; the transparent half becomes white
+    expect(px).toEqual({ size: [100, 200], top: [0, 0, 0, 255], bottom: [255, 255, 255, 255] });
+  });
+});
+
+test.describe("the decoder stays on this machine", () => {
+  test("made once, and no request leaves localhost", async ({ page }) => {
+    const outside: string[] = [];
+    page.on("request", (r) => {
+      const u = new URL(r.url());
+      if (u.protocol !== "data:" && u.hostname !== "127.0.0.1" && u.hostname !== "localhost") {
+        outside.push(r.url());
+      }
+    });
+    const wasm: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith(".wasm")) wasm.push(r.url());
+    });
+    await open(page);
+    const png = toDataUrl(await barcodePng("ean8", "96385074"));
+    const same = await page.evaluate(async (u) => {
+      const decoder = (window as unknown as ScanWindow).scan;
+      const photo = decoder;
+      const a = decoder.getDecoder();
+      const b = decoder.getDecoder();
+      const code = await photo.decodePhoto(u);
+      return { sameDecoder: a === b && (await a) === (await b), code };
+    }, png);
+    expect(same).toEqual({ sameDecoder: true, code: "96385074" });
+    expect(outside).toEqual([]);
+    expect(wasm).toHaveLength(1);
+  });
+});
+
+test.describe("live reading without a camera", () => {
+  test("the start fails and leaves nothing live", async ({ page }) => {
+    await open(page);
+    const r = await page.evaluate(async () => {
+      const live = (window as unknown as ScanWindow).scan;
+      const preview = document.createElement("div");
+      document.body.appendChild(preview);
+      const codes: string[] = [];
+      const failed = await live
+        .startLiveScan(preview, (c) => codes.push(c))
+        .then(
+          () => false,
+          () => true,
+        );
+      return { failed, flags: live.liveScanFlags(), codes, children: preview.childElementCount };
+    });
+    expect(r).toEqual({
+      failed: true,
+      flags: { live: false, handled: false },
+      codes: [],
+      children: 0,
+    });
+  });
+});
