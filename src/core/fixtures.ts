@@ -1,6 +1,7 @@
 // Shared helpers for tests of the shop core and of the screens built on it.
 
 import { COLLECTIONS } from "./collections.ts";
+import { createShop } from "./shop.ts";
 import type { CollectionName, RecordStore, StoredRecord } from "./types.ts";
 
 /** A clock that stands still at `at` until moved with `set` or `advance`. */
@@ -36,4 +37,10 @@ export async function inTimeZone<T>(zone: string, fn: () => T | Promise<T>): Pro
     if (before === undefined) delete process.env.TZ;
     else process.env.TZ = before;
   }
+}
+
+/** A shop over a fresh store with a clock standing at `at` (08:00 UTC on 4 October 2026). */
+export function shopOver(store: RecordStore, at: string | Date = "2026-10-04T08:00:00.000Z") {
+  const clock = fixedClock(at);
+  return { store, clock, shop: createShop(store, { now: clock }) };
 }
