@@ -2,7 +2,8 @@
 // (src/till/shell/page.ts) builds it; views draw through it and never touch the frame.
 
 import type { TemplateResult } from "lit-html";
-import type { Lang, Product, Settings, Shop } from "../core/types.ts";
+import type { Texts } from "../common/i18n.ts";
+import type { Product, Settings, Shop } from "../core/types.ts";
 
 export type View = "sell" | "products" | "credit" | "day";
 export const VIEWS: readonly View[] = ["sell", "products", "credit", "day"];
@@ -15,13 +16,8 @@ export interface CartLine {
   qty: number;
 }
 
-/** The page's texts in the current language (createTexts(TEXT, "till")). */
-export interface TillTexts {
-  t(key: string, values?: Record<string, unknown>): string;
-  money(amount: unknown): string;
-  errText(err: unknown): string;
-  lang(): Lang;
-}
+/** The page's texts in the current language: createTexts(TEXT, "till"). */
+export type TillTexts = Texts;
 
 export interface FieldOptions {
   /** Keyboard kind: decimal numbers unless told otherwise. */
@@ -29,6 +25,10 @@ export interface FieldOptions {
   /** Takes the focus 50 ms after the sheet opens. */
   focus?: boolean;
   placeholder?: string;
+  /** Enter in the input (a keyboard-style reader ends its code with it). */
+  onEnter?: () => void;
+  /** Each change of the input's text. */
+  onInput?: (text: string) => void;
 }
 
 export interface TillApp {

@@ -1,0 +1,184 @@
+// The menu: shop name, backup out and in, the computer-version card, linking to a computer.
+// Export and restore run as the page's one write, so nothing else writes while they run.
+
+import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
+import { Share } from "@capacitor/share";
+import { html, type TemplateResult } from "lit-html";
+import { AppUpdate } from "../../common/app-update.ts";
+import { num } from "../../common/format.ts";
+import { hasPlugin, inApp } from "../../common/platform/app-shell.ts";
+import { backupFileName } from "../../core/index.ts";
+import type { TillApp } from "../app.ts";
+import { openDashboard } from "../shell/welcome.ts";
+
+export const DOWNLOAD_RELEASE_MS = 5000;
+
+/** Where the backup goes: the app's cache and its share sheet, or a browser download. */
+export interface BackupOut {
+  share(name: string, text: string, dialogTitle: string): Promise<void>;
+}
+
+const appShare: BackupOut = {
+  async share(name, text, dialogTitle) {
+    const written = await Filesystem.writeFile({
+      path: name,
+      data: text,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
+    await Share.share({ title: name, url: written.uri, dialogTitle });
+  },
+};
+
+const download: BackupOut = {
+  async share(name, text) {
+    const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+    const a = document.createElement("a");
+    a.href = url;
+    a.download = name;
+    a.rel = "noopener";
+    document.body.append(a);
+    a.click();
+    a.remove();
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_RELEASE_MS);
+  },
+};
+
+export function backupOut(): BackupOut {
+  return inApp() && hasPlugin("Filesystem") && hasPlugin("Share") ? appShare : download;
+}
+
+/** Builds the backup file and hands it out; failures reach the caller. */
+export async function exportBackup(app: TillApp): Promise<void> {
+  const file = await app.shop.exportAll();
+  const name = backupFileName();
+  await backupOut().share(name, JSON.stringify(file), app.tx.t("backup_export"));
+  app.toast(app.tx.t("backup_done"));
+}
+
+/** The text of a failed restore: a file that is not JSON is simply not a backup. */
+export function restoreErrText(app: TillApp, err: unknown): string {
+  return err instanceof SyntaxError ? app.tx.t("err_not_backup") : app.errText(err);
+}
+
+export function upgradeCard(app: TillApp): TemplateResult {
+  const { t } = app.tx;
+  const points = ["up_1", "up_2", "up_3", "up_4", "up_5", "up_6"];
+  return html`<section class="card upgrade">
+    <h3>💻 ${t("upgrade_title")}</h3>
+    <p>${t("upgrade_text")}</p>
+    <ul>
+      ${points.map((k) => html`<li>${t(k)}</li>`)}
+    </ul>
+    <button class="btn primary block" id="try-pc" @click=${() => app.tryPc()}>${t("try_pc")}</button>
+    <button class="btn block" id="ask-pc" @click=${() => app.askForPc()}>${t("upgrade_btn")}</button>
+  </section>`;
+}
+
+export function showMenu(app: TillApp): void {
+  const { t } = app.tx;
+  let error = "";
+  const fail = (text: string) => {
+    error = text;
+    app.redrawSheet();
+  };
+
+  const save = async () => {
+    if (app.writing) return;
+    try {
+      const shopName = app.value("shop_name");
+      app.settings = await app.runWrite(() => app.shop.saveSettings({ shopName }));
+      app.closeSheet();
+      app.render();
+    } catch (err) {
+      fail(app.errText(err));
+    }
+  };
+
+  const doExport = async () => {
+    if (app.writing) return;
+    error = "";
+    try {
+      await app.runWrite(() => exportBackup(app));
+    } catch (err) {
+      fail(app.errText(err));
+    }
+  };
+
+  const chooseFile = () => {
+    if (app.writing) return;
+    const input = document.querySelector<HTMLInputElement>("#backup-file");
+    if (!input) return;
+    input.value = "";
+    input.click();
+  };
+
+  const fileChosen = (e: Event) => {
+    const file = (e.target as HTMLInputElement).files?.[0];
+    if (file) void restore(file);
+  };
+
+  const restore = async (file: File) => {
+    if (app.writing) return;
+    error = "";
+    try {
+      const text = await file.text();
+      if (!(await app.confirm(t("confirm_import")))) return;
+      const counts = await app.runWrite(async () => {
+        const done = await app.shop.importAll(text);
+        app.settings = await app.shop.getSettings();
+        return done;
+      });
+      app.closeSheet();
+      app.render();
+      app.toast(
+        t("import_done", {
+          products: num(counts.products),
+          customers: num(counts.customers),
+          sales: num(counts.sales),
+        }),
+      );
+    } catch (err) {
+      fail(restoreErrText(app, err));
+    }
+  };
+
+  const linkPc = async () => {
+    if (await app.confirm(t("confirm_link_pc"))) openDashboard();
+  };
+
+  app.sheet(() => {
+    const version = AppUpdate.version;
+    return html`
+      <h2>⚙️ ${t("menu")}</h2>
+      ${app.field("shop_name", t("shop_name"), app.settings.shopName ?? "", {
+        kind: "text",
+        onEnter: save,
+      })}
+      <button class="btn primary block" id="menu-save" ?disabled=${app.writing} @click=${save}>
+        ${t("save")}
+      </button>
+      <h3>${t("backup_title")}</h3>
+      <p class="hint">${t("backup_hint")}</p>
+      <button class="btn block" id="backup-export" ?disabled=${app.writing} @click=${doExport}>
+        ${t("backup_export")}
+      </button>
+      <button class="btn block" id="backup-import" ?disabled=${app.writing} @click=${chooseFile}>
+        ${t("backup_import")}
+      </button>
+      <input
+        type="file"
+        id="backup-file"
+        accept="application/json,.json"
+        hidden
+        @change=${fileChosen}
+      />
+      ${app.errLine(error)} ${upgradeCard(app)}
+      <button class="btn link block" id="menu-link-pc" @click=${linkPc}>${t("link_pc")}</button>
+      ${version ? html`<p class="version center">Kalvo Mobile · ${num(`v${version}`)}</p>` : ""}
+      <button class="btn block" id="menu-close" @click=${() => app.closeSheet()}>
+        ${t("close")}
+      </button>
+    `;
+  });
+}

@@ -1,0 +1,69 @@
+// The till page's start: language, the shop over the phone's database, the frame, the welcome
+// sheet, then the update check in the background. Any failure leaves only the error card.
+
+import { AppUpdate } from "../../common/app-update.ts";
+import { createTexts, tillStartLang } from "../../common/i18n.ts";
+import { openExternal } from "../../common/platform/device.ts";
+import { kv } from "../../common/platform/storage.ts";
+import { TEXT } from "../../common/texts/till.ts";
+import { createShop, openIndexedStore } from "../../core/index.ts";
+import type { Shop } from "../../core/types.ts";
+import type { TillApp } from "../app.ts";
+import { showMenu } from "../menu/menu.ts";
+import { tillScan } from "../scan.ts";
+import { addByCode, addToCart } from "../sell/sell.ts";
+import { createTillApp, renderStartError } from "./page.ts";
+import { VIEW_DRAWERS } from "./views.ts";
+import { showWelcome } from "./welcome.ts";
+
+export interface StartOptions {
+  /** The shop to use instead of the phone's database (tests). */
+  openShop?: () => Promise<Shop>;
+}
+
+export async function start(root: HTMLElement, opts: StartOptions = {}): Promise<TillApp | null> {
+  const tx = createTexts(TEXT, "till", tillStartLang());
+  const storedView = kv.get("mobile_view");
+  tx.applyLang();
+  try {
+    const shop = opts.openShop ? await opts.openShop() : createShop(await openIndexedStore());
+    const settings = await shop.getSettings();
+    tx.setLang(tillStartLang(settings.lang));
+    kv.set("app_mode", "standalone");
+    const app = createTillApp(root, {
+      shop,
+      settings,
+      tx,
+      view: storedView ?? "sell",
+      views: VIEW_DRAWERS,
+      showMenu,
+      scan: tillScan,
+      addByCode,
+      addToCart,
+    });
+    app.render();
+    if (!settings.welcomed) showWelcome(app);
+    startUpdateCheck(app);
+    return app;
+  } catch (err) {
+    renderStartError(root, tx.errText(err));
+    return null;
+  }
+}
+
+function startUpdateCheck(app: TillApp): void {
+  const { t } = app.tx;
+  try {
+    void AppUpdate.check({
+      title: t("update_title"),
+      update: t("update_btn"),
+      later: t("update_later"),
+      lang: app.tx.lang(),
+      open: openExternal,
+    }).catch(() => {
+      // the next start tries again
+    });
+  } catch {
+    // the update check never holds up the till
+  }
+}

@@ -1,0 +1,46 @@
+// The welcome sheet: shown at start until it has been confirmed once. It has no cancel button.
+
+import { html } from "lit-html";
+import { kv } from "../../common/platform/storage.ts";
+import type { TillApp } from "../app.ts";
+
+/** Leaves the till for the dashboard page, which then asks for the computer. */
+export function openDashboard(): void {
+  kv.set("app_mode", "paired");
+  window.location.href = "index.html";
+}
+
+export function showWelcome(app: TillApp): void {
+  const { t } = app.tx;
+  let error = "";
+  const start = async () => {
+    if (app.writing) return;
+    try {
+      const shopName = app.value("shop_name");
+      app.settings = await app.runWrite(() => app.shop.saveSettings({ shopName, welcomed: true }));
+      app.closeSheet();
+      app.render();
+    } catch (err) {
+      error = app.errText(err);
+      app.redrawSheet();
+    }
+  };
+  app.sheet(
+    () => html`
+      <h2>${t("welcome_title")}</h2>
+      <p class="hint">${t("welcome_text")}</p>
+      ${app.field("shop_name", t("shop_name"), app.settings.shopName ?? "", {
+        kind: "text",
+        onEnter: start,
+      })}
+      ${app.errLine(error)}
+      <button class="btn primary block" id="welcome-ok" ?disabled=${app.writing} @click=${start}>
+        ${t("welcome_ok")}
+      </button>
+      <p class="hint center">${t("welcome_pc")}</p>
+      <button class="btn link block" id="welcome-link-pc" @click=${openDashboard}>
+        ${t("link_pc")}
+      </button>
+    `,
+  );
+}
