@@ -88,7 +88,7 @@ export const FRAME_LONGEST = 720;
 /** The platform's camera and our decoder, frame after frame, one decode at a time. */
 export const cameraDecoding: StartDecoding = async (preview, onResult) => {
   if (!navigator.mediaDevices?.getUserMedia) throw new Error("no camera streaming");
-  const [decoder, stream] = await Promise.all([
+  const [made, opened] = await Promise.allSettled([
     getDecoder(),
     navigator.mediaDevices.getUserMedia({
       audio: false,
@@ -96,6 +96,14 @@ export const cameraDecoding: StartDecoding = async (preview, onResult) => {
       video: { facingMode: "environment", width: { ideal: 1280 }, height: { ideal: 720 } },
     }),
   ]);
+  if (opened.status === "rejected") throw opened.reason;
+  const stream = opened.value;
+  if (made.status === "rejected") {
+    // a camera without a decoder would only stay on for nothing
+    for (const track of stream.getTracks()) track.stop();
+    throw made.reason;
+  }
+  const decoder = made.value;
   const video = document.createElement("video");
   video.className = "kalvo-live-video";
   video.muted = true;
