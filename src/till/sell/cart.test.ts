@@ -1,0 +1,103 @@
+import { describe, expect, it } from "vitest";
+import type { Product } from "../../core/types.ts";
+import type { CartLine } from "../app.ts";
+import {
+  addProduct,
+  cartItems,
+  cartTotal,
+  changeDue,
+  editLine,
+  paidNow,
+  stepLine,
+} from "./cart.ts";
+
+const product = (id: string, price: number): Product => ({
+  id,
+  name: `P ${id}`,
+  barcode: "",
+  price,
+  cost: null,
+  stock: 5,
+  createdAt: "2026-10-04T08:00:00.000Z",
+  updatedAt: "2026-10-04T08:00:00.000Z",
+});
+
+describe("the cart", () => {
+  it("keeps one line per product, the newest product on top", () => {
+    const cart: CartLine[] = [];
+    addProduct(cart, product("a", 10));
+    addProduct(cart, product("b", 5));
+    addProduct(cart, product("a", 10));
+    expect(cart.map((l) => [l.productId, l.qty])).toEqual([
+      ["b", 1],
+      ["a", 2],
+    ]);
+  });
+
+  it.each([
+    { qty: 1, by: -1, left: undefined },
+    { qty: 1.5, by: -1, left: 0.5 },
+    { qty: 0.4, by: -1, left: undefined },
+    { qty: 2.3, by: 1, left: 3.3 },
+  ] as const)("the stepper on $qty by $by leaves $left", ({ qty, by, left }) => {
+    const cart: CartLine[] = [{ productId: "a", name: "A", price: 1, qty }];
+    stepLine(cart, "a", by);
+    expect(cart[0]?.qty).toBe(left);
+  });
+
+  it.each([
+    { qty: "0", price: "", want: { qty: 2, price: 10 } },
+    { qty: "", price: "abc", want: { qty: 2, price: 10 } },
+    { qty: "zz", price: "-1", want: { qty: 2, price: 10 } },
+    { qty: "0.001", price: "", want: { qty: 2, price: 10 } },
+    { qty: "1,5", price: "0", want: { qty: 1.5, price: 0 } },
+    { qty: " 3 ", price: "12,499", want: { qty: 3, price: 12.5 } },
+  ])("the line sheet with qty=$qty price=$price", ({ qty, price, want }) => {
+    const line: CartLine = { productId: "a", name: "A", price: 10, qty: 2 };
+    editLine(line, qty, price);
+    expect({ qty: line.qty, price: line.price }).toEqual(want);
+  });
+
+  it("totals price × quantity and rounds once, not line by line", () => {
+    const cart: CartLine[] = [
+      { productId: "a", name: "A", price: 1.25, qty: 0.5 }, // 0.625
+      { productId: "b", name: "B", price: 1.25, qty: 0.5 }, // 0.625
+    ];
+    expect(cartTotal(cart)).toBe(1.25);
+    expect(cartTotal([])).toBe(0);
+  });
+
+  it("hands every line to the sale with its own price, in cart order", () => {
+    const cart: CartLine[] = [
+      { productId: "b", name: "B", price: 0, qty: 1 },
+      { productId: "a", name: "A", price: 7.5, qty: 2 },
+    ];
+    expect(cartItems(cart)).toEqual([
+      { productId: "b", qty: 1, price: 0 },
+      { productId: "a", qty: 2, price: 7.5 },
+    ]);
+  });
+});
+
+describe("payment inputs", () => {
+  it.each([
+    ["", 0],
+    ["abc", 0],
+    ["-5", 0],
+    ["40", 40],
+    ["40,5", 40.5],
+    ["500", 100],
+  ])("paid now %j of 100 counts as %d", (text, want) => {
+    expect(paidNow(text, 100)).toBe(want);
+  });
+
+  it.each([
+    ["", undefined],
+    ["99.99", undefined],
+    ["x", undefined],
+    ["100", 0],
+    ["200,5", 100.5],
+  ])("received %j for 100 gives change %j", (text, want) => {
+    expect(changeDue(text, 100)).toBe(want);
+  });
+});

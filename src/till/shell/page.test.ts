@@ -1,0 +1,184 @@
+import { html } from "lit-html";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createMemoryStore, createShop } from "../../core/index.ts";
+import type { Shop } from "../../core/types.ts";
+import type { TillApp } from "../app.ts";
+import { WriteBusy } from "../app.ts";
+import { start } from "./start.ts";
+
+let root: HTMLElement;
+
+function phoneLanguage(tag: string) {
+  Object.defineProperty(navigator, "language", { value: tag, configurable: true });
+}
+
+async function open(shop: Shop = createShop(createMemoryStore())): Promise<TillApp> {
+  const app = await start(root, { openShop: async () => shop });
+  if (!app) throw new Error("the till did not start");
+  return app;
+}
+
+const activeNav = () =>
+  [...root.querySelectorAll<HTMLElement>(".nav.active")].map((b) => b.dataset.view);
+
+beforeEach(() => {
+  localStorage.clear();
+  document.body.innerHTML = "";
+  root = document.createElement("div");
+  document.body.append(root);
+  phoneLanguage("fr-FR");
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("start", () => {
+  it.each([
+    { stored: "en", saved: "ar", phone: "fr-FR", want: "en" },
+    { stored: null, saved: "ar", phone: "en-GB", want: "ar" },
+    { stored: null, saved: undefined, phone: "en-GB", want: "en" },
+    { stored: null, saved: undefined, phone: "de-DE", want: "fr" },
+    { stored: "de", saved: undefined, phone: "ar-DZ", want: "ar" },
+  ])("dash_lang=$stored, settings lang=$saved, phone $phone → $want", async (c) => {
+    if (c.stored) localStorage.setItem("dash_lang", c.stored);
+    phoneLanguage(c.phone);
+    const shop = createShop(createMemoryStore());
+    if (c.saved) await shop.saveSettings({ lang: c.saved as "ar" });
+    const app = await open(shop);
+    expect(app.tx.lang()).toBe(c.want);
+    expect(document.documentElement.lang).toBe(c.want);
+    expect(document.documentElement.dir).toBe(c.want === "ar" ? "rtl" : "ltr");
+    expect(localStorage.getItem("app_mode")).toBe("standalone");
+  });
+
+  it("opens the stored view, and draws Sell with no button marked for an unknown one", async () => {
+    localStorage.setItem("mobile_view", "credit");
+    await open();
+    expect(activeNav()).toEqual(["credit"]);
+    root.replaceChildren();
+    localStorage.setItem("mobile_view", "cash-drawer");
+    await open();
+    expect(activeNav()).toEqual([]);
+    expect(root.querySelector("#sell-search")).not.toBeNull();
+  });
+
+  it("shows the welcome sheet until it is confirmed once", async () => {
+    const shop = createShop(createMemoryStore());
+    const app = await open(shop);
+    expect(app.sheetOpen()).toBe(true);
+    (root.querySelector("#f-shop_name") as HTMLInputElement).value = "  Chez   Nadia ";
+    (root.querySelector("#welcome-ok") as HTMLButtonElement).click();
+    await vi.waitFor(() => expect(app.sheetOpen()).toBe(false));
+    expect(root.querySelector(".shop-name")?.textContent).toBe("Chez Nadia");
+    root.replaceChildren();
+    const again = await open(shop);
+    expect(again.sheetOpen()).toBe(false);
+  });
+
+  it("a failing database leaves only the error card", async () => {
+    localStorage.setItem("dash_lang", "en");
+    const app = await start(root, {
+      openShop: async () => {
+        throw new Error("database blocked");
+      },
+    });
+    expect(app).toBeNull();
+    expect(root.querySelector(".error-card")?.textContent).toBe(
+      "Something went wrong: database blocked",
+    );
+    expect(root.querySelector(".topbar, .bottombar")).toBeNull();
+  });
+});
+
+describe("the frame", () => {
+  it("three taps on the language button come back, each stored and saved", async () => {
+    const shop = createShop(createMemoryStore());
+    await shop.saveSettings({ welcomed: true });
+    const app = await open(shop);
+    const seen: [string | null, string | undefined, string][] = [];
+    for (let i = 0; i < 3; i++) {
+      (root.querySelector("#lang-btn") as HTMLButtonElement).click();
+      await vi.waitFor(async () =>
+        expect((await shop.getSettings()).lang).toBe(localStorage.getItem("dash_lang")),
+      );
+      seen.push([
+        localStorage.getItem("dash_lang"),
+        (await shop.getSettings()).lang,
+        document.documentElement.dir,
+      ]);
+    }
+    expect(seen).toEqual([
+      ["ar", "ar", "rtl"],
+      ["en", "en", "ltr"],
+      ["fr", "fr", "ltr"],
+    ]);
+    expect(app.tx.lang()).toBe("fr");
+    expect(root.querySelector("#lang-btn")?.getAttribute("aria-label")).toBe("العربية");
+  });
+
+  it("the scan button in another view switches to Sell before the capture opens", async () => {
+    const app = await open();
+    app.closeSheet();
+    app.go("products");
+    let viewWhenScanning = "";
+    app.scan = () => {
+      viewWhenScanning = String(app.state.view);
+    };
+    (root.querySelector("#scan-btn") as HTMLButtonElement).click();
+    expect(viewWhenScanning).toBe("sell");
+    expect(localStorage.getItem("mobile_view")).toBe("sell");
+  });
+
+  it("a second toast replaces the text and the bubble goes 2200 ms after it", async () => {
+    const app = await open();
+    vi.useFakeTimers();
+    const bubble = root.querySelector(".toast") as HTMLElement;
+    app.toast("one");
+    vi.advanceTimersByTime(1000);
+    app.toast("two");
+    expect(bubble.textContent).toBe("two");
+    vi.advanceTimersByTime(2100);
+    expect(bubble.hidden).toBe(false);
+    vi.advanceTimersByTime(100);
+    expect(bubble.hidden).toBe(true);
+  });
+
+  it("one sheet at a time; the marked input takes the focus 50 ms after opening", async () => {
+    const app = await open();
+    vi.useFakeTimers();
+    app.sheet(() => html`<p id="first">first</p>`);
+    app.sheet(() => html`${app.field("x", "X", "7", { focus: true })}`);
+    expect(root.querySelectorAll(".sheet")).toHaveLength(1);
+    expect(root.querySelector("#first")).toBeNull();
+    const input = root.querySelector("#f-x") as HTMLInputElement;
+    expect(document.activeElement).not.toBe(input);
+    vi.advanceTimersByTime(50);
+    expect(document.activeElement).toBe(input);
+    expect(app.value("x")).toBe("7");
+  });
+
+  it("runs one write at a time, with the confirm button disabled while it runs", async () => {
+    const app = await open();
+    app.sheet(() => html`<button id="go" ?disabled=${app.writing}>go</button>`);
+    let finish!: () => void;
+    const first = app.runWrite(() => new Promise<void>((r) => (finish = r)));
+    const button = root.querySelector("#go") as HTMLButtonElement;
+    expect(button.disabled).toBe(true);
+    await expect(app.runWrite(async () => 1)).rejects.toBeInstanceOf(WriteBusy);
+    finish();
+    await first;
+    expect(button.disabled).toBe(false);
+    await expect(app.runWrite(async () => 2)).resolves.toBe(2);
+  });
+
+  it("a failed write frees the button again", async () => {
+    const app = await open();
+    app.sheet(() => html`<button id="go" ?disabled=${app.writing}>go</button>`);
+    await expect(app.runWrite(() => Promise.reject(new Error("disk full")))).rejects.toThrow(
+      "disk full",
+    );
+    expect((root.querySelector("#go") as HTMLButtonElement).disabled).toBe(false);
+    expect(app.writing).toBe(false);
+  });
+});
