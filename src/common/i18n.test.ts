@@ -256,3 +256,23 @@ describe("money", () => {
     expect(t.money("x")).toBe(`${LRI}0${PDI} DA`);
   });
 });
+
+describe("with the till's own catalogue", () => {
+  it("empties a missing code and names the product that holds a barcode", async () => {
+    const { TEXT } = await import("./texts/till.ts");
+    const en = createTexts(TEXT, "till", "en");
+    expect(en.t("unknown_code")).toBe("No product with the code .");
+    expect(en.errText({ code: "barcode_taken", product: { name: "Lait" } })).toBe(
+      'This barcode is already on "Lait".',
+    );
+    expect(en.errText({ code: "product_gone", message: "product gone" })).toBe(
+      "Something went wrong: product gone",
+    );
+    const fr = createTexts(TEXT, "till", "fr");
+    expect(fr.errText({ code: "barcode_taken", product: { name: "Lait" } })).toBe(
+      "Ce code-barres est déjà sur « Lait ».",
+    );
+    const ar = createTexts(TEXT, "till", "ar");
+    expect(ar.money(2.5)).toBe(`${LRI}2.50${PDI} دج`);
+  });
+});
