@@ -4,7 +4,7 @@ import { ShopError } from "./errors.ts";
 import { shopOver, snapshot } from "./fixtures.ts";
 import { createMemoryStore } from "./stores/memory.ts";
 import { STORE_MAKERS } from "./test-stores.ts";
-import type { RecordStore, Shop } from "./types.ts";
+import type { BackupFile, RecordStore, Shop } from "./types.ts";
 
 /** A phone shop with a bit of everything, a cancelled sale included. */
 async function demoShop(store: RecordStore = createMemoryStore(), name = "Épicerie Nora") {
@@ -166,4 +166,213 @@ describe("importAll", () => {
       },
     );
   }
+});
+
+/** Small seeded generator, so a failing mutation can be replayed. */
+function mulberry32(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const ODD_VALUES: unknown[] = [
+  undefined,
+  null,
+  true,
+  0,
+  -1,
+  1.5,
+  Number.NaN,
+  Number.POSITIVE_INFINITY,
+  "",
+  "1",
+  "kalvo-mobile",
+  [],
+  [1, "a", null],
+  {},
+  { id: "x" },
+];
+const MEMBERS = [
+  "app",
+  "version",
+  "exportedAt",
+  "shopId",
+  "products",
+  "customers",
+  "sales",
+  "payments",
+  "meta",
+];
+const LISTS = ["products", "customers", "sales", "payments", "meta"] as const;
+
+type Mutable = Record<string, unknown>;
+
+function mutate(file: BackupFile, rand: () => number): unknown {
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+  const data = structuredClone(file) as unknown as Mutable;
+  const steps = 1 + Math.floor(rand() * 3);
+  for (let i = 0; i < steps; i++) {
+    const list = data[pick(LISTS)];
+    const entries = Array.isArray(list) ? (list as unknown[]) : null;
+    switch (Math.floor(rand() * 7)) {
+      case 0:
+        data[pick(MEMBERS)] = pick(ODD_VALUES);
+        break;
+      case 1:
+        delete data[pick(MEMBERS)];
+        break;
+      case 2:
+        data.version = pick([1, 0, -3, 1.0001, 2, "1", null, Number.NaN]);
+        break;
+      case 3: {
+        const entry = entries?.length ? entries[Math.floor(rand() * entries.length)] : null;
+        if (entry && typeof entry === "object") (entry as Mutable).id = pick(ODD_VALUES);
+        break;
+      }
+      case 4:
+        if (entries?.length) entries[Math.floor(rand() * entries.length)] = pick(ODD_VALUES);
+        break;
+      case 5:
+        if (entries?.length) entries.push(structuredClone(entries[0]));
+        break;
+      default:
+        if (entries) entries.push({ id: pick(["fresh", 12, -0.5]), note: pick(ODD_VALUES) });
+    }
+  }
+  if (rand() < 0.5) return data;
+  const text = JSON.stringify(data);
+  // Now and then a damaged file: cut short or with one character changed.
+  const r = rand();
+  if (r < 0.15) return text.slice(0, Math.floor(rand() * text.length));
+  if (r < 0.3) {
+    const at = Math.floor(rand() * text.length);
+    return text.slice(0, at) + pick(['"', "}", "]", ",", ":", "0", "x", " "]) + text.slice(at + 1);
+  }
+  return text;
+}
+
+/** What the store must hold after restoring `data` whole: keyed entries, the last of an id winning. */
+function expectedAfter(data: Mutable) {
+  const out: Record<string, Map<unknown, unknown>> = {};
+  for (const c of LISTS) {
+    const table = new Map<unknown, unknown>();
+    const list = data[c];
+    for (const entry of Array.isArray(list) ? list : []) {
+      if (
+        entry &&
+        typeof entry === "object" &&
+        !Array.isArray(entry) &&
+        (entry as Mutable).id != null
+      ) {
+        table.set((entry as Mutable).id, entry);
+      }
+    }
+    out[c] = table;
+  }
+  return out;
+}
+
+describe("importAll over mutations of a real export", () => {
+  const ROUNDS: Record<string, number> = { memory: 400, database: 150 };
+
+  for (const [storeName, makeStore] of STORE_MAKERS) {
+    it(`either restores whole or changes nothing (${storeName} store)`, async () => {
+      const { shop: source } = await demoShop(createMemoryStore(), "Source");
+      const file = await source.exportAll();
+      const { shop, store } = await demoShop(await makeStore(), "Target");
+      const baseline = await shop.exportAll();
+      const rand = mulberry32(20261004);
+      const outcomes = { restored: 0, refused: 0 };
+
+      for (let round = 0; round < ROUNDS[storeName]; round++) {
+        await shop.importAll(baseline);
+        const before = await snapshot(store);
+        const input = mutate(file, rand);
+        const result = await shop.importAll(input).then(
+          (counts) => ({ counts }),
+          (error: unknown) => ({ error }),
+        );
+        const label = `round ${round}: ${typeof input === "string" ? input.slice(0, 80) : "object"}`;
+        if ("error" in result) {
+          outcomes.refused++;
+          // A refusal is one of the kinds the till knows; never a crash on odd data.
+          const e = result.error as Error;
+          expect(
+            e instanceof ShopError ||
+              e instanceof SyntaxError ||
+              ["DataError", "DataCloneError"].includes(e.name),
+            `${label}: ${e}`,
+          ).toBe(true);
+          expect(await snapshot(store), label).toEqual(before);
+        } else {
+          outcomes.restored++;
+          const data = (typeof input === "string" ? JSON.parse(input) : input) as Mutable;
+          const want = expectedAfter(data);
+          const now = await snapshot(store);
+          for (const c of LISTS) {
+            const got = new Map(now[c].map((r) => [r.id, r]));
+            expect(got, `${label}: ${c}`).toEqual(want[c]);
+          }
+          const len = (c: string) => (Array.isArray(data[c]) ? (data[c] as unknown[]).length : 0);
+          expect(result.counts).toEqual({
+            products: len("products"),
+            customers: len("customers"),
+            sales: len("sales"),
+          });
+        }
+      }
+      // The loop must exercise both outcomes to mean anything.
+      expect(outcomes.restored).toBeGreaterThan(20);
+      expect(outcomes.refused).toBeGreaterThan(20);
+    });
+  }
+});
+
+describe("importAll of a file of tens of megabytes", () => {
+  function bigFile(count: number): Mutable {
+    const note = "n".repeat(300);
+    const products = Array.from({ length: count }, (_, i) => ({
+      id: `p${String(i).padStart(6, "0")}`,
+      name: `Produit ${i}`,
+      barcode: String(6130000000000 + i),
+      price: i % 500,
+      cost: null,
+      stock: 3,
+      note,
+      createdAt: "2026-10-04T08:00:00.000Z",
+      updatedAt: "2026-10-04T08:00:00.000Z",
+    }));
+    return {
+      app: "kalvo-mobile",
+      version: 1,
+      products,
+      meta: [{ id: "settings", shopName: "Big" }],
+    };
+  }
+
+  it("restores it whole, and refuses it whole when its last entry cannot be stored", async () => {
+    const { shop, store } = await demoShop();
+    const file = bigFile(50_000);
+    const text = JSON.stringify(file);
+    expect(text.length).toBeGreaterThan(20_000_000);
+
+    const before = await snapshot(store);
+    const broken = structuredClone(file);
+    (broken.products as Mutable[]).push({ id: { bad: true } });
+    await expect(shop.importAll(JSON.stringify(broken))).rejects.toMatchObject({
+      name: "DataError",
+    });
+    expect(await snapshot(store)).toEqual(before);
+
+    expect(await shop.importAll(text)).toEqual({ products: 50_000, customers: 0, sales: 0 });
+    const products = await store.getAll("products");
+    expect(products).toHaveLength(50_000);
+    expect(products[49_999]).toEqual((file.products as unknown[])[49_999]);
+    expect(await store.getAll("sales")).toEqual([]);
+  }, 30_000);
 });
