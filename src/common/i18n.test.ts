@@ -276,3 +276,30 @@ describe("with the till's own catalogue", () => {
     expect(ar.money(2.5)).toBe(`${LRI}2.50${PDI} دج`);
   });
 });
+
+describe("with the dashboard's own catalogue", () => {
+  it("keeps braces, calls plurals, writes whole dinars and turns the page right to left", async () => {
+    const { TEXT } = await import("./texts/dashboard.ts");
+    const d = createTexts(TEXT, "dashboard", "en");
+    expect(d.t("product_not_found")).toBe("No product found for code {code}.");
+    expect(d.t("printed", { n: 1, printer: "Zebra" })).toBe("✅ 1 label sent to Zebra");
+    expect(d.t("printed", { n: 2, printer: "Zebra" })).toBe("✅ 2 labels sent to Zebra");
+    expect(d.money(1234567.5)).toBe(`${LRI}1${S}234${S}568${PDI} DA`);
+    expect(d.errText({ code: "server_error", status: 502, message: "Bad Gateway" })).toBe(
+      "Server error (502)",
+    );
+    d.setLang("ar");
+    d.applyLang();
+    expect(document.title).toBe("لوحة التحكم");
+    expect(document.documentElement.dir).toBe("rtl");
+    // one Arabic form for every count
+    expect(d.t("printed", { n: 2, printer: "Z" })).toBe(
+      d.t("printed", { n: 1, printer: "Z" }).replace("1", "2"),
+    );
+    expect(d.money(0)).toBe(`${LRI}0${PDI} دج`);
+    d.setLang(nextLang(d.lang()));
+    d.applyLang();
+    expect(document.documentElement.dir).toBe("ltr");
+    expect(document.title).toBe("Dashboard");
+  });
+});
