@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type DashKey, TEXT } from "./dashboard.ts";
+import { TEXT as TILL } from "./till.ts";
 import { LANGS, type PhraseRule } from "./types.ts";
 
 // The dashboard's keys in catalogue order, written out by hand so that a key
@@ -527,6 +528,14 @@ describe("dashboard catalogue", () => {
     expect(rule("fr", key)(values)).toBe(fr);
     expect(rule("en", key)(values)).toBe(en);
     expect(rule("ar", key)(values)).toBe(ar);
+  });
+
+  it("words the update banner as the till does, since one banner serves both pages", () => {
+    for (const lang of LANGS) {
+      for (const key of ["update_title", "update_btn", "update_later"] as const) {
+        expect(text(lang, key), `${lang}.${key}`).toBe(TILL[lang][key]);
+      }
+    }
   });
 
   it("follows each language's typography", () => {
