@@ -18,7 +18,6 @@ export function bundle(entry: string): Promise<string> {
       format: "esm",
       write: false,
       target: "es2022",
-      loader: { ".wasm": "file" },
     }).then((out) => out.outputFiles[0].text);
     cache.set(entry, code);
   }
