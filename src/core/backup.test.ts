@@ -355,24 +355,28 @@ describe("importAll of a file of tens of megabytes", () => {
     };
   }
 
-  it("restores it whole, and refuses it whole when its last entry cannot be stored", async () => {
-    const { shop, store } = await demoShop();
-    const file = bigFile(50_000);
-    const text = JSON.stringify(file);
-    expect(text.length).toBeGreaterThan(20_000_000);
+  it.each(STORE_MAKERS)(
+    "restores it whole, and refuses it whole when its last entry cannot be stored (%s store)",
+    async (_name, makeStore) => {
+      const { shop, store } = await demoShop(await makeStore());
+      const file = bigFile(50_000);
+      const text = JSON.stringify(file);
+      expect(text.length).toBeGreaterThan(20_000_000);
 
-    const before = await snapshot(store);
-    const broken = structuredClone(file);
-    (broken.products as Mutable[]).push({ id: { bad: true } });
-    await expect(shop.importAll(JSON.stringify(broken))).rejects.toMatchObject({
-      name: "DataError",
-    });
-    expect(await snapshot(store)).toEqual(before);
+      const before = await snapshot(store);
+      const broken = structuredClone(file);
+      (broken.products as Mutable[]).push({ id: { bad: true } });
+      await expect(shop.importAll(JSON.stringify(broken))).rejects.toMatchObject({
+        name: "DataError",
+      });
+      expect(await snapshot(store)).toEqual(before);
 
-    expect(await shop.importAll(text)).toEqual({ products: 50_000, customers: 0, sales: 0 });
-    const products = await store.getAll("products");
-    expect(products).toHaveLength(50_000);
-    expect(products[49_999]).toEqual((file.products as unknown[])[49_999]);
-    expect(await store.getAll("sales")).toEqual([]);
-  }, 30_000);
+      expect(await shop.importAll(text)).toEqual({ products: 50_000, customers: 0, sales: 0 });
+      const products = await store.getAll("products");
+      expect(products).toHaveLength(50_000);
+      expect(products[49_999]).toEqual((file.products as unknown[])[49_999]);
+      expect(await store.getAll("sales")).toEqual([]);
+    },
+    30_000,
+  );
 });

@@ -1,0 +1,232 @@
+// The record store contract and the shop's lasting writes, over Chromium's own IndexedDB,
+// with a page reload between writing and reading.
+
+import { resolve } from "node:path";
+import { expect, type Page, test } from "@playwright/test";
+import { build } from "esbuild";
+import { CONTRACT_CASES } from "../src/core/stores/contract.ts";
+
+type Core = typeof import("../src/core/index.ts");
+type Contract = typeof import("../src/core/stores/contract.ts");
+type Harness = { core: Core; contract: Contract; __ready?: number; memo?: unknown };
+
+const MODULES = { core: "src/core/index.ts", contract: "src/core/stores/contract.ts" };
+
+const bundles = new Map<string, Promise<string>>();
+
+function bundle(entry: string): Promise<string> {
+  let code = bundles.get(entry);
+  if (!code) {
+    code = build({
+      entryPoints: [resolve(import.meta.dirname, "..", entry)],
+      bundle: true,
+      format: "esm",
+      write: false,
+      target: "es2022",
+    }).then((out) => out.outputFiles[0].text);
+    bundles.set(entry, code);
+  }
+  return code;
+}
+
+/**
+ * The shared harness page, for the core's two modules only: the shared opener's esbuild
+ * settings do not build at the moment ("file" loader without an output path).
+ */
+async function openHarness(page: Page, modules: Record<string, string>): Promise<void> {
+  await page.route("**/harness/**", async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    if (path === "/harness/") {
+      const scripts = Object.keys(modules)
+        .map(
+          (name) =>
+            `<script type="module">import * as m from "/harness/${name}.js"; window.${name} = m; window.__ready = (window.__ready || 0) + 1;</script>`,
+        )
+        .join("");
+      return route.fulfill({
+        contentType: "text/html; charset=utf-8",
+        body: `<!doctype html><html><head><meta charset="utf-8"></head><body>${scripts}</body></html>`,
+      });
+    }
+    const entry = modules[path.replace(/^\/harness\//, "").replace(/\.js$/, "")];
+    if (!entry) return route.fulfill({ status: 404, body: "" });
+    return route.fulfill({
+      contentType: "text/javascript; charset=utf-8",
+      body: await bundle(entry),
+    });
+  });
+  await page.goto("/harness/");
+  await waitReady(page);
+}
+
+async function waitReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as Harness).__ready === 2);
+}
+
+/** Problems the page reports on its own: uncaught errors and unhandled rejections. */
+function watchPage(page: Page): string[] {
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(error.message));
+  page.on("console", (msg) => {
+    if (msg.type() === "error") problems.push(msg.text());
+  });
+  return problems;
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await waitReady(page);
+}
+
+test.describe("record store contract in Chromium", () => {
+  for (const c of CONTRACT_CASES) {
+    test(c.name, async ({ page }) => {
+      const problems = watchPage(page);
+      await openHarness(page, MODULES);
+      const memo = await page.evaluate(async (name) => {
+        const { core, contract } = window as unknown as Harness;
+        const found = contract.CONTRACT_CASES.find((x) => x.name === name)!;
+        return found.write(await core.openIndexedStore(), "indexed");
+      }, c.name);
+      await reload(page);
+      await page.evaluate(
+        async ([name, memo]) => {
+          const { core, contract } = window as unknown as Harness;
+          const found = contract.CONTRACT_CASES.find((x) => x.name === name)!;
+          await found.check(await core.openIndexedStore(), memo, "indexed");
+        },
+        [c.name, memo] as const,
+      );
+      expect(problems).toEqual([]);
+    });
+  }
+});
+
+test.describe("the database store in Chromium", () => {
+  test("a request failing inside the database reports its own error, with nothing written", async ({
+    page,
+  }) => {
+    const problems = watchPage(page);
+    await openHarness(page, MODULES);
+    const name = await page.evaluate(async () => {
+      const { core, contract } = window as unknown as Harness;
+      await contract.makeDatabaseWithUniqueBarcodes(indexedDB);
+      const error = await contract.failInsideDatabase(await core.openIndexedStore());
+      return error.name;
+    });
+    expect(name).toBe("ConstraintError");
+    // Give any stray rejection or error event time to surface.
+    await page.waitForTimeout(200);
+    expect(problems).toEqual([]);
+  });
+
+  test("a batch is one strict read-write transaction over exactly its collections", async ({
+    page,
+  }) => {
+    await openHarness(page, MODULES);
+    const seen = await page.evaluate(async () => {
+      const { core } = window as unknown as Harness;
+      const store = await core.openIndexedStore();
+      const seen: { names: string[]; mode: string; durability: string }[] = [];
+      const original = IDBDatabase.prototype.transaction;
+      IDBDatabase.prototype.transaction = function (
+        this: IDBDatabase,
+        ...args: Parameters<IDBDatabase["transaction"]>
+      ) {
+        const tx = original.apply(this, args);
+        seen.push({ names: [...tx.objectStoreNames], mode: tx.mode, durability: tx.durability });
+        return tx;
+      };
+      try {
+        await store.batch([
+          { type: "put", collection: "payments", value: { id: "k" } },
+          { type: "clear", collection: "meta" },
+          { type: "del", collection: "payments", id: "k" },
+        ]);
+      } finally {
+        IDBDatabase.prototype.transaction = original;
+      }
+      return seen;
+    });
+    expect(seen).toEqual([
+      { names: ["meta", "payments"], mode: "readwrite", durability: "strict" },
+    ]);
+  });
+
+  test("a confirmed sale, its stock change and a cancellation survive a reload", async ({
+    page,
+  }) => {
+    await openHarness(page, MODULES);
+    const ids = await page.evaluate(async () => {
+      const { core } = window as unknown as Harness;
+      const shop = core.createShop(await core.openIndexedStore());
+      const milk = await shop.saveProduct({ name: "Lait", price: "120", stock: "1" });
+      const amine = await shop.saveCustomer({ name: "Amine" });
+      const sale = await shop.sell([{ productId: milk.id, qty: 2 }], {
+        customerId: amine.id,
+        paidNow: 40,
+      });
+      const cash = await shop.sell([{ productId: milk.id, qty: 1 }]);
+      await shop.voidSale(cash.id);
+      return { milk: milk.id, amine: amine.id, sale: sale.id, day: core.dayKey(sale.at) };
+    });
+    await reload(page);
+    const after = await page.evaluate(async (ids) => {
+      const { core } = window as unknown as Harness;
+      const shop = core.createShop(await core.openIndexedStore());
+      const products = await shop.listProducts();
+      const summary = await shop.daySummary(ids.day);
+      return {
+        stock: products.find((p) => p.id === ids.milk)?.stock,
+        balance: (await shop.customerAccount(ids.amine))?.balance,
+        salesCount: summary.salesCount,
+        listed: summary.sales.length,
+        cashIn: summary.cashIn,
+      };
+    }, ids);
+    expect(after).toEqual({ stock: -1, balance: 200, salesCount: 1, listed: 2, cashIn: 40 });
+  });
+
+  test("a backup of tens of megabytes restores whole, or not at all", async ({ page }) => {
+    test.setTimeout(90_000);
+    await openHarness(page, MODULES);
+    const timing = await page.evaluate(async () => {
+      const { core } = window as unknown as Harness;
+      const shop = core.createShop(await core.openIndexedStore());
+      await shop.saveProduct({ name: "Before", price: 1 });
+      const note = "n".repeat(300);
+      const products = Array.from({ length: 50_000 }, (_, i) => ({
+        id: `p${i}`,
+        name: `P ${i}`,
+        note,
+      }));
+      const broken = JSON.stringify({
+        app: "kalvo-mobile",
+        version: 1,
+        products: [...products, { id: {} }],
+      });
+      const refused = await shop.importAll(broken).then(
+        () => "restored",
+        (e: Error) => e.name,
+      );
+      const untouched = (await shop.listProducts()).map((p) => p.name);
+      const text = JSON.stringify({ app: "kalvo-mobile", version: 1, products });
+      const t0 = performance.now();
+      const counts = await shop.importAll(text);
+      const ms = Math.round(performance.now() - t0);
+      return { refused, untouched, counts, bytes: text.length, ms };
+    });
+    expect(timing.refused).toBe("DataError");
+    expect(timing.untouched).toEqual(["Before"]);
+    expect(timing.counts).toEqual({ products: 50_000, customers: 0, sales: 0 });
+    expect(timing.bytes).toBeGreaterThan(20_000_000);
+    await reload(page);
+    const count = await page.evaluate(async () => {
+      const { core } = window as unknown as Harness;
+      return (await (await core.openIndexedStore()).getAll("products")).length;
+    });
+    expect(count).toBe(50_000);
+    test.info().annotations.push({ type: "restore-ms", description: String(timing.ms) });
+    console.log(`restore of ${timing.bytes} bytes: ${timing.ms} ms`);
+  });
+});
