@@ -102,7 +102,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
           }}
         />
         <button
-          class="icon-btn"
+          class="round"
           id="product-scan"
           aria-label=${t("scan_fill")}
           @click=${() => app.scan((code) => void openByCode(app, code))}
@@ -118,7 +118,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
           ? ""
           : list.length === 0
             ? html`<p class="empty">${t("no_products")}</p>`
-            : html`<ul class="list" id="product-list">${list.map(row)}</ul>`
+            : html`<ul class="card list" id="product-list">${list.map(row)}</ul>`
       }
     </section>
   `;

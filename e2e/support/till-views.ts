@@ -1,0 +1,140 @@
+// Seeding a phone's shop and opening the till on it, for the Products, Credit and Today tests.
+// The shop is written through the real core over the real IndexedDB of the test origin.
+
+import { expect, type Page } from "@playwright/test";
+// harness.ts cannot bundle at the moment (its ".wasm" file loader wants an output folder).
+import { openScanHarness as openHarness } from "./barcode-harness.ts";
+
+export interface SeedProduct {
+  name: string;
+  barcode?: string;
+  price: number | string;
+  cost?: number | string;
+  stock?: number | string;
+}
+export interface SeedSale {
+  /** A moment the sale is recorded at; now when absent. */
+  at?: string;
+  items: { product: string; qty: number }[];
+  customer?: string;
+  paidNow?: number;
+  voided?: boolean;
+}
+export interface Seed {
+  shopName?: string;
+  products?: SeedProduct[];
+  customers?: { name: string; phone?: string }[];
+  sales?: SeedSale[];
+  payments?: { customer: string; amount: number; at?: string }[];
+}
+export interface Seeded {
+  products: Record<string, string>;
+  customers: Record<string, string>;
+  sales: string[];
+}
+
+/** Fills the phone's database (the page is left on the harness; open the till next). */
+export async function seedShop(page: Page, seed: Seed): Promise<Seeded> {
+  await openHarness(page, { core: "src/core/index.ts" });
+  return page.evaluate(async (s) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the core as the harness exposes it
+    const core = (window as any).core;
+    let clock = new Date();
+    const shop = core.createShop(await core.openIndexedStore(), { now: () => clock });
+    const at = (moment?: string) => {
+      clock = moment ? new Date(moment) : new Date();
+    };
+    await shop.saveSettings({ shopName: s.shopName ?? "", welcomed: true });
+    const out = {
+      products: {} as Record<string, string>,
+      customers: {} as Record<string, string>,
+      sales: [] as string[],
+    };
+    for (const p of s.products ?? []) out.products[p.name] = (await shop.saveProduct(p)).id;
+    for (const c of s.customers ?? []) out.customers[c.name] = (await shop.saveCustomer(c)).id;
+    for (const sale of s.sales ?? []) {
+      at(sale.at);
+      const made = await shop.sell(
+        sale.items.map((i) => ({ productId: out.products[i.product], qty: i.qty })),
+        sale.customer
+          ? { customerId: out.customers[sale.customer], paidNow: sale.paidNow ?? 0 }
+          : undefined,
+      );
+      if (sale.voided) await shop.voidSale(made.id);
+      out.sales.push(made.id);
+    }
+    for (const pay of s.payments ?? []) {
+      at(pay.at);
+      await shop.addPayment(out.customers[pay.customer], pay.amount);
+    }
+    return out;
+  }, seed);
+}
+
+/** Opens the till in a language on a view, as a phone whose shop is already set up. */
+export async function openTill(page: Page, view: string, lang = "en"): Promise<void> {
+  await page.evaluate(
+    ([v, l]) => {
+      localStorage.setItem("dash_lang", l);
+      localStorage.setItem("mobile_view", v);
+    },
+    [view, lang],
+  );
+  await page.goto("/standalone.html");
+  await expect(page.locator(".bottombar")).toBeVisible();
+}
+
+/** Answers the till's code reading by typing, whether or not a camera sheet came first. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  const typed = page.locator("#f-type_code");
+  const live = page.locator("#live-type");
+  await expect(typed.or(live).first()).toBeVisible();
+  if (await live.isVisible()) await live.click({ timeout: 2000 }).catch(() => {});
+  await typed.fill(code);
+  await page.locator("#type-ok").click();
+}
+
+/**
+ * Answers every dialog: a confirmation whose text matches one of `allow` (which a test may change
+ * as it goes) is accepted, anything else dismissed. `seen` keeps every message, so an injected
+ * script's alert shows up there.
+ */
+export function answerDialogs(
+  page: Page,
+  allow: RegExp[] = [],
+): { seen: string[]; allow: RegExp[] } {
+  const seen: string[] = [];
+  page.on("dialog", async (d) => {
+    seen.push(d.message());
+    if (d.type() === "confirm" && allow.some((r) => r.test(d.message()))) await d.accept();
+    else await d.dismiss();
+  });
+  return { seen, allow };
+}
+
+/** A moment `days` days from now at a local hour, as the shop stores it. */
+export function daysAgo(days: number, hour = 10): string {
+  const d = new Date();
+  d.setDate(d.getDate() - days);
+  d.setHours(hour, 0, 0, 0);
+  return d.toISOString();
+}
+
+/** Saves a screenshot in the four looks: French and Arabic, light and dark. */
+export async function shots(page: Page, name: string, show: (lang: string) => Promise<void>) {
+  for (const lang of ["fr", "ar"]) {
+    for (const scheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await show(lang);
+      await page.screenshot({ path: `.cache/shots/${name}-${lang}-${scheme}.png` });
+    }
+  }
+  await page.emulateMedia({ colorScheme: "light" });
+}
+
+/** Matches `text` whether or not the page isolates the data inside it (U+2066 to U+2069). */
+export function iso(text: string, whole = false): RegExp {
+  const gap = "[\\u2066-\\u2069]*";
+  const body = [...text].map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join(gap);
+  return new RegExp(whole ? `^\\s*${gap}${body}${gap}\\s*$` : body);
+}
