@@ -117,3 +117,10 @@ describe("memory store", () => {
     ).rejects.toThrow("unknown collection");
   });
 });
+
+describe("opening without a database", () => {
+  it("fails as a promise, so the page can show it", async () => {
+    expect(globalThis.indexedDB).toBeUndefined();
+    await expect(openIndexedStore()).rejects.toThrow("no database");
+  });
+});

@@ -37,11 +37,14 @@ function dataError(): Error {
   return new DOMException("invalid key", "DataError");
 }
 
-export function openIndexedStore(factory: IDBFactory = indexedDB): Promise<RecordStore> {
+export function openIndexedStore(factory?: IDBFactory): Promise<RecordStore> {
   return new Promise<IDBDatabase>((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
-      request = factory.open(DB_NAME, DB_VERSION);
+      // Looked up here, not as a default value, so a page without a database gets a failure to show.
+      const source = factory ?? globalThis.indexedDB;
+      if (!source) throw new Error("no database");
+      request = source.open(DB_NAME, DB_VERSION);
     } catch (error) {
       reject(error);
       return;
