@@ -1,63 +1,15 @@
 // The record store contract and the shop's lasting writes, over Chromium's own IndexedDB,
 // with a page reload between writing and reading.
 
-import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { build } from "esbuild";
 import { CONTRACT_CASES } from "../src/core/stores/contract.ts";
+import { openHarness } from "./support/harness.ts";
 
 type Core = typeof import("../src/core/index.ts");
 type Contract = typeof import("../src/core/stores/contract.ts");
 type Harness = { core: Core; contract: Contract; __ready?: number; memo?: unknown };
 
 const MODULES = { core: "src/core/index.ts", contract: "src/core/stores/contract.ts" };
-
-const bundles = new Map<string, Promise<string>>();
-
-function bundle(entry: string): Promise<string> {
-  let code = bundles.get(entry);
-  if (!code) {
-    code = build({
-      entryPoints: [resolve(import.meta.dirname, "..", entry)],
-      bundle: true,
-      format: "esm",
-      write: false,
-      target: "es2022",
-    }).then((out) => out.outputFiles[0].text);
-    bundles.set(entry, code);
-  }
-  return code;
-}
-
-/**
- * The shared harness page, for the core's two modules only: the shared opener's esbuild
- * settings do not build at the moment ("file" loader without an output path).
- */
-async function openHarness(page: Page, modules: Record<string, string>): Promise<void> {
-  await page.route("**/harness/**", async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === "/harness/") {
-      const scripts = Object.keys(modules)
-        .map(
-          (name) =>
-            `<script type="module">import * as m from "/harness/${name}.js"; window.${name} = m; window.__ready = (window.__ready || 0) + 1;</script>`,
-        )
-        .join("");
-      return route.fulfill({
-        contentType: "text/html; charset=utf-8",
-        body: `<!doctype html><html><head><meta charset="utf-8"></head><body>${scripts}</body></html>`,
-      });
-    }
-    const entry = modules[path.replace(/^\/harness\//, "").replace(/\.js$/, "")];
-    if (!entry) return route.fulfill({ status: 404, body: "" });
-    return route.fulfill({
-      contentType: "text/javascript; charset=utf-8",
-      body: await bundle(entry),
-    });
-  });
-  await page.goto("/harness/");
-  await waitReady(page);
-}
 
 async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as Harness).__ready === 2);
@@ -194,7 +146,7 @@ test.describe("the database store in Chromium", () => {
       const { core } = window as unknown as Harness;
       const shop = core.createShop(await core.openIndexedStore());
       await shop.saveProduct({ name: "Before", price: 1 });
-      const note = "n".repeat(300);
+      const note = "n".repeat(450);
       const products = Array.from({ length: 50_000 }, (_, i) => ({
         id: `p${i}`,
         name: `P ${i}`,
