@@ -2,7 +2,7 @@
 // The cart lives in the page state; this module only remembers which area shows it now.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import { fmtNumber, num } from "../../common/format.ts";
+import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { vibrate } from "../../common/platform/device.ts";
 import { round2 } from "../../core/index.ts";
@@ -166,7 +166,7 @@ export async function addByCode(app: TillApp, code: string): Promise<void> {
   }
   app.sheet(
     () => html`
-      ${app.errLine(t("unknown_code", { code }))}
+      ${app.errLine(t("unknown_code", { code: bdi(code) }))}
       <button
         class="btn primary block"
         id="create-it"
