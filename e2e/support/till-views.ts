@@ -135,6 +135,8 @@ export async function shots(page: Page, name: string, show: (lang: string) => Pr
 /** Matches `text` whether or not the page isolates the data inside it (U+2066 to U+2069). */
 export function iso(text: string, whole = false): RegExp {
   const gap = "[\\u2066-\\u2069]*";
-  const body = [...text].map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join(gap);
+  const body = [...text]
+    .map((c) => (c === " " ? "\\s+" : c.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")))
+    .join(gap);
   return new RegExp(whole ? `^\\s*${gap}${body}${gap}\\s*$` : body);
 }
