@@ -211,3 +211,56 @@ test.describe("today", () => {
     });
   });
 });
+
+test("names with markup show as text everywhere and nothing runs", async ({ page, context }) => {
+  const evil = "<img src=x onerror=alert(1)>";
+  await context.route("https://wa.me/**", (r) =>
+    r.fulfill({ body: "wa", contentType: "text/plain" }),
+  );
+  const dialogs = answerDialogs(page);
+  await seedShop(page, {
+    shopName: "<b>Shop</b>",
+    products: [{ name: evil, barcode: "<i>9</i>", price: 100, stock: 1 }],
+    customers: [{ name: evil, phone: "0555 11 22 33" }],
+    sales: [{ at: daysAgo(0, 9), items: [{ product: evil, qty: 1 }], customer: evil }],
+  });
+  const noMarkup = async () => {
+    expect(await page.locator('#app :is(img[src="x"], b, i, script)').count()).toBe(0);
+    expect(dialogs.seen).toEqual([]);
+  };
+
+  await openTill(page, "products");
+  await expect(page.locator("#product-list .row-title")).toHaveText(evil);
+  await expect(page.locator("#product-list .row-sub")).toHaveText(iso("<i>9</i>", true));
+  await noMarkup();
+  await page.locator("#product-list button").click();
+  await expect(page.locator("#f-p-name")).toHaveValue(evil);
+  await expect(page.locator("#f-p-barcode")).toHaveValue("<i>9</i>");
+  await noMarkup();
+  await page.locator("#product-cancel").click();
+
+  await page.locator(".bottombar [data-view=credit]").click();
+  await expect(page.locator("#customer-list .row-title")).toHaveText(evil);
+  await page.locator("#customer-list button").click();
+  await expect(page.locator(".sheet h2")).toHaveText(`📒 ${evil}`);
+  await noMarkup();
+  const [popup] = await Promise.all([page.waitForEvent("popup"), page.locator("#remind").click()]);
+  await popup.waitForLoadState();
+  expect(new URL(popup.url()).searchParams.get("text")).toBe(
+    `Hello ${evil}, your credit at <b>Shop</b> is 100 DA. Thank you.`,
+  );
+  await popup.close();
+  await page.locator("#edit-customer").click();
+  await expect(page.locator("#f-c-name")).toHaveValue(evil);
+  await page.locator("#customer-cancel").click();
+
+  await page.locator(".bottombar [data-view=day]").click();
+  await expect(sales(page)).toContainText(iso(`09:00 · ${evil}`));
+  await expect(sales(page).locator(".row-sub")).toHaveText(evil);
+  await expect(page.locator("#low-stock .row-title")).toHaveText(evil);
+  await noMarkup();
+  await sales(page).locator("button").click();
+  await expect(page.locator(".sheet .sale-customer")).toHaveText(`📒 ${evil}`);
+  await expect(page.locator("#sale-lines .row-title")).toHaveText(evil);
+  await noMarkup();
+});

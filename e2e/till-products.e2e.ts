@@ -177,6 +177,16 @@ test.describe("products", () => {
         { name: "Huile 5L", price: 1250, stock: 3.5 },
       ],
     });
+    // red at 3 or less, negative included; 3.5 is not low
+    await openTill(page, "products");
+    for (const [name, cls] of [
+      ["Café", /bad/],
+      ["Huile", /good/],
+      ["Sucre", /good/],
+      ["حليب", /bad/],
+    ] as const) {
+      await expect(list(page).filter({ hasText: name }).locator(".badge")).toHaveClass(cls);
+    }
     await shots(page, "products", async (lang) => {
       await openTill(page, "products", lang);
       await expect(list(page)).toHaveCount(4);

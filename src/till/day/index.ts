@@ -226,7 +226,7 @@ export async function showSaleDetail(
         </div>
         ${
           s.credit > 0
-            ? html`<div class="row static">
+            ? html`<div class="row static credit-row">
                 <span class="row-title">${t("entry_credit")}</span>
                 <span class="badge bad" id="sale-credit">${app.tx.money(s.credit)}</span>
               </div>`
