@@ -97,7 +97,7 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
     const rows = filterCustomers(customers, query);
     return rows.length === 0
       ? html`<p class="empty">${t("no_customers")}</p>`
-      : html`<ul class="list" id="customer-list">${rows.map(row)}</ul>`;
+      : html`<ul class="card list" id="customer-list">${rows.map(row)}</ul>`;
   };
 
   const view = () => html`
@@ -109,19 +109,21 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
           >${customers === null ? "" : app.tx.money(owedTotal(customers))}</strong
         >
       </div>
-      <input
-        class="search"
-        id="customer-search"
-        type="search"
-        autocomplete="off"
-        placeholder=${t("f_name")}
-        aria-label=${t("f_name")}
-        .value=${query}
-        @input=${(e: Event) => {
-          query = (e.target as HTMLInputElement).value;
-          paint();
-        }}
-      />
+      <div class="search-row">
+        <input
+          class="search"
+          id="customer-search"
+          type="search"
+          autocomplete="off"
+          placeholder=${t("f_name")}
+          aria-label=${t("f_name")}
+          .value=${query}
+          @input=${(e: Event) => {
+            query = (e.target as HTMLInputElement).value;
+            paint();
+          }}
+        />
+      </div>
       <button class="btn primary wide" id="new-customer" @click=${newCustomer}>
         ${t("new_customer")}
       </button>
