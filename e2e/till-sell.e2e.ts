@@ -6,7 +6,6 @@ import {
   openTill,
   recordDialogs,
   seed,
-  shots,
   shown,
   typeCode,
 } from "./support/till-shell.ts";

@@ -84,15 +84,6 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await page.locator("#type-ok").click();
 }
 
-/** Steps the language button until the page is in `lang`. */
-export async function switchLang(page: Page, lang: string): Promise<void> {
-  for (let i = 0; i < 3; i++) {
-    if ((await page.evaluate(() => document.documentElement.lang)) === lang) return;
-    await page.locator("#lang-btn").click();
-  }
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
-}
-
 /** Screenshots in French and Arabic, light and dark; `prepare` draws the screen in a language. */
 export async function shots(
   page: Page,
