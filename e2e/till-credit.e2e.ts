@@ -1,5 +1,12 @@
 import { expect, type Page, test } from "@playwright/test";
-import { answerDialogs, iso, openTill, seedShop, shots } from "./support/till-views.ts";
+import {
+  answerDialogs,
+  iso,
+  openTill,
+  seedShop,
+  shots,
+  watchDisabled,
+} from "./support/till-views.ts";
 
 const rows = (page: Page) => page.locator("#customer-list > li");
 const sheet = (page: Page) => page.locator(".sheet");
@@ -88,8 +95,10 @@ test.describe("credit", () => {
     await expect(page.locator("#history > li")).toHaveCount(1);
 
     await page.locator("#f-pay-amount").fill("1500,25");
+    const wasDisabled = await watchDisabled(page, "#take-payment");
     await page.locator("#take-payment").dblclick();
     await expect(page.locator(".toast")).toHaveText("Payment recorded ✓");
+    expect(await wasDisabled()).toBe(true);
     await expect(page.locator("#balance")).toHaveText(iso("499.75 DA", true));
     await expect(page.locator("#history > li")).toHaveCount(2);
     const newest = page.locator("#history > li").first();

@@ -1,5 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { answerDialogs, daysAgo, iso, openTill, seedShop, shots } from "./support/till-views.ts";
+import {
+  answerDialogs,
+  daysAgo,
+  iso,
+  openTill,
+  seedShop,
+  shots,
+  watchDisabled,
+} from "./support/till-views.ts";
 
 const sales = (page: Page) => page.locator("#day-sales > li");
 const sheet = (page: Page) => page.locator(".sheet");
@@ -72,8 +80,10 @@ test.describe("today", () => {
     await expect(page.locator("#sale-voided")).toHaveCount(0);
 
     dialogs.allow.push(/^Cancel this sale\?/);
+    const wasDisabled = await watchDisabled(page, "#void-sale");
     await page.locator("#void-sale").click();
     await expect(sheet(page)).toHaveCount(0);
+    expect(await wasDisabled()).toBe(true);
     await expect(page.locator(".toast")).toHaveText("Sale cancelled");
     // marked, out of the count and the figures
     await expect(sales(page)).toHaveCount(3);

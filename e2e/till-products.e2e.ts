@@ -1,5 +1,13 @@
 import { expect, type Page, test } from "@playwright/test";
-import { answerDialogs, iso, openTill, seedShop, shots, typeCode } from "./support/till-views.ts";
+import {
+  answerDialogs,
+  iso,
+  openTill,
+  seedShop,
+  shots,
+  typeCode,
+  watchDisabled,
+} from "./support/till-views.ts";
 
 const list = (page: Page) => page.locator("#product-list > li");
 const sheet = (page: Page) => page.locator(".sheet");
@@ -105,13 +113,17 @@ test.describe("products", () => {
     await expect(list(page)).toHaveCount(1);
   });
 
-  test("a double tap on Save makes one product, and Enter saves", async ({ page }) => {
+  test("Save is disabled while it writes: a double tap makes one product; Enter saves", async ({
+    page,
+  }) => {
     await seedShop(page, {});
     await openTill(page, "products");
     await page.locator("#new-product").click();
     await fillProduct(page, { name: "Pain", price: "15" });
+    const wasDisabled = await watchDisabled(page, "#product-save");
     await page.locator("#product-save").dblclick();
     await expect(sheet(page)).toHaveCount(0);
+    expect(await wasDisabled()).toBe(true);
     await page.locator("#new-product").click();
     await fillProduct(page, { name: "Beurre", price: "200" });
     await page.locator("#f-p-stock").press("Enter");

@@ -140,3 +140,23 @@ export function iso(text: string, whole = false): RegExp {
     .join(gap);
   return new RegExp(whole ? `^\\s*${gap}${body}${gap}\\s*$` : body);
 }
+
+/**
+ * Starts watching `selector` for the disabled state; the returned function tells whether it was
+ * ever disabled since. A write is over within milliseconds here, too fast to catch by polling.
+ */
+export async function watchDisabled(page: Page, selector: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __disabled?: Record<string, boolean> };
+    w.__disabled ??= {};
+    w.__disabled[sel] = false;
+    new MutationObserver(() => {
+      if (document.querySelector(`${sel}:disabled`)) w.__disabled![sel] = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  }, selector);
+  return () =>
+    page.evaluate(
+      (sel) => (window as unknown as { __disabled: Record<string, boolean> }).__disabled[sel],
+      selector,
+    );
+}
