@@ -1,0 +1,247 @@
+// The stand-in computer as one request handler: /api with its token and rights checks,
+// /__test for the switches (only when asked for), and the pages.
+import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
+import { join, resolve } from "node:path";
+import type { Lang, Switches } from "../src/common/contract.ts";
+import { Lockout, Sessions } from "./auth.ts";
+import { type AppState, Ctx, type Handler } from "./context.ts";
+import { createDemoShop } from "./demo/seed.ts";
+import { ANSWERED, HttpError, object, readJson, sendHtml, sendJson } from "./http.ts";
+import { langOf, message } from "./messages.ts";
+import { allows, RIGHTS, type RouteKey } from "./rights.ts";
+import { importRoutes } from "./routes/import.ts";
+import { productRoutes } from "./routes/products.ts";
+import { reportRoutes } from "./routes/reports.ts";
+import { sellingRoutes } from "./routes/selling.ts";
+import { bearer, sessionRoutes } from "./routes/session.ts";
+import { stockRoutes } from "./routes/stock.ts";
+import type { Shop } from "./shop.ts";
+import { serveStatic } from "./static.ts";
+import {
+  FRAMEWORK_ERROR_500,
+  frameworkNotFound,
+  LEGACY_MISSING,
+  parseSwitches,
+  SwitchBoard,
+  scopeOf,
+} from "./switches.ts";
+
+const HANDLERS: Partial<Record<RouteKey, Handler>> = {
+  ...sessionRoutes,
+  ...reportRoutes,
+  ...productRoutes,
+  ...sellingRoutes,
+  ...stockRoutes,
+  ...importRoutes,
+};
+
+interface Route {
+  key: RouteKey;
+  method: string;
+  parts: string[];
+  handler: Handler;
+}
+
+/** The route table, literal paths before those with parameters, so /products/low-stock wins. */
+function buildRoutes(): Route[] {
+  const routes = (Object.keys(RIGHTS) as RouteKey[]).map((key) => {
+    const handler = HANDLERS[key];
+    if (!handler) throw new Error(`No handler for ${key}`);
+    const [method, path] = key.split(" ");
+    return { key, method, parts: path.split("/").slice(1), handler };
+  });
+  for (const key of Object.keys(HANDLERS)) {
+    if (!(key in RIGHTS)) throw new Error(`${key} has no entry in the rights table`);
+  }
+  const params = (r: Route) => r.parts.filter((p) => p.startsWith(":")).length;
+  return routes.sort((a, b) => params(a) - params(b));
+}
+
+function match(routes: Route[], method: string, path: string) {
+  const parts = path.split("/").slice(1);
+  let pathKnown = false;
+  for (const route of routes) {
+    if (route.parts.length !== parts.length) continue;
+    const params: Record<string, string> = {};
+    let ok = true;
+    for (let i = 0; i < parts.length && ok; i++) {
+      const want = route.parts[i];
+      if (want.startsWith(":")) {
+        try {
+          params[want.slice(1)] = decodeURIComponent(parts[i]);
+        } catch {
+          ok = false;
+        }
+        if (!parts[i]) ok = false;
+      } else if (want !== parts[i]) ok = false;
+    }
+    if (!ok) continue;
+    pathKnown = true;
+    if (route.method === method) return { route, params };
+  }
+  return { route: null, params: {}, pathKnown };
+}
+
+/** A message raised as a code of its own (admin_pin_wrong) wins, then the code's text. */
+function errorText(lang: Lang, err: HttpError, seconds: number): string {
+  const vars = { seconds };
+  return message(lang, err.message, message(lang, err.code, err.message, vars), vars);
+}
+
+export interface AppOptions {
+  /** Where the built pages are; KALVO_DIST or dist by default. */
+  dist?: string;
+  /** Switches in force from the start. */
+  switches?: Partial<Switches>;
+  /** Whether /__test may change the switches while running. */
+  testSwitches?: boolean;
+  /** The shop's clock (tests pass a fixed one). */
+  now?: () => Date;
+  /** How long an unused token stays valid. */
+  tokenTtlMs?: number;
+  /** Wrong PINs in a row before sign-in locks, and the first lock's length. */
+  maxFailures?: number;
+  lockMs?: number;
+  /** Prints one line per API request to stderr (never bodies, so never a PIN). */
+  log?: boolean;
+}
+
+export interface App {
+  handler: RequestListener;
+  state: AppState;
+  switches: SwitchBoard;
+  /** Puts the demo shop back as it was at start, and signs everybody out. */
+  reset(): Promise<void>;
+}
+
+export async function createApp(options: AppOptions = {}): Promise<App> {
+  const dist = resolve(
+    options.dist ?? process.env.KALVO_DIST ?? join(import.meta.dirname, "..", "dist"),
+  );
+  const now = options.now ?? (() => new Date());
+  const clock = () => now().getTime();
+  const state: AppState = {
+    shop: await createDemoShop({ now }),
+    sessions: new Sessions(options.tokenTtlMs ?? 12 * 3_600_000, clock),
+    lockout: new Lockout(options.maxFailures ?? 5, options.lockMs ?? 30_000, clock),
+  };
+  const switches = new SwitchBoard(options.switches);
+  const routes = buildRoutes();
+
+  const reset = async () => {
+    state.shop = await createDemoShop({ now });
+    state.sessions.clear();
+    state.lockout.clear();
+  };
+
+  async function api(req: IncomingMessage, res: ServerResponse, path: string, url: URL) {
+    const scope = scopeOf(req);
+    const sw = switches.get(scope);
+    const lang = langOf(req.headers["x-lang"]);
+    if (sw.down) {
+      req.socket.destroy();
+      return;
+    }
+    if (sw.delay_ms > 0) await new Promise((r) => setTimeout(r, sw.delay_ms));
+    if (sw.html500) return sendHtml(res, 500, FRAMEWORK_ERROR_500);
+    const method = req.method ?? "GET";
+    if (sw.legacy && LEGACY_MISSING.some((p) => path === p || path.startsWith(`${p}/`))) {
+      return sendHtml(res, 404, frameworkNotFound(method, `/api${path}`));
+    }
+    const found = match(routes, method, path);
+    if (!found.route) return sendHtml(res, 404, frameworkNotFound(method, `/api${path}`));
+
+    const source = `${req.socket.remoteAddress ?? "?"}|${scope}`;
+    const ctx = new Ctx(req, res, state, path, found.params, url.searchParams, lang, source, sw);
+    try {
+      const right = RIGHTS[found.route.key];
+      if (right !== "public") {
+        const token = bearer(ctx);
+        ctx.session = token ? state.sessions.get(token) : null;
+        if (!ctx.session) throw new HttpError(401, "unauthorized", "unauthorized");
+        const { account, device } = ctx.session;
+        if (account.must_change_pin)
+          throw new HttpError(403, "change_pin_first", "change_pin_first");
+        if (!allows(right, account, device)) throw new HttpError(403, "forbidden", "forbidden");
+      }
+      const answer = await found.route.handler(ctx);
+      if (!res.headersSent) sendJson(res, 200, answer ?? { ok: true });
+    } catch (err) {
+      if (err === ANSWERED) return;
+      if (err instanceof HttpError) {
+        const seconds = Number(err.extra.retry_after ?? 0);
+        const headers: Record<string, string> = seconds ? { "Retry-After": String(seconds) } : {};
+        if (err.status === 413) headers.Connection = "close";
+        const body = { ...err.extra, error: errorText(lang, err, seconds), code: err.code };
+        return sendJson(res, err.status, body, headers);
+      }
+      console.error(`Error in ${method} /api${path}:`, err);
+      if (!res.headersSent) {
+        sendJson(res, 500, { error: "Internal error", code: "internal_error" });
+      }
+    } finally {
+      if (options.log) {
+        console.error(
+          `${method} /api${path} → ${res.statusCode} ${ctx.session?.account.name ?? ""}`,
+        );
+      }
+    }
+  }
+
+  async function test(req: IncomingMessage, res: ServerResponse, path: string) {
+    if (!options.testSwitches) return sendJson(res, 404, { error: "Not found", code: "not_found" });
+    try {
+      if (path === "/__test/switches" && req.method === "GET") {
+        return sendJson(res, 200, switches.get(scopeOf(req)));
+      }
+      if (path === "/__test/switches" && req.method === "POST") {
+        const body = object((await readJson(req)) ?? {});
+        const scope = typeof body.scope === "string" ? body.scope : scopeOf(req);
+        return sendJson(res, 200, switches.set(parseSwitches(body), scope));
+      }
+      if (path === "/__test/reset" && req.method === "POST") {
+        const body = object((await readJson(req)) ?? {});
+        const scope = typeof body.scope === "string" ? body.scope : scopeOf(req);
+        if (body.shop === true) await reset();
+        else if (body.lockout === true) state.lockout.clear();
+        return sendJson(res, 200, switches.reset(scope));
+      }
+      return sendJson(res, 404, { error: "Not found", code: "not_found" });
+    } catch (err) {
+      if (err instanceof HttpError) {
+        return sendJson(res, err.status, { ...err.extra, error: err.message, code: err.code });
+      }
+      throw err;
+    }
+  }
+
+  const handler: RequestListener = (req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://localhost");
+    } catch {
+      return sendJson(res, 400, { error: "Bad address", code: "bad_request" });
+    }
+    const path = url.pathname;
+    const done = (p: Promise<void> | void) =>
+      Promise.resolve(p).catch((err) => {
+        console.error(err);
+        if (!res.headersSent)
+          sendJson(res, 500, { error: "Internal error", code: "internal_error" });
+      });
+    if (path === "/api" || path.startsWith("/api/")) {
+      return void done(api(req, res, path.slice(4) || "/", url));
+    }
+    if (path.startsWith("/__test/")) return void done(test(req, res, path));
+    serveStatic(dist, req, res, path);
+  };
+
+  return {
+    handler,
+    state,
+    switches,
+    reset,
+  };
+}
+
+export type { Shop };

@@ -1,0 +1,177 @@
+// The one-time move of a phone till's shop: a plan on a dry run, then products, customers and
+// their debts added to a store. A shop id is taken once; a second move is refused.
+import type { MobileImportAnswer, MobileImportPlan } from "../../src/common/contract.ts";
+import type { Ctx, Handler } from "../context.ts";
+import { HttpError, type Json, object, round2 } from "../http.ts";
+import type { RouteKey } from "../rights.ts";
+import type { CustomerRecord, ProductRecord, Shop } from "../shop.ts";
+
+/** A phone shop with months of sales passes 1 MB easily; the move must still go through. */
+export const IMPORT_LIMIT = 16 * 1024 * 1024;
+
+interface PhoneProduct {
+  name: string;
+  barcode: string;
+  price: number;
+  cost: number;
+  stock: number;
+}
+
+interface PhoneCustomer {
+  id: string;
+  name: string;
+  phone: string;
+  debt: number;
+}
+
+const ARABIC = /[\u0600-\u06ff]/;
+
+function notExport(why: string): HttpError {
+  return new HttpError(400, "not_mobile_export", `not_mobile_export: ${why}`);
+}
+
+const num = (v: unknown, fallback = 0) =>
+  typeof v === "number" && Number.isFinite(v) ? v : fallback;
+const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
+
+/** Reads the phone's backup object, or refuses it whole. */
+function readExport(data: unknown) {
+  if (data === null || typeof data !== "object" || Array.isArray(data))
+    throw notExport("no object");
+  const d = data as Json;
+  if (d.app !== "kalvo-mobile") throw notExport("app");
+  if (typeof d.version !== "number" || d.version > 1) throw notExport("version");
+  const shopId = str(d.shopId);
+  if (!shopId || shopId.length > 100) throw notExport("shopId");
+  const rows = (key: string): Json[] => {
+    const v = d[key];
+    if (v === undefined || v === null) return [];
+    if (!Array.isArray(v)) throw notExport(key);
+    return v.filter((r): r is Json => r !== null && typeof r === "object" && !Array.isArray(r));
+  };
+  const products: PhoneProduct[] = rows("products")
+    .map((p) => ({
+      name: str(p.name).slice(0, 120),
+      barcode: str(p.barcode).slice(0, 40),
+      price: Math.max(0, num(p.price)),
+      cost: Math.max(0, num(p.cost)),
+      stock: num(p.stock),
+    }))
+    .filter((p) => p.name);
+
+  const debt = new Map<string, number>();
+  for (const s of rows("sales")) {
+    if (s.voided === true || typeof s.customerId !== "string") continue;
+    debt.set(s.customerId, (debt.get(s.customerId) ?? 0) + num(s.credit));
+  }
+  for (const p of rows("payments")) {
+    if (typeof p.customerId !== "string") continue;
+    debt.set(p.customerId, (debt.get(p.customerId) ?? 0) - num(p.amount));
+  }
+  const customers: PhoneCustomer[] = rows("customers")
+    .map((c) => ({
+      id: String(c.id ?? ""),
+      name: str(c.name).slice(0, 120),
+      phone: str(c.phone).slice(0, 40),
+      debt: round2(Math.max(0, debt.get(String(c.id ?? "")) ?? 0)),
+    }))
+    .filter((c) => c.name);
+  return { shopId, products, customers };
+}
+
+const digits = (s: string) => s.replace(/\D/g, "").replace(/^(00213|213|0)/, "");
+
+/** The same code as UPC-A (12 digits) or as EAN-13 with a leading 0 counts as one. */
+function sameBarcode(a: string, b: string): boolean {
+  if (!a || !b) return false;
+  const norm = (c: string) => (/^0\d{12}$/.test(c) ? c.slice(1) : c);
+  return norm(a) === norm(b);
+}
+
+function matchProduct(shop: Shop, store: number, p: PhoneProduct): ProductRecord | undefined {
+  const mine = shop.productsOf(store);
+  if (p.barcode) return mine.find((x) => sameBarcode(x.barcode, p.barcode));
+  const name = p.name.toLowerCase();
+  return mine.find((x) => x.name.toLowerCase() === name || x.name_ar === p.name);
+}
+
+function matchCustomer(shop: Shop, c: PhoneCustomer): CustomerRecord | undefined {
+  const phone = digits(c.phone);
+  if (phone) {
+    const byPhone = shop.data.customers.find((x) => digits(x.phone) === phone);
+    if (byPhone) return byPhone;
+  }
+  const name = c.name.toLowerCase();
+  return shop.data.customers.find((x) => x.name.toLowerCase() === name);
+}
+
+async function importMobile(ctx: Ctx): Promise<MobileImportAnswer> {
+  const body = object(await ctx.body(IMPORT_LIMIT));
+  if (typeof body.dry_run !== "boolean") {
+    throw new HttpError(400, "bad_request", "dry_run: true or false", { field: "dry_run" });
+  }
+  const store = ctx.storeForWrite(body.store_id);
+  const phone = readExport(body.data);
+  const { shop } = ctx;
+  if (shop.data.importedShops.has(phone.shopId)) {
+    throw new HttpError(409, "already_imported", "already_imported");
+  }
+  const newProducts = phone.products.filter((p) => !matchProduct(shop, store, p));
+  const matches = phone.customers.map((c) => ({ c, match: matchCustomer(shop, c) }));
+  const debtors = phone.customers.filter((c) => c.debt > 0);
+  const plan: MobileImportPlan = {
+    productsNew: newProducts.length,
+    productsExisting: phone.products.length - newProducts.length,
+    customersNew: matches.filter((m) => !m.match).length,
+    customersMatched: matches.filter((m) => m.match).length,
+    debts: debtors.length,
+    debtTotal: round2(debtors.reduce((s, c) => s + c.debt, 0)),
+  };
+  if (body.dry_run) return { ...plan, dry_run: true, imported: false };
+
+  const now = shop.stamp();
+  const seen = new Set<string>();
+  for (const p of newProducts) {
+    // A phone product has one name; it goes to the field of its script.
+    const key = p.barcode || `name:${p.name.toLowerCase()}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const arabic = ARABIC.test(p.name);
+    shop.data.products.push({
+      id: shop.newId("products"),
+      store_id: store,
+      name: arabic ? "" : p.name,
+      name_ar: arabic ? p.name : "",
+      barcode: p.barcode,
+      price: p.price,
+      cost: p.cost < p.price ? p.cost : 0,
+      wholesale_price: null,
+      stock: round2(p.stock),
+      low_stock_alert: 0,
+      category: "General",
+      supplier_id: null,
+      created_at: now,
+      updated_at: now,
+    });
+  }
+  for (const { c, match } of matches) {
+    if (match) {
+      match.balance = round2(match.balance + c.debt);
+      continue;
+    }
+    shop.data.customers.push({
+      id: shop.newId("customers"),
+      name: c.name,
+      phone: c.phone,
+      price_level: "retail",
+      balance: c.debt,
+      created_at: now,
+    });
+  }
+  shop.data.importedShops.set(phone.shopId, now);
+  return { ...plan, dry_run: false, imported: true };
+}
+
+export const importRoutes: Partial<Record<RouteKey, Handler>> = {
+  "POST /import/mobile": importMobile,
+};

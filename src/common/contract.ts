@@ -1,0 +1,413 @@
+// The computer's HTTP API under /api: what each request sends and what it answers.
+// Shared by the dashboard (the caller) and server/ (the stand-in that keeps the contract).
+// Fields are snake case as the computer names them; amounts are dinars.
+
+export type Lang = "fr" | "ar" | "en";
+
+/** Every failure answer: a message in the X-Lang language and a stable code. */
+export interface ApiError {
+  error: string;
+  code: string;
+  /** 429 on sign-in: seconds until sign-in is open again. */
+  retry_after?: number;
+  /** The field a 400 answer is about, when there is one. */
+  field?: string;
+}
+
+/** The computer's page names, which are also the account rights. */
+export type PageName =
+  "reports" | "cashbalance" | "products" | "inventory" | "pos" | "purchases" | "expenses" | "debts";
+
+export const DEFAULT_CASHIER_PAGES: readonly PageName[] = [
+  "pos",
+  "cashbalance",
+  "expenses",
+  "products",
+  "inventory",
+  "debts",
+];
+
+// ── Sign-in
+
+export interface LoginRequest {
+  pin: string;
+  device?: string;
+}
+
+/** The session record: the sign-in answer, kept whole by the phone. */
+export interface LoginAnswer {
+  token: string;
+  role: "admin" | "cashier";
+  /** Absent for an account never customised: the default pages apply. */
+  permissions?: PageName[];
+  /** Absent: no narrowing from the phone. */
+  phone_permissions?: PageName[];
+  store_id: number;
+  name: string;
+  id: number;
+  must_change_pin: boolean;
+  /** When the token stops being valid (UTC timestamp). */
+  expires_at: string;
+}
+
+export interface PublicSettings {
+  language: Lang;
+  shop_name: string;
+}
+
+export interface Store {
+  id: number;
+  name: string;
+}
+
+export interface Settings {
+  shop_name: string;
+  currency: string;
+  language: Lang;
+  phone: string;
+  address: string;
+}
+
+// ── Home figures
+
+export type Period = "today" | "week" | "month";
+
+export interface TopProduct {
+  name: string;
+  units_sold: number;
+  revenue: number;
+}
+
+export interface SummaryAnswer {
+  period: Period;
+  summary: { total_revenue: number; net_profit: number; total_orders: number };
+  debtSummary: { outstanding: number; customers: number };
+  /** 24 amounts, the position being the hour of the day. */
+  byHour: number[];
+  topProducts: TopProduct[];
+}
+
+export interface CashBalanceAnswer {
+  hasBaseline: boolean;
+  expected: number;
+  baseline_at: string | null;
+}
+
+export interface LowStockEntry {
+  id: number;
+  name: string;
+  name_ar: string;
+  barcode: string;
+  stock: number;
+  low_stock_alert: number;
+}
+
+export interface SaleRow {
+  id: number;
+  created_at: string;
+  cashier_name: string;
+  total: number;
+  store_id: number;
+}
+
+export interface SaleItem {
+  product_id: number;
+  product_name: string;
+  quantity: number;
+  price_at_sale: number;
+}
+
+export interface SaleDetail {
+  id: number;
+  created_at: string;
+  store_id: number;
+  customer_id: number | null;
+  items: SaleItem[];
+  discount: number;
+  total: number;
+  paid: number;
+  credit: number;
+}
+
+export interface DayReport {
+  from: string;
+  to: string;
+  sales: {
+    count: number;
+    net: number;
+    discounts: number;
+    margin: number;
+    cash: number;
+    credit: number;
+  };
+  returns: { count: number; amount: number };
+  expenses: { total: number };
+  purchases: { paid: number };
+  cash: { net: number };
+  cashiers: { name: string; net: number }[];
+  top_products: { name: string; quantity: number; amount: number }[];
+}
+
+export interface DayClosureRow {
+  id: number;
+  day: string;
+  store_id: number;
+  net: number;
+  counted_amount: number;
+  difference: number | null;
+}
+
+export interface DayClosureDetail extends DayClosureRow {
+  report: DayReport;
+}
+
+// ── Products
+
+export interface Product {
+  id: number;
+  store_id: number;
+  name: string;
+  name_ar: string;
+  barcode: string;
+  price: number;
+  cost: number;
+  wholesale_price: number | null;
+  stock: number;
+  low_stock_alert: number;
+  category: string;
+  supplier_id: number | null;
+  /** Present when the product has a photo: when it was last set. */
+  image_at?: string;
+}
+
+/** PUT /products/{id}: only the fields that changed. */
+export interface ProductChange {
+  price?: number;
+  cost?: number;
+  wholesale_price?: number | null;
+  stock?: number;
+}
+
+export interface ProductCreate {
+  name: string;
+  name_ar: string;
+  price: number;
+  cost: number;
+  stock: number;
+  category: string;
+  barcode: string;
+  store_id: number | string;
+}
+
+export interface ProductImage {
+  /** A data URL of an image, Base64. */
+  data: string;
+}
+
+export interface IdAnswer {
+  id: number;
+}
+
+export interface LabeledCategory {
+  name: string;
+  label: string;
+}
+
+// ── Selling
+
+export interface QuoteRequest {
+  items: { product_id: number; qty: number }[];
+  customer_id?: number;
+  store_id?: number | string;
+}
+
+export interface QuoteLine {
+  product_id: number;
+  name: string;
+  quantity: number;
+  price: number;
+  discount: number;
+  promo: string;
+}
+
+export interface QuoteAnswer {
+  items: { product_id: number; price: number; promo: string }[];
+  lines: QuoteLine[];
+  total: number;
+  saving: number;
+  missing: number[];
+  wholesale: boolean;
+}
+
+export interface SaleRequest {
+  items: { product_id: number; quantity: number }[];
+  store_id: number | string;
+  cashier_id: number;
+  customer_id?: number;
+  cash_received?: number;
+}
+
+export interface SaleAnswer {
+  saleId: number;
+  total: number;
+  paid: number;
+  credit: number;
+}
+
+export interface ReceiptRequest {
+  sale_id: number;
+  cash_given: number | null;
+}
+
+export interface Customer {
+  id: number;
+  name: string;
+  phone: string;
+  price_level: "retail" | "wholesale";
+  balance: number;
+}
+
+export interface CustomerCreate {
+  name: string;
+  phone?: string;
+}
+
+// ── Stock
+
+export interface StockCountRequest {
+  cashier_id: number;
+  store_id: number | string | null;
+  items: { product_id: number; counted_qty: number }[];
+  note?: string;
+  admin_pin?: string;
+}
+
+export interface StockCountAnswer {
+  id: number;
+  itemsAdjusted: number;
+  itemsCounted: number;
+  totalDifference: number;
+}
+
+export interface Supplier {
+  id: number;
+  name: string;
+  phone: string;
+  balance: number;
+}
+
+export interface PurchaseRequest {
+  supplier_id: number | null;
+  store_id: number | string;
+  amount_paid: number;
+  note?: string;
+  items: { product_id: number; quantity: number; cost: number; price?: number }[];
+}
+
+export interface PurchaseAnswer {
+  id: number;
+  total: number;
+  amount_paid: number;
+}
+
+// ── Supplier orders
+
+export type OrderStatus = "draft" | "sent" | "received" | "cancelled";
+
+export interface OrderRow {
+  id: number;
+  status: OrderStatus;
+  store_id: number;
+  supplier_id: number | null;
+  supplier_name: string;
+  line_count: number;
+  estimated_total: number;
+}
+
+export interface OrderLine {
+  product_id: number;
+  name: string;
+  name_ar: string;
+  stock: number | null;
+  quantity: number;
+  cost: number;
+}
+
+export interface Order {
+  id: number;
+  status: OrderStatus;
+  store_id: number;
+  supplier_id: number | null;
+  note: string;
+  items: OrderLine[];
+}
+
+export interface OrderGenerateAnswer {
+  orders: number;
+  lines: number;
+  order_ids: number[];
+}
+
+export interface OrderSave {
+  supplier_id: number | null;
+  note: string;
+  items: { product_id: number; quantity: number; cost: number }[];
+}
+
+export interface OrderReceive {
+  items: { product_id: number; quantity: number; cost: number }[];
+  amount_paid?: number;
+  store_id: number | string;
+  cashier_id: number;
+}
+
+export interface PrintLabelRequest {
+  product_id: number;
+  copies: number;
+}
+
+export interface PrintLabelAnswer {
+  copies: number;
+  printer: string;
+}
+
+// ── Moving a phone shop
+
+export interface MobileImportRequest {
+  /** The phone's backup object. */
+  data: unknown;
+  store_id?: number | string;
+  dry_run: boolean;
+}
+
+export interface MobileImportPlan {
+  productsNew: number;
+  productsExisting: number;
+  customersNew: number;
+  customersMatched: number;
+  debts: number;
+  debtTotal: number;
+}
+
+export interface MobileImportAnswer extends MobileImportPlan {
+  dry_run: boolean;
+  imported: boolean;
+}
+
+/** Test switches of the stand-in computer (POST /__test/switches, --test-switches only). */
+export interface Switches {
+  /** Answer like an older computer: its framework's HTML 404 for the newer routes. */
+  legacy: boolean;
+  /** Answer every API request with the framework's HTML 500 page. */
+  html500: boolean;
+  /** Milliseconds added before every API answer. */
+  delay_ms: number;
+  /** Stop answering: API connections are dropped without an answer. */
+  down: boolean;
+  /** Receipt printing: "ok" or "unavailable" (no Kalvo window open on the computer). */
+  print: "ok" | "unavailable";
+  /** Label printing: "ok", "disabled" in the settings, or "no_printer" chosen. */
+  labels: "ok" | "disabled" | "no_printer";
+  /** A count difference above this size (in units) needs the administrator PIN. */
+  count_pin_threshold: number;
+}
