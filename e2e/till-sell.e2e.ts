@@ -264,6 +264,10 @@ test.describe("selling with the camera", () => {
     const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     const dialogs = recordDialogs(page);
+    const outside: string[] = [];
+    page.on("request", (r) => {
+      if (!r.url().startsWith(baseURL!)) outside.push(r.url());
+    });
     await seed(page, {
       products: [{ name: "Biscuits", barcode: BARCODE_VIDEO_CODE, price: 60, stock: 3 }],
     });
@@ -282,6 +286,8 @@ test.describe("selling with the camera", () => {
     await page.locator("#sell-scan").click();
     await expect(cartLines(page)).toContainText(shown("× 2", false), { timeout: 10_000 });
     expect(dialogs).toEqual([]);
+    // the decoder and everything else come from our own files
+    expect(outside.filter((u) => !u.startsWith("data:") && !u.startsWith("blob:"))).toEqual([]);
     await browser.close();
   });
 });
