@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { type App, type AppOptions, createApp } from "./app.ts";
 
+// biome-ignore lint/suspicious/noExplicitAny: tests read answers field by field
 export interface Answer<T = any> {
   status: number;
   body: T;
@@ -21,6 +22,7 @@ export interface CallOptions {
 export interface TestServer {
   base: string;
   app: App;
+  // biome-ignore lint/suspicious/noExplicitAny: as above
   call<T = any>(method: string, path: string, options?: CallOptions): Promise<Answer<T>>;
   /** Signs in from the phone and gives the token. */
   login(pin: string, device?: string): Promise<string>;
