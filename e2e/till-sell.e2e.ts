@@ -164,6 +164,7 @@ test.describe("selling in cash", () => {
     );
     await page.locator("#create-it").click();
     await expect(page.locator("#f-p-barcode")).toHaveValue("2000000000015");
+    await expect(page.locator("#f-p-name")).toBeFocused();
     await page.locator("#f-p-name").fill("Sucre 1 kg");
     await page.locator("#f-p-price").fill("95");
     await page.locator("#product-save").click();

@@ -158,6 +158,16 @@ describe("the frame", () => {
     expect(app.value("x")).toBe("7");
   });
 
+  it("the first focus does not pull away from an input the person is already in", async () => {
+    const app = await open();
+    vi.useFakeTimers();
+    app.sheet(() => html`${app.field("a", "A", "", { focus: true })}${app.field("b", "B", "")}`);
+    const b = root.querySelector("#f-b") as HTMLInputElement;
+    b.focus();
+    vi.advanceTimersByTime(50);
+    expect(document.activeElement).toBe(b);
+  });
+
   it("runs one write at a time, with the confirm button disabled while it runs", async () => {
     const app = await open();
     app.sheet(() => html`<button id="go" ?disabled=${app.writing}>go</button>`);

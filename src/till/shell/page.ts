@@ -168,6 +168,9 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       sheetEl.scrollTop = 0;
       setTimeout(() => {
         if (serial !== sheetSerial || !sheetDraw) return;
+        // someone already typing in another input of the sheet keeps their place
+        const active = document.activeElement;
+        if (active instanceof HTMLInputElement && sheetEl.contains(active)) return;
         sheetEl.querySelector<HTMLInputElement>("[data-focus]")?.focus();
       }, FOCUS_MS);
     },
