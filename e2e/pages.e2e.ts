@@ -1,11 +1,15 @@
 import { expect, test } from "@playwright/test";
 
 test.describe("both pages are served", () => {
-  for (const path of ["/standalone.html", "/dashboard", "/dashboard/"]) {
+  for (const [path, title] of [
+    ["/standalone.html", "Kalvo"],
+    ["/dashboard", "Kalvo Mobile"],
+    ["/dashboard/", "Kalvo Mobile"],
+  ]) {
     test(path, async ({ page }) => {
       const res = await page.goto(path);
       expect(res?.status()).toBe(200);
-      await expect(page).toHaveTitle("Kalvo Mobile");
+      await expect(page).toHaveTitle(title);
     });
   }
 });
