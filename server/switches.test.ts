@@ -1,0 +1,103 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { PINS, startTestServer, type TestServer } from "./test-server.ts";
+
+let server: TestServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+const setSwitches = (s: TestServer, body: unknown) => s.call("POST", "/__test/switches", { body });
+
+describe("an older computer (legacy)", () => {
+  it("lacks label printing, day closings and labeled categories, and keeps the rest", async () => {
+    server = await startTestServer({ switches: { legacy: true } });
+    const token = await server.login(PINS.admin);
+    for (const [method, path] of [
+      ["POST", "/print/label"],
+      ["GET", "/day-closures"],
+      ["GET", "/day-closures/1"],
+      ["GET", "/categories/labeled?lang=fr"],
+    ]) {
+      const res = await server.call(method, path, {
+        token,
+        body: method === "POST" ? {} : undefined,
+      });
+      expect([path, res.status, res.headers.get("content-type")]).toEqual([
+        path,
+        404,
+        "text/html; charset=utf-8",
+      ]);
+      expect(res.text).toMatch(/^<!DOCTYPE html>[\s\S]*Cannot/);
+    }
+    for (const path of ["/categories", "/cash-balance", "/day-report"]) {
+      expect([path, (await server.call("GET", path, { token })).status]).toEqual([path, 200]);
+    }
+  });
+});
+
+describe("test switches while running", () => {
+  it("are refused unless the server was started for tests", async () => {
+    server = await startTestServer();
+    expect((await setSwitches(server, { html500: true })).status).toBe(404);
+    expect((await server.call("GET", "/public-settings")).status).toBe(200);
+  });
+
+  it("turn on error pages, a delay and silence, and off again", async () => {
+    server = await startTestServer({ testSwitches: true });
+    const s = server;
+    expect((await setSwitches(s, { html500: true })).body.html500).toBe(true);
+    const page = await s.call("GET", "/public-settings");
+    expect([page.status, page.text.startsWith("<!DOCTYPE html>")]).toEqual([500, true]);
+
+    await setSwitches(s, { html500: false, delay_ms: 300 });
+    const t0 = performance.now();
+    expect((await s.call("GET", "/public-settings")).status).toBe(200);
+    expect(performance.now() - t0).toBeGreaterThanOrEqual(290);
+
+    await setSwitches(s, { delay_ms: 0, down: true });
+    await expect(s.call("GET", "/public-settings")).rejects.toThrow();
+    // The pages and the switches still answer while the API is silent.
+    expect((await fetch(`${s.base}/dashboard-manifest.json`)).status).toBe(200);
+    await s.call("POST", "/__test/reset", { body: {} });
+    expect((await s.call("GET", "/public-settings")).status).toBe(200);
+  });
+
+  it("kept under a scope touch only the requests of that scope", async () => {
+    server = await startTestServer({ testSwitches: true });
+    await setSwitches(server, { scope: "t1", html500: true });
+    const scoped = await server.call("GET", "/public-settings", {
+      headers: { Cookie: "kalvo_scope=t1" },
+    });
+    const other = await server.call("GET", "/public-settings", {
+      headers: { "X-Kalvo-Scope": "t2" },
+    });
+    const plain = await server.call("GET", "/public-settings");
+    expect([scoped.status, other.status, plain.status]).toEqual([500, 200, 200]);
+  });
+
+  it("set the printers and the count threshold, and refuse what is no switch", async () => {
+    server = await startTestServer({ testSwitches: true });
+    const token = await server.login(PINS.admin);
+    await setSwitches(server, { labels: "no_printer" });
+    const res = await server.call("POST", "/print/label", {
+      token,
+      body: { product_id: 1, copies: 1 },
+    });
+    expect(res.body.code).toBe("no_label_printer");
+    for (const bad of [{ labels: "maybe" }, { down: "yes" }, { delay_ms: -1 }, { colour: "red" }]) {
+      expect([bad, (await setSwitches(server, bad)).status]).toEqual([bad, 400]);
+    }
+  });
+
+  it("can put the demo shop back as it started", async () => {
+    server = await startTestServer({ testSwitches: true });
+    const token = await server.login(PINS.admin);
+    await server.call("POST", "/customers", { token, body: { name: "Temporary" } });
+    const count = server.app.state.shop.data.customers.length;
+    await server.call("POST", "/__test/reset", { body: { shop: true } });
+    expect(server.app.state.shop.data.customers.length).toBe(count - 1);
+    // Everybody is signed out with it.
+    expect((await server.call("GET", "/stores", { token })).status).toBe(401);
+  });
+});
