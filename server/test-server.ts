@@ -15,7 +15,7 @@ export interface CallOptions {
   token?: string | null;
   body?: unknown;
   /** Sent as is, without JSON encoding. */
-  raw?: string | Buffer;
+  raw?: string;
   headers?: Record<string, string>;
 }
 
@@ -38,7 +38,7 @@ export async function startTestServer(options: AppOptions = {}): Promise<TestSer
   async function call(method: string, path: string, o: CallOptions = {}): Promise<Answer> {
     const headers: Record<string, string> = { ...o.headers };
     if (o.token) headers.Authorization = `Bearer ${o.token}`;
-    let body: string | Buffer | undefined = o.raw;
+    let body: string | undefined = o.raw;
     if (o.body !== undefined) body = JSON.stringify(o.body);
     if (body !== undefined && !headers["Content-Type"])
       headers["Content-Type"] = "application/json";
