@@ -135,6 +135,18 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
   };
 
   async function api(req: IncomingMessage, res: ServerResponse, path: string, url: URL) {
+    // The installed app's page comes from the app itself, so every call is cross-origin.
+    // Bearer tokens, not cookies, carry the session: any origin may ask.
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, {
+        "Access-Control-Allow-Methods": "GET, POST, PUT, DELETE",
+        "Access-Control-Allow-Headers": "Content-Type, Authorization, X-Lang",
+        "Access-Control-Max-Age": "600",
+      });
+      res.end();
+      return;
+    }
     const scope = scopeOf(req);
     const sw = switches.get(scope);
     const lang = langOf(req.headers["x-lang"]);

@@ -117,3 +117,24 @@ describe("languages and unknown routes", () => {
     }
   });
 });
+
+describe("calls from the installed app's own origin", () => {
+  it("are allowed: the preflight is answered and every answer names any origin", async () => {
+    const pre = await fetch(`${server.base}/api/sales/quote`, {
+      method: "OPTIONS",
+      headers: {
+        Origin: "http://localhost",
+        "Access-Control-Request-Method": "POST",
+        "Access-Control-Request-Headers": "authorization,content-type,x-lang",
+      },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-headers")).toMatch(/Authorization/);
+    for (const path of ["/public-settings", "/stores", "/nothing-here"]) {
+      const res = await fetch(`${server.base}/api${path}`, {
+        headers: { Origin: "capacitor://localhost" },
+      });
+      expect([path, res.headers.get("access-control-allow-origin")]).toEqual([path, "*"]);
+    }
+  });
+});

@@ -22,10 +22,9 @@ async function quote(ctx: Ctx): Promise<QuoteAnswer> {
       qty: number(line.qty, `items[${i}].qty`, { above: 0 }),
     };
   });
-  const store = ctx.storeScope(body.store_id);
-  const customer = customerOf(ctx, body.customer_id);
   // A product of another store is no more on sale here than one the computer deleted.
-  return ctx.shop.quote(items, ctx.isAdmin && store === null ? null : store, customer);
+  const store = ctx.storeScope(body.store_id);
+  return ctx.shop.quote(items, store, customerOf(ctx, body.customer_id));
 }
 
 async function recordSale(ctx: Ctx): Promise<SaleAnswer> {
