@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { dataUrlBytes, normalizeCode } from "./decoder.ts";
+import { normalizeCode, parseDataUrl } from "./decoder.ts";
 
 describe("normalizeCode", () => {
   it.each([
@@ -20,16 +20,17 @@ describe("normalizeCode", () => {
   });
 });
 
-describe("dataUrlBytes", () => {
+describe("parseDataUrl", () => {
   it.each([
-    ["data:image/png;base64,AAEC/w==", [0, 1, 2, 255]],
-    ["data:application/octet-stream;base64,AA EC\n/w==", [0, 1, 2, 255]],
-    ["data:,a%FF%00", [97, 255, 0]],
-  ])("%s", (url, bytes) => {
-    expect(Array.from(dataUrlBytes(url))).toEqual(bytes);
+    ["data:image/png;base64,AAEC/w==", "image/png", [0, 1, 2, 255]],
+    ["data:Image/JPEG;name=x.jpg;base64,AA EC\n/w==", "image/jpeg", [0, 1, 2, 255]],
+    ["data:,a%FF%00", "text/plain", [97, 255, 0]],
+  ])("%s", (url, type, bytes) => {
+    const got = parseDataUrl(url);
+    expect({ type: got.type, bytes: Array.from(got.bytes) }).toEqual({ type, bytes });
   });
 
   it("refuses what is not a data URL", () => {
-    expect(() => dataUrlBytes("https://example.com/a.png")).toThrow("not a data URL");
+    expect(() => parseDataUrl("https://example.com/a.png")).toThrow("not a data URL");
   });
 });

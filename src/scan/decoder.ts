@@ -16,20 +16,30 @@ export const DECODER_FORMATS = [
   "ITF",
 ] as const satisfies ReaderOptions["formats"];
 
-export const READER_OPTIONS: ReaderOptions = {
+const COMMON: ReaderOptions = {
   formats: [...DECODER_FORMATS],
+  // try-harder: every row, and the quarter turns
   tryHarder: true,
   tryRotate: true,
   tryInvert: false,
   tryDownscale: true,
+  // halving the picture down to ~300 px reads more grainy photos than the default thirds
+  downscaleFactor: 2,
+  downscaleThreshold: 300,
   maxNumberOfSymbols: 1,
 };
+
+/**
+ * The same for camera frames and photos. One scan line would be enough to read a few more photos,
+ * but it also reads wrong codes that pass the check digit: worse than no code at a till.
+ */
+export const READER_OPTIONS: ReaderOptions = { ...COMMON };
 
 /** One read result as the decoder reports it. */
 export type RawRead = { format: string; text: string; extra?: string };
 
 export interface Decoder {
-  /** The first code in an encoded image (PNG, JPEG, …) or in pixels, normalised; null when none. */
+  /** The first code in pixels or in an encoded image (PNG, JPEG, …), normalised; null when none. */
   decode(image: Blob | ImageData): Promise<string | null>;
 }
 
@@ -91,19 +101,95 @@ export function getDecoder(): Promise<Decoder> {
 /** Decodes an image given as a data URL, unchanged; null when it holds no code. */
 export async function decodeDataUrl(dataUrl: string): Promise<string | null> {
   const decoder = await getDecoder();
-  return decoder.decode(new Blob([dataUrlBytes(dataUrl)]));
+  const still = await openStill(dataUrl);
+  try {
+    return await decoder.decode(still.input);
+  } finally {
+    still.close();
+  }
 }
 
-/** The bytes of a data URL, Base64 or percent-encoded; a text that is not one fails. */
-export function dataUrlBytes(dataUrl: string): Uint8Array<ArrayBuffer> {
+/** A photo ready for decoding: its pixels, and what a canvas can draw copies from. */
+export interface Still {
+  /** what the decoder reads for the full-size pass */
+  input: ImageData | Blob;
+  /** decoded by the platform: drawable, its size, and whether it has no transparency */
+  frame?: { source: CanvasImageSource; width: number; height: number; opaque: boolean };
+  close(): void;
+}
+
+/**
+ * The platform's image decoder is several times faster than the decoder's own PNG and JPEG
+ * reading; where it is missing or refuses the image, the decoder reads the bytes itself.
+ */
+export async function openStill(dataUrl: string): Promise<Still> {
+  const { type, bytes } = parseDataUrl(dataUrl);
+  const blob: Still = { input: new Blob([bytes], { type }), close() {} };
+  const Ctor = (globalThis as { ImageDecoder?: ImageDecoderCtor }).ImageDecoder;
+  if (!Ctor || !type.startsWith("image/")) return blob;
+  let dec: ImageDecoderLike | undefined;
+  let image: FrameLike | undefined;
+  try {
+    dec = new Ctor({ data: bytes, type });
+    image = (await dec.decode()).image;
+    const { width, height } = image.visibleRect ?? {
+      width: image.codedWidth,
+      height: image.codedHeight,
+    };
+    const data = new Uint8ClampedArray(width * height * 4);
+    await image.copyTo(data, { format: "RGBA" });
+    const frame = image;
+    const opaque = !/^(RGBA|BGRA|I420A)$/.test(String(frame.format ?? "RGBA"));
+    return {
+      input: new ImageData(data, width, height),
+      frame: { source: frame as unknown as CanvasImageSource, width, height, opaque },
+      close: () => frame.close(),
+    };
+  } catch {
+    image?.close();
+    return blob;
+  } finally {
+    dec?.close();
+  }
+}
+
+type FrameLike = {
+  format?: string | null;
+  codedWidth: number;
+  codedHeight: number;
+  visibleRect?: { width: number; height: number } | null;
+  copyTo(dest: Uint8ClampedArray, opts: { format: "RGBA" }): Promise<unknown>;
+  close(): void;
+};
+type ImageDecoderLike = { decode(): Promise<{ image: FrameLike }>; close(): void };
+type ImageDecoderCtor = new (init: { data: Uint8Array; type: string }) => ImageDecoderLike;
+
+/** The media type and bytes of a data URL, Base64 or percent-encoded; a text that is not one fails. */
+export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array<ArrayBuffer> } {
   const match = /^data:([^,]*?),(.*)$/s.exec(dataUrl);
   if (!match) throw new Error("not a data URL");
   const [, meta, body] = match;
-  const text = /;base64$/i.test(meta)
-    ? atob(body.replace(/\s+/g, ""))
-    : body.replace(/%([0-9a-f]{2})/gi, (_, hex: string) =>
-        String.fromCharCode(Number.parseInt(hex, 16)),
-      );
+  const type = (meta.split(";")[0] || "text/plain").toLowerCase();
+  if (/;base64$/i.test(meta)) {
+    const b64 = body.replace(/\s+/g, "");
+    const native = (Uint8Array as { fromBase64?: (s: string) => Uint8Array<ArrayBuffer> })
+      .fromBase64;
+    if (native) {
+      try {
+        return { type, bytes: native(b64) };
+      } catch {
+        // a looser reading below
+      }
+    }
+    return { type, bytes: binaryBytes(atob(b64)) };
+  }
+  const text = body.replace(/%([0-9a-f]{2})/gi, (_, hex: string) =>
+    String.fromCharCode(Number.parseInt(hex, 16)),
+  );
+  return { type, bytes: binaryBytes(text) };
+}
+
+function binaryBytes(text: string): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   return bytes;

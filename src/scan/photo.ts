@@ -1,7 +1,7 @@
 // Reading a barcode from one photo: the photo as it is first (it reads most), then redrawn
 // copies, each made only when the pass before failed, one drawing surface alive at a time.
 
-import { decodeDataUrl, getDecoder } from "./decoder.ts";
+import { getDecoder, openStill, type Still } from "./decoder.ts";
 
 /** Longest side and rotation of each copy tried after the full-size pass, in order. */
 export const PHOTO_FALLBACKS: readonly { longest: number; rotation: number }[] = [
@@ -56,19 +56,21 @@ export function variantGeometry(
   };
 }
 
-function drawVariant(img: HTMLImageElement, longest: number, rotation: number): HTMLCanvasElement {
-  const g = variantGeometry(img.naturalWidth, img.naturalHeight, longest, rotation);
+type Drawable = { source: CanvasImageSource; width: number; height: number };
+
+function drawVariant(img: Drawable, longest: number, rotation: number): HTMLCanvasElement {
+  const g = variantGeometry(img.width, img.height, longest, rotation);
   const canvas = document.createElement("canvas");
   canvas.width = g.width;
   canvas.height = g.height;
-  const ctx = canvas.getContext("2d");
+  const ctx = canvas.getContext("2d", { willReadFrequently: true });
   if (!ctx) throw new Error("no drawing surface");
   ctx.fillStyle = "#fff";
   ctx.fillRect(0, 0, g.width, g.height);
   ctx.translate(g.width / 2, g.height / 2);
   // the screen's y axis points down, so a positive angle turns clockwise
   ctx.rotate(g.radians);
-  ctx.drawImage(img, -g.w / 2, -g.h / 2, g.w, g.h);
+  ctx.drawImage(img.source, -g.w / 2, -g.h / 2, g.w, g.h);
   return canvas;
 }
 
@@ -79,7 +81,11 @@ function release(canvas: HTMLCanvasElement): void {
 
 /** A redrawn copy as a PNG data URL; its surface is released before this returns. */
 export function imageVariant(img: HTMLImageElement, longest: number, rotation = 0): string {
-  const canvas = drawVariant(img, longest, rotation);
+  const canvas = drawVariant(
+    { source: img, width: img.naturalWidth, height: img.naturalHeight },
+    longest,
+    rotation,
+  );
   try {
     return canvas.toDataURL("image/png");
   } finally {
@@ -91,7 +97,7 @@ export function imageVariant(img: HTMLImageElement, longest: number, rotation = 
  * The same pixels as `imageVariant`, handed to the decoder directly: encoding a PNG only to
  * decode it again costs more than the decoding itself on a large copy.
  */
-function variantPixels(img: HTMLImageElement, longest: number, rotation: number): ImageData {
+function variantPixels(img: Drawable, longest: number, rotation: number): ImageData {
   const canvas = drawVariant(img, longest, rotation);
   try {
     return canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height);
@@ -103,19 +109,38 @@ function variantPixels(img: HTMLImageElement, longest: number, rotation: number)
 /** The first code found by any pass; fails with "no barcode found" (also for an unreadable photo). */
 export async function decodePhoto(dataUrl: string): Promise<string> {
   const decoder = await getDecoder();
-  const whole = await decodeDataUrl(dataUrl).catch(() => null);
-  if (whole) return whole;
-  let img: HTMLImageElement;
+  let still: Still;
   try {
-    img = await loadImage(dataUrl);
+    still = await openStill(dataUrl);
   } catch {
     throw new Error(NO_BARCODE);
   }
-  for (const pass of PHOTO_FALLBACKS) {
-    const code = await decoder
-      .decode(variantPixels(img, pass.longest, pass.rotation))
-      .catch(() => null);
-    if (code) return code;
+  try {
+    const whole = await decoder.decode(still.input).catch(() => null);
+    if (whole) return whole;
+    let drawable: Drawable & { opaque?: boolean };
+    if (still.frame) drawable = still.frame;
+    else {
+      const img = await loadImage(dataUrl).catch(() => null);
+      if (!img) throw new Error(NO_BARCODE);
+      drawable = { source: img, width: img.naturalWidth, height: img.naturalHeight };
+    }
+    for (const pass of PHOTO_FALLBACKS) {
+      if (drawable.opaque && isSameCopy(drawable, pass)) continue;
+      const pixels = variantPixels(drawable, pass.longest, pass.rotation);
+      const code = await decoder.decode(pixels).catch(() => null);
+      if (code) return code;
+    }
+    throw new Error(NO_BARCODE);
+  } finally {
+    still.close();
   }
-  throw new Error(NO_BARCODE);
+}
+
+/**
+ * An unturned copy at the photo's own size redraws the same pixels over white: for a photo
+ * without transparency it is the full-size pass again, and cannot find anything new.
+ */
+function isSameCopy(img: Drawable, pass: { longest: number; rotation: number }): boolean {
+  return pass.rotation % 360 === 0 && pass.longest >= Math.max(img.width, img.height);
 }
