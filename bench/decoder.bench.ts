@@ -14,7 +14,7 @@ if (!existsSync(manifestPath)) {
   process.exit(0);
 }
 
-type Entry = { file: string; format: string; expected: string };
+type Entry = { file: string; format: string; expected: string; width: number; height: number };
 const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as Entry[];
 const MIME: Record<string, string> = {
   ".png": "image/png",
@@ -85,13 +85,17 @@ try {
     `  of which photos read at full size: decodePhoto median ${median(readWhole.map((r) => r.ms)).toFixed(2)} ms, full-size pass median ${median(readWhole.map((r) => r.wholeMs)).toFixed(2)} ms; the others: decodePhoto median ${median(rows.filter((r) => r.wholeCode === null).map((r) => r.ms)).toFixed(1)} ms`,
   );
 
-  if (process.env.BENCH_DETAIL) {
-    const bySize = new Map<string, number[]>();
-    for (const r of rows) {
-      const k = `${r.wholeCode ? "read" : "miss"} ${readFileSync(join(SET, r.file)).length > 100000 ? "big" : "small"}`;
-      bySize.set(k, [...(bySize.get(k) ?? []), r.ms]);
+  // where the time goes: large photos cost their image decoding, missed ones their extra copies
+  for (const large of [false, true]) {
+    for (const read of [true, false]) {
+      const some = rows.filter(
+        (r) => r.width * r.height >= 200_000 === large && !!r.wholeCode === read,
+      );
+      const label = `${large ? "large (≥ 0.2 Mpx)" : "small"}, ${read ? "read at full size" : "not"}`;
+      console.log(
+        `  ${label}: ${some.length} photos, median ${median(some.map((r) => r.ms)).toFixed(1)} ms`,
+      );
     }
-    for (const [k, v] of bySize) console.log(`  ${k}: ${v.length} photos, median ${median(v).toFixed(1)} ms`);
   }
 
   const share = right.length / withCode.length;
