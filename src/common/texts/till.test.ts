@@ -118,6 +118,17 @@ const KEYS = [
   "update_title",
   "update_btn",
   "update_later",
+  "lost_title",
+  "lost_text",
+  "lost_last_sale",
+  "lost_start_empty",
+  "confirm_start_empty",
+  "storage_ok",
+  "storage_at_risk",
+  "backup_never",
+  "backup_old",
+  "backup_app_risk",
+  "backup_last",
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -179,7 +190,8 @@ const FIXED: [TillKey, string | null, string | null, string | null][] = [
 
 describe("till catalogue", () => {
   it("holds the till's keys in catalogue order, the same in all three languages", () => {
-    expect(KEYS).toHaveLength(113);
+    // the 113 of the first catalogue, then the keeping-the-shop texts
+    expect(KEYS).toHaveLength(124);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

@@ -122,6 +122,21 @@ const fr = {
   update_title: "Une nouvelle version est disponible",
   update_btn: "Mettre à jour",
   update_later: "Plus tard",
+  lost_title: "⚠️ Les données de la boutique ont disparu",
+  lost_text:
+    "Ce téléphone tenait une boutique depuis le {since}, mais sa mémoire est maintenant vide. Restaurez votre dernière sauvegarde pour la retrouver.",
+  lost_last_sale: "Dernière vente : {when}",
+  lost_start_empty: "Commencer une boutique vide",
+  confirm_start_empty:
+    "Commencer avec une boutique vide ? Les données perdues ne pourront revenir que d'un fichier de sauvegarde.",
+  storage_ok: "🔒 Mémoire protégée : le navigateur ne l'effacera pas.",
+  storage_at_risk:
+    "⚠️ Mémoire non protégée : le navigateur peut l'effacer s'il manque de place. Sauvegardez souvent.",
+  backup_never: "⚠️ Aucune sauvegarde pour l'instant. Gardez une copie de votre boutique.",
+  backup_old: "⚠️ Dernière sauvegarde il y a {days} jours. Faites-en une nouvelle.",
+  backup_app_risk:
+    "Le téléphone peut effacer les données de l'application : seul un fichier de sauvegarde protège votre boutique.",
+  backup_last: "Dernière sauvegarde : {when}",
 } satisfies Record<string, TillEntry>;
 
 export type TillKey = keyof typeof fr;
@@ -241,6 +256,19 @@ const ar: Record<TillKey, TillEntry> = {
   update_title: "يتوفر إصدار جديد",
   update_btn: "تحديث",
   update_later: "لاحقًا",
+  lost_title: "⚠️ بيانات المحل اختفت",
+  lost_text:
+    "هذا الهاتف كان صندوق محل منذ {since}، لكن ذاكرته فارغة الآن. استرجع آخر نسخة احتياطية لتعود بياناتك.",
+  lost_last_sale: "آخر بيع: {when}",
+  lost_start_empty: "ابدأ محلًا فارغًا",
+  confirm_start_empty: "البدء بمحل فارغ؟ البيانات الضائعة لن تعود إلا من ملف نسخة احتياطية.",
+  storage_ok: "🔒 الذاكرة محمية: المتصفح لن يمسحها.",
+  storage_at_risk:
+    "⚠️ الذاكرة غير محمية: قد يمسحها المتصفح إذا نقص المكان. اعمل نسخة احتياطية كثيرًا.",
+  backup_never: "⚠️ لا توجد نسخة احتياطية بعد. احتفظ بنسخة من محلك.",
+  backup_old: "⚠️ آخر نسخة احتياطية منذ {days} يوم. اعمل نسخة جديدة.",
+  backup_app_risk: "الهاتف قد يمسح بيانات التطبيق: ملف النسخة الاحتياطية وحده يحمي محلك.",
+  backup_last: "آخر نسخة احتياطية: {when}",
 };
 
 const en: Record<TillKey, TillEntry> = {
@@ -360,6 +388,20 @@ const en: Record<TillKey, TillEntry> = {
   update_title: "A new version is available",
   update_btn: "Update",
   update_later: "Later",
+  lost_title: "⚠️ The shop's data is missing",
+  lost_text:
+    "This phone has held a shop since {since}, but its storage is now empty. Restore your last backup file to get it back.",
+  lost_last_sale: "Last sale: {when}",
+  lost_start_empty: "Start an empty shop",
+  confirm_start_empty:
+    "Start with an empty shop? The lost data can then only come back from a backup file.",
+  storage_ok: "🔒 Storage protected: the browser will not clear it.",
+  storage_at_risk:
+    "⚠️ Storage not protected: the browser may clear it when space runs short. Back up often.",
+  backup_never: "⚠️ No backup yet. Keep a copy of your shop.",
+  backup_old: "⚠️ Last backup {days} days ago. Make a new one.",
+  backup_app_risk: "The phone can clear the app's data: only a backup file keeps your shop safe.",
+  backup_last: "Last backup: {when}",
 };
 
 export const TEXT: Record<Lang, Record<TillKey, TillEntry>> = { fr, ar, en };

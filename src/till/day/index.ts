@@ -7,7 +7,9 @@ import { ic } from "../../common/icons.ts";
 import type { DaySummary, Product, Sale } from "../../core/types.ts";
 import { dayKey } from "../../core/values.ts";
 import { type TillApp, WriteBusy } from "../app.ts";
+import { exportBackup } from "../menu/menu.ts";
 import "../products/views.css";
+import { backupReminder } from "../safety/reminder.ts";
 import { dayArrows, dayText, nextShown, shiftDay } from "./days.ts";
 
 export { dayArrows, dayText, nextShown, shiftDay } from "./days.ts";
@@ -74,6 +76,17 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
     void reload();
   };
 
+  const backUp = async () => {
+    if (app.writing) return;
+    try {
+      await app.runWrite(() => exportBackup(app));
+    } catch (err) {
+      if (!(err instanceof WriteBusy)) app.toast(app.errText(err));
+      return;
+    }
+    paint();
+  };
+
   const figure = (key: string, amount: number, tone: string, id: string) =>
     html`<div class="card figure ${tone}" id=${id}>
       <span class="figure-label">${t(key)}</span>
@@ -115,6 +128,13 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
     const low = d.low.slice(0, LOW_STOCK_SHOWN);
     return html`
       <section class="day-view">
+        ${backupReminder(
+          app,
+          "day-reminder",
+          html`<button class="btn block" id="day-backup" ?disabled=${app.writing} @click=${backUp}>
+            ${t("backup_export")}
+          </button>`,
+        )}
         <div class="date-bar">
           <button
             class="icon-btn arrow"

@@ -9,6 +9,15 @@ import { num } from "../../common/format.ts";
 import { hasPlugin, inApp } from "../../common/platform/app-shell.ts";
 import { backupFileName } from "../../core/index.ts";
 import type { TillApp } from "../app.ts";
+import {
+  forgetShop,
+  noteBackup,
+  noteSale,
+  noteShop,
+  shopHasData,
+  storageProtected,
+} from "../safety/keep.ts";
+import { backupReminder, lastBackupLine, storageLine } from "../safety/reminder.ts";
 import { openDashboard } from "../shell/welcome.ts";
 
 export const DOWNLOAD_RELEASE_MS = 5000;
@@ -53,7 +62,76 @@ export async function exportBackup(app: TillApp): Promise<void> {
   const file = await app.shop.exportAll();
   const name = backupFileName();
   await backupOut().share(name, JSON.stringify(file), app.tx.t("backup_export"));
+  noteBackup();
   app.toast(app.tx.t("backup_done"));
+}
+
+/** The phone's file chooser for a backup; the chosen file goes to the input's handler. */
+export function pickBackupFile(): void {
+  const input = document.querySelector<HTMLInputElement>("#backup-file");
+  if (!input) return;
+  input.value = "";
+  input.click();
+}
+
+/** The hidden file input `pickBackupFile` opens; choosing none does nothing. */
+export function backupFileInput(onFile: (file: File) => void): TemplateResult {
+  const chosen = (e: Event) => {
+    const file = (e.target as HTMLInputElement).files?.[0];
+    if (file) onFile(file);
+  };
+  return html`<input
+    type="file"
+    id="backup-file"
+    accept="application/json,.json"
+    hidden
+    @change=${chosen}
+  />`;
+}
+
+/**
+ * Restores a chosen backup file after the person's yes, then draws the restored shop. Gives false
+ * when refused; failures reach the caller, the phone's data unchanged.
+ */
+export async function restoreBackup(app: TillApp, file: File): Promise<boolean> {
+  const { t } = app.tx;
+  const text = await file.text();
+  if (!(await app.confirm(t("confirm_import")))) return false;
+  let latestSale: string | null = null;
+  const counts = await app.runWrite(async () => {
+    const data: unknown = JSON.parse(text);
+    const done = await app.shop.importAll(data);
+    latestSale = latestSaleOf(data);
+    app.settings = await app.shop.getSettings();
+    return done;
+  });
+  // A file that empties the phone leaves no shop to miss at the next start.
+  if (await shopHasData(app.shop, app.settings).catch(() => true)) {
+    noteShop();
+    if (latestSale) noteSale(latestSale);
+  } else forgetShop();
+  app.closeSheet();
+  app.render();
+  app.toast(
+    t("import_done", {
+      products: num(counts.products),
+      customers: num(counts.customers),
+      sales: num(counts.sales),
+    }),
+  );
+  return true;
+}
+
+function latestSaleOf(data: unknown): string | null {
+  const sales = (data as { sales?: unknown } | null)?.sales;
+  if (!Array.isArray(sales)) return null;
+  let latest: string | null = null;
+  for (const s of sales) {
+    const at = (s as { at?: unknown } | null)?.at;
+    if (typeof at === "string" && !Number.isNaN(Date.parse(at)) && (latest === null || at > latest))
+      latest = at;
+  }
+  return latest;
 }
 
 /** The text of a failed restore: a file that is not JSON is simply not a backup. */
@@ -106,42 +184,26 @@ export function showMenu(app: TillApp): void {
   };
 
   const chooseFile = () => {
-    if (app.writing) return;
-    const input = document.querySelector<HTMLInputElement>("#backup-file");
-    if (!input) return;
-    input.value = "";
-    input.click();
-  };
-
-  const fileChosen = (e: Event) => {
-    const file = (e.target as HTMLInputElement).files?.[0];
-    if (file) void restore(file);
+    if (!app.writing) pickBackupFile();
   };
 
   const restore = async (file: File) => {
     if (app.writing) return;
     error = "";
     try {
-      const text = await file.text();
-      if (!(await app.confirm(t("confirm_import")))) return;
-      const counts = await app.runWrite(async () => {
-        const done = await app.shop.importAll(text);
-        app.settings = await app.shop.getSettings();
-        return done;
-      });
-      app.closeSheet();
-      app.render();
-      app.toast(
-        t("import_done", {
-          products: num(counts.products),
-          customers: num(counts.customers),
-          sales: num(counts.sales),
-        }),
-      );
+      await restoreBackup(app, file);
     } catch (err) {
       fail(restoreErrText(app, err));
     }
   };
+
+  // The browser answers later; the line appears once it has, while the menu is still open.
+  let guarded: boolean | null | undefined;
+  if (!inApp())
+    void storageProtected().then((state) => {
+      guarded = state;
+      if (document.getElementById("menu-close")) app.redrawSheet();
+    });
 
   const linkPc = async () => {
     if (await app.confirm(t("confirm_link_pc"))) openDashboard();
@@ -160,19 +222,14 @@ export function showMenu(app: TillApp): void {
       </button>
       <h3>${t("backup_title")}</h3>
       <p class="hint">${t("backup_hint")}</p>
+      ${backupReminder(app, "menu-reminder")} ${lastBackupLine(app)} ${storageLine(app, guarded)}
       <button class="btn block" id="backup-export" ?disabled=${app.writing} @click=${doExport}>
         ${t("backup_export")}
       </button>
       <button class="btn block" id="backup-import" ?disabled=${app.writing} @click=${chooseFile}>
         ${t("backup_import")}
       </button>
-      <input
-        type="file"
-        id="backup-file"
-        accept="application/json,.json"
-        hidden
-        @change=${fileChosen}
-      />
+      ${backupFileInput(restore)}
       ${app.errLine(error)} ${upgradeCard(app)}
       <button class="btn link block" id="menu-link-pc" @click=${linkPc}>${t("link_pc")}</button>
       ${version ? html`<p class="version center">Kalvo Mobile · ${num(`v${version}`)}</p>` : ""}

@@ -6,10 +6,11 @@ import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { vibrate } from "../../common/platform/device.ts";
 import { round2 } from "../../core/index.ts";
-import type { CustomerWithBalance, Product, SellOptions } from "../../core/types.ts";
+import type { CustomerWithBalance, Product, Sale, SellOptions } from "../../core/types.ts";
 import type { CartLine, TillApp } from "../app.ts";
 import { balanceBadge, editCustomer } from "../credit/index.ts";
 import { openProductSheet } from "../products/index.ts";
+import { noteSale } from "../safety/keep.ts";
 import {
   addProduct,
   editLine as applyLineEdit,
@@ -408,8 +409,9 @@ export async function finishSale(
   showError: (text: string) => void,
 ): Promise<void> {
   if (app.writing) return;
+  let sale: Sale;
   try {
-    await app.runWrite(() => app.shop.sell(cartItems(app.state.cart), options));
+    sale = await app.runWrite(() => app.shop.sell(cartItems(app.state.cart), options));
   } catch (err) {
     if (app.sheetOpen()) {
       showError(app.errText(err));
@@ -417,6 +419,7 @@ export async function finishSale(
     } else app.toast(app.errText(err));
     return;
   }
+  noteSale(sale.at);
   app.state.cart = [];
   app.closeSheet();
   drawCart(app);

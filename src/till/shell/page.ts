@@ -21,6 +21,7 @@ import {
   type View,
   WriteBusy,
 } from "../app.ts";
+import { noteShop } from "../safety/keep.ts";
 
 export const TOAST_MS = 2200;
 export const FOCUS_MS = 50;
@@ -262,7 +263,10 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       writing = true;
       app.redrawSheet();
       try {
-        return await work();
+        const done = await work();
+        // the first write that lands makes this phone one that holds a shop
+        noteShop();
+        return done;
       } finally {
         writing = false;
         app.redrawSheet();

@@ -1,5 +1,6 @@
 // The till page's start: language, the shop over the phone's database, the frame, the welcome
-// sheet, then the update check in the background. Any failure leaves only the error card.
+// sheet (or, when the database opened empty on a phone that held a shop, the way to restore it),
+// then the update check in the background. Any failure leaves only the error card.
 
 import { AppUpdate } from "../../common/app-update.ts";
 import { createTexts, tillStartLang } from "../../common/i18n.ts";
@@ -10,6 +11,8 @@ import { createShop, openIndexedStore } from "../../core/index.ts";
 import type { Shop } from "../../core/types.ts";
 import type { TillApp } from "../app.ts";
 import { showMenu } from "../menu/menu.ts";
+import { askPersistOnce, noteShop, readMarker, shopHasData } from "../safety/keep.ts";
+import { showLostShop } from "../safety/lost.ts";
 import { tillScan } from "../scan.ts";
 import { addByCode, addToCart } from "../sell/sell.ts";
 import { createTillApp, renderStartError } from "./page.ts";
@@ -42,7 +45,18 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
       addToCart,
     });
     app.render();
-    if (!settings.welcomed) showWelcome(app);
+    const welcome = () => {
+      if (!app.settings.welcomed) showWelcome(app);
+    };
+    const marker = readMarker();
+    const hasData = marker || settings.welcomed ? await shopHasData(shop, settings) : false;
+    if (marker && !hasData) showLostShop(app, marker, welcome);
+    else {
+      // a shop kept from before the marker existed is marked now
+      if (hasData) noteShop();
+      welcome();
+    }
+    void askPersistOnce();
     startUpdateCheck(app);
     return app;
   } catch (err) {
