@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 import { openScanHarness } from "./support/barcode-harness.ts";
 import { barcodePng, blankPng, onPagePng, toDataUrl, turnedPng } from "./support/barcode-images.ts";
@@ -188,5 +190,22 @@ test.describe("live reading without a camera", () => {
       codes: [],
       children: 0,
     });
+  });
+});
+
+test.describe("the built pages", () => {
+  test("ship the decoder's wasm and fetch it from their own origin", async ({ request }) => {
+    const dist = resolve(process.env.KALVO_DIST ?? "dist", "assets");
+    const wasm = readdirSync(dist).filter((f) => /^zxing_reader-.*\.wasm$/.test(f));
+    expect(wasm).toHaveLength(1);
+    // the address the decoder is given is our own file, not the library's default far away
+    const chunks = readdirSync(dist).filter((f) => f.endsWith(".js"));
+    const pointing = chunks.filter((f) =>
+      readFileSync(resolve(dist, f), "latin1").includes(`/assets/${wasm[0]}`),
+    );
+    expect(pointing.length).toBeGreaterThan(0);
+    const res = await request.get(`/assets/${wasm[0]}`);
+    expect(res.status()).toBe(200);
+    expect(res.headers()["content-type"]).toContain("application/wasm");
   });
 });

@@ -50,10 +50,7 @@ export interface Decoder {
 export function normalizeCode(read: RawRead): string {
   const { format, text } = read;
   if (format === "UPCE") {
-    const short = upcEFromExtra(read.extra);
-    if (short) return short;
-    if (/^\d{8}$/.test(text)) return text;
-    return text;
+    return upcEFromExtra(read.extra) ?? text;
   }
   if ((format === "EAN13" || format === "UPCA") && /^0\d{12}$/.test(text)) return text.slice(1);
   return text;
