@@ -172,7 +172,7 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
         ctx.session = token ? state.sessions.get(token) : null;
         if (!ctx.session) throw new HttpError(401, "unauthorized", "unauthorized");
         const { account, device } = ctx.session;
-        if (account.must_change_pin)
+        if (account.must_change_pin && found.route!.key !== "POST /cashiers/logout")
           throw new HttpError(403, "change_pin_first", "change_pin_first");
         if (!allows(right, account, device)) throw new HttpError(403, "forbidden", "forbidden");
       }
@@ -217,6 +217,16 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
         if (body.shop === true) await reset();
         else if (body.lockout === true) state.lockout.clear();
         return sendJson(res, 200, switches.reset(scope));
+      }
+      // The computer's own screens can delete a product; the phone only sees it go missing.
+      const gone = /^\/__test\/products\/(\d+)$/.exec(path);
+      if (gone && req.method === "DELETE") {
+        const products = state.shop.data.products;
+        const i = products.findIndex((p) => p.id === Number(gone[1]));
+        if (i < 0)
+          return sendJson(res, 404, { error: "No such product", code: "product_not_found" });
+        products.splice(i, 1);
+        return sendJson(res, 200, { ok: true });
       }
       return sendJson(res, 404, { error: "Not found", code: "not_found" });
     } catch (err) {

@@ -109,14 +109,14 @@ describe("sign-in", () => {
 });
 
 describe("tokens", () => {
-  it("stop working at sign-out; a second sign-out is harmless", async () => {
+  it("stop working at sign-out, sign-out itself included", async () => {
     server = await startTestServer();
     const token = await server.login(PINS.amina);
     expect((await server.call("GET", "/stores", { token })).status).toBe(200);
     expect((await server.call("POST", "/cashiers/logout", { token })).status).toBe(200);
     const after = await server.call("GET", "/stores", { token });
     expect([after.status, after.body.code]).toEqual([401, "unauthorized"]);
-    expect((await server.call("POST", "/cashiers/logout", { token })).status).toBe(200);
+    expect((await server.call("POST", "/cashiers/logout", { token })).status).toBe(401);
   });
 
   it("expire when left unused, and each use keeps them alive", async () => {

@@ -135,6 +135,7 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
   start(cli).then(
     (server) => {
       const stop = () => {
+        if (!cli.quiet) console.log("Stopped.");
         server.close(() => process.exit(0));
         server.closeAllConnections();
         setTimeout(() => process.exit(0), 2_000).unref();

@@ -27,10 +27,8 @@ const STORE: Record<Who, number> = {
 // Written out by hand from the accounts' pages (a phone session, so Yacine's empty phone list
 // leaves him only what every account may do). The administrator may do everything.
 const SIGNED_IN: Who[] = ["amina", "karim", "nadia", "yacine", "sofiane"];
-const ALLOWED: Record<
-  Exclude<RouteKey, "POST /cashiers/login" | "POST /cashiers/logout" | "GET /public-settings">,
-  Who[]
-> = {
+const ALLOWED: Record<Exclude<RouteKey, "POST /cashiers/login" | "GET /public-settings">, Who[]> = {
+  "POST /cashiers/logout": [...SIGNED_IN, "lina"],
   "GET /stores": SIGNED_IN,
   "GET /settings": SIGNED_IN,
   "GET /products/barcode/:code": SIGNED_IN,
@@ -243,7 +241,9 @@ describe("the rights table", () => {
       const [method] = key.split(" ");
       for (const who of ["admin", ...ALLOWED[key]] as Who[]) {
         const { path, body } = sample(key, who, ids);
-        const res = await server.call(method, path, { token: tokens[who], body });
+        // Signing out ends the token, so that one is walked with a token of its own.
+        const token = key === "POST /cashiers/logout" ? await server.login(PINS[who]) : tokens[who];
+        const res = await server.call(method, path, { token, body });
         expect([key, who, res.status < 300 ? "ok" : `${res.status} ${res.text}`]).toEqual([
           key,
           who,

@@ -7,7 +7,7 @@ export type Right = "public" | "session" | "admin" | readonly PageName[];
 
 export const RIGHTS = {
   "POST /cashiers/login": "public",
-  "POST /cashiers/logout": "public",
+  "POST /cashiers/logout": "session",
   "GET /public-settings": "public",
   "GET /stores": "session",
   "GET /settings": "session",

@@ -100,4 +100,21 @@ describe("test switches while running", () => {
     // Everybody is signed out with it.
     expect((await server.call("GET", "/stores", { token })).status).toBe(401);
   });
+
+  it("can delete a product, as the computer's own screens do; quotes then list it missing", async () => {
+    server = await startTestServer({ testSwitches: true });
+    const token = await server.login(PINS.admin);
+    expect((await server.call("DELETE", "/__test/products/23")).status).toBe(200);
+    expect((await server.call("DELETE", "/__test/products/23")).status).toBe(404);
+    const quote = await server.call("POST", "/sales/quote", {
+      token,
+      body: {
+        items: [
+          { product_id: 23, qty: 1 },
+          { product_id: 1, qty: 1 },
+        ],
+      },
+    });
+    expect(quote.body.missing).toEqual([23]);
+  });
 });
