@@ -75,6 +75,71 @@ test.describe("decodePhoto", () => {
   });
 });
 
+test.describe("decodePhoto's copies", () => {
+  // every surface drawn and every turn given, to see which copies are made, in which order
+  const watchCanvases = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { canvases: HTMLCanvasElement[]; turns: number[] };
+      w.canvases = [];
+      w.turns = [];
+      const create = document.createElement.bind(document);
+      document.createElement = ((tag: string, o?: ElementCreationOptions) => {
+        const el = create(tag, o);
+        if (tag === "canvas") w.canvases.push(el as HTMLCanvasElement);
+        return el;
+      }) as typeof document.createElement;
+      const rotate = CanvasRenderingContext2D.prototype.rotate;
+      CanvasRenderingContext2D.prototype.rotate = function (a: number) {
+        w.turns.push(Math.round((a * 180) / Math.PI));
+        return rotate.call(this, a);
+      };
+    });
+  const seen = (page: Page) =>
+    page.evaluate(() => {
+      const w = window as unknown as { canvases: HTMLCanvasElement[]; turns: number[] };
+      const r = {
+        turns: w.turns,
+        released: w.canvases.every((c) => c.width === 0 && c.height === 0),
+      };
+      w.canvases = [];
+      w.turns = [];
+      return r;
+    });
+
+  test("none for a photo read at full size; else one at a time, +45 before -45, each released", async ({
+    page,
+  }) => {
+    await open(page);
+    await watchCanvases(page);
+    const straight = toDataUrl(await barcodePng("ean13", "5901234123457"));
+    expect(await decodePhoto(page, straight)).toEqual({ code: "5901234123457" });
+    expect(await seen(page)).toEqual({ turns: [], released: true });
+
+    // a photo with transparency: the reduced copy (here its own size) is redrawn over white
+    const clear = await page.evaluate(() => {
+      const c = document.createElement("canvas");
+      c.width = 300;
+      c.height = 200;
+      return c.toDataURL("image/png");
+    });
+    await seen(page);
+    expect(await decodePhoto(page, clear)).toEqual({ error: "no barcode found" });
+    expect(await seen(page)).toEqual({ turns: [0, 45, -45], released: true });
+
+    // an opaque photo within 1000 px: that copy would be the full-size pass again
+    expect(await decodePhoto(page, toDataUrl(blankPng(800, 600)))).toEqual({
+      error: "no barcode found",
+    });
+    expect(await seen(page)).toEqual({ turns: [45, -45], released: true });
+
+    // larger: the reduced copy is really smaller, so it is made
+    expect(await decodePhoto(page, toDataUrl(blankPng(2000, 1500)))).toEqual({
+      error: "no barcode found",
+    });
+    expect(await seen(page)).toEqual({ turns: [0, 45, -45], released: true });
+  });
+});
+
 test.describe("imageVariant", () => {
   const sizeOf = (page: Page, src: { w: number; h: number }, longest: number, rotation?: number) =>
     page.evaluate(
