@@ -10,7 +10,7 @@
 //   ... getUserMedia({ video: { facingMode: "environment" } }) now sees the barcode ...
 
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdirSync, renameSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { LaunchOptions } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.mjs";
@@ -41,7 +41,8 @@ export function barcodeVideo(code = BARCODE_VIDEO_CODE, opts: BarcodeVideoOption
   const video = join(CACHE, `${safe}.y4m`);
   if (existsSync(video)) return video;
   mkdirSync(CACHE, { recursive: true });
-  const png = join(CACHE, `${safe}.png`);
+  // per process: parallel workers may be making the same video at the same moment
+  const png = join(CACHE, `${safe}.${process.pid}.png`);
   // bwip-js only draws asynchronously; a child node keeps this function synchronous
   const draw = `
     import bwipjs from "bwip-js";
@@ -79,8 +80,9 @@ export function barcodeVideo(code = BARCODE_VIDEO_CODE, opts: BarcodeVideoOption
     ],
     { stdio: ["ignore", "ignore", "inherit"] },
   );
-  // parallel workers may make the same file; the rename makes whichever wins whole
+  // whichever worker renames last, the file in place is always a whole one
   renameSync(tmp, video);
+  rmSync(png, { force: true });
   return video;
 }
 
