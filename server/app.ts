@@ -163,7 +163,10 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     const found = match(routes, method, path);
     if (!found.route) return sendHtml(res, 404, frameworkNotFound(method, `/api${path}`));
 
-    const source = `${req.socket.remoteAddress ?? "?"}|${scope}`;
+    // A scope splits the lock-out only on a test server; elsewhere a header must not buy
+    // an attacker fresh attempts.
+    const address = req.socket.remoteAddress ?? "?";
+    const source = options.testSwitches ? `${address}|${scope}` : address;
     const ctx = new Ctx(req, res, state, path, found.params, url.searchParams, lang, source, sw);
     try {
       const right = RIGHTS[found.route.key];

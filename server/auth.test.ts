@@ -88,6 +88,16 @@ describe("sign-in", () => {
     for (let i = 0; i < 4; i++) expect((await login(s, "9999")).status).toBe(401);
   });
 
+  it("cannot be escaped by naming another test scope on an ordinary server", async () => {
+    server = await startTestServer();
+    for (let i = 0; i < 5; i++) await login(server, "9999");
+    const res = await server.call("POST", "/cashiers/login", {
+      body: { pin: PINS.admin },
+      headers: { "X-Kalvo-Scope": "fresh" },
+    });
+    expect(res.status).toBe(429);
+  });
+
   it("locks longer each time the lock comes back", async () => {
     const { server: s, advance } = await withClock();
     for (let i = 0; i < 5; i++) await login(s, "9999");

@@ -55,6 +55,8 @@ export class Sessions<A> {
   ) {}
 
   open(account: A, device: string): Session<A> {
+    const now = this.now();
+    for (const [token, s] of this.byToken) if (s.expiresAt <= now) this.byToken.delete(token);
     const session = {
       token: randomBytes(32).toString("base64url"),
       account,
