@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { DEMO_CUSTOMERS } from "./catalogue.ts";
 import { checkDigit, createDemoShop } from "./seed.ts";
 
 const now = new Date(2026, 11, 22, 18, 30);
@@ -54,6 +55,17 @@ describe("the demo shop", () => {
     expect(new Set(data.sales.map((s) => s.cashier_name)).size).toBeGreaterThanOrEqual(4);
     expect(data.sales.some((s) => s.credit > 0)).toBe(true);
     expect(data.sales.some((s) => s.total < 0)).toBe(true);
+    // What customers owe follows from their credit sales and payments.
+    for (const c of data.customers) {
+      const credit = data.sales
+        .filter((s) => s.customer_id === c.id)
+        .reduce((t, s) => t + s.credit, 0);
+      const paid = data.payments
+        .filter((p) => p.customer_id === c.id)
+        .reduce((t, p) => t + p.amount, 0);
+      const before = DEMO_CUSTOMERS.find((d) => d.id === c.id)!.balance;
+      expect(c.balance).toBeCloseTo(before + credit - paid, 2);
+    }
   });
 
   it("closes each past day with the drawer counted, some days off", async () => {

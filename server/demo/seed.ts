@@ -249,6 +249,15 @@ function seedWeek(shop: Shop, start: Date, seed: number): void {
   sales.sort((a, b) => a.created_at.localeCompare(b.created_at));
   for (const s of sales) s.id = shop.newId("sales");
   shop.data.sales.push(...sales);
+  // The catalogue's balances are what was owed before this week.
+  for (const s of sales) {
+    const c = s.customer_id ? shop.customer(s.customer_id) : undefined;
+    if (c) c.balance = round2(c.balance + s.credit);
+  }
+  for (const p of shop.data.payments) {
+    const c = shop.customer(p.customer_id)!;
+    c.balance = round2(c.balance - p.amount);
+  }
 
   // Deliveries: one paid in full, one partly owed to the supplier.
   for (const [d, store, supplier, paidShare] of [
