@@ -16,7 +16,11 @@ export const DECODER_FORMATS = [
   "ITF",
 ] as const satisfies ReaderOptions["formats"];
 
-const COMMON: ReaderOptions = {
+/**
+ * The same for camera frames and photos. One scan line instead of two would read a few more
+ * photos, but it also reads wrong codes that pass the check digit: worse than none at a till.
+ */
+export const READER_OPTIONS: ReaderOptions = {
   formats: [...DECODER_FORMATS],
   // try-harder: every row, and the quarter turns
   tryHarder: true,
@@ -28,12 +32,6 @@ const COMMON: ReaderOptions = {
   downscaleThreshold: 300,
   maxNumberOfSymbols: 1,
 };
-
-/**
- * The same for camera frames and photos. One scan line would be enough to read a few more photos,
- * but it also reads wrong codes that pass the check digit: worse than no code at a till.
- */
-export const READER_OPTIONS: ReaderOptions = { ...COMMON };
 
 /** One read result as the decoder reports it. */
 export type RawRead = { format: string; text: string; extra?: string };
@@ -52,6 +50,7 @@ export function normalizeCode(read: RawRead): string {
   if (format === "UPCE") {
     return upcEFromExtra(read.extra) ?? text;
   }
+  // an EAN-13 that starts with 0 is the same symbol as a UPC-A
   if ((format === "EAN13" || format === "UPCA") && /^0\d{12}$/.test(text)) return text.slice(1);
   return text;
 }
