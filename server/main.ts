@@ -134,7 +134,11 @@ if (process.argv[1] && import.meta.filename === process.argv[1]) {
   }
   start(cli).then(
     (server) => {
+      let stopping = false;
+      // Ctrl-C reaches both npm start and this process: the second signal changes nothing.
       const stop = () => {
+        if (stopping) return;
+        stopping = true;
         if (!cli.quiet) console.log("Stopped.");
         server.close(() => process.exit(0));
         server.closeAllConnections();
