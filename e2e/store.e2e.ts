@@ -2,7 +2,7 @@
 // with a page reload between writing and reading.
 
 import { expect, type Page, test } from "@playwright/test";
-import { CONTRACT_CASES } from "../src/core/stores/contract.ts";
+import { CONTRACT_CASES, versionOneShop } from "../src/core/stores/contract.ts";
 import { openHarness } from "./support/harness.ts";
 
 type Core = typeof import("../src/core/index.ts");
@@ -72,7 +72,7 @@ test.describe("the database store in Chromium", () => {
     expect(problems).toEqual([]);
   });
 
-  test("a batch is one strict read-write transaction over exactly its collections", async ({
+  test("a batch is one strict read-write transaction over its collections and, for payments, the running totals", async ({
     page,
   }) => {
     await openHarness(page, MODULES);
@@ -101,8 +101,44 @@ test.describe("the database store in Chromium", () => {
       return seen;
     });
     expect(seen).toEqual([
-      { names: ["meta", "payments"], mode: "readwrite", durability: "strict" },
+      {
+        names: ["meta", "oddMoments", "payments", "totals"],
+        mode: "readwrite",
+        durability: "strict",
+      },
     ]);
+  });
+
+  test("a version 1 database with data opens as version 2 with every record, after a reload too", async ({
+    page,
+  }) => {
+    const problems = watchPage(page);
+    await openHarness(page, MODULES);
+    await page.evaluate(async () => {
+      const { core, contract } = window as unknown as Harness;
+      await contract.makeVersionOneDatabase(indexedDB);
+      await contract.checkUpgradedShop(await core.openIndexedStore());
+    });
+    await reload(page);
+    const version = await page.evaluate(async () => {
+      const { core } = window as unknown as Harness;
+      const shop = core.createShop(await core.openIndexedStore());
+      const c1 = (await shop.customersWithBalance()).find((c) => c.id === "c1");
+      const db = await new Promise<IDBDatabase>((resolve) => {
+        const r = indexedDB.open("kalvo-mobile");
+        r.onsuccess = () => resolve(r.result);
+      });
+      const v = db.version;
+      db.close();
+      return { v, c1: c1?.balance };
+    });
+    expect(version.v).toBe(2);
+    // The upgrade check paid 1 for c1 on top of what the old build left.
+    let owed = -1;
+    for (const s of versionOneShop().sales)
+      if (s.customerId === "c1" && !s.voided) owed += s.credit as number;
+    expect(version.c1).toBe(Math.round(owed * 100) / 100);
+    expect(problems).toEqual([]);
   });
 
   test("a confirmed sale, its stock change and a cancellation survive a reload", async ({

@@ -113,10 +113,12 @@ export function getSale(ctx: ShopContext, id: string): Promise<Sale | null> {
   return ctx.one("sales", id);
 }
 
-export async function customersWithBalance(ctx: ShopContext): Promise<CustomerWithBalance[]> {
-  const customers = await ctx.all("customers");
-  const sales = await ctx.all("sales");
-  const payments = await ctx.all("payments");
+/** What customers owe and their last activity, summed record by record. */
+function sumRecords(
+  customers: readonly Customer[],
+  sales: readonly Sale[],
+  payments: readonly Payment[],
+): Map<unknown, { sum: number; last: string | null }> {
   const owed = new Map<unknown, { sum: number; last: string | null }>();
   for (const c of customers) owed.set(c.id, { sum: 0, last: null });
   const touch = (entry: { sum: number; last: string | null }, at: string) => {
@@ -134,6 +136,31 @@ export async function customersWithBalance(ctx: ShopContext): Promise<CustomerWi
     entry.sum -= p.amount;
     touch(entry, p.at);
   }
+  return owed;
+}
+
+export async function customersWithBalance(ctx: ShopContext): Promise<CustomerWithBalance[]> {
+  const customers = await ctx.all("customers");
+  const totals = await ctx.totals();
+  let owed: Map<unknown, { sum: number; last: string | null }>;
+  if (!totals) {
+    owed = sumRecords(customers, await ctx.all("sales"), await ctx.all("payments"));
+  } else {
+    owed = new Map();
+    for (const c of customers) {
+      const t = totals.get(c.id);
+      if (!t) owed.set(c.id, { sum: 0, last: null });
+      else if (t.exact) owed.set(c.id, { sum: t.cents / 100, last: t.last });
+      else {
+        // An amount that is not whole cents (from a restored file): summed as it always was.
+        const [sales, payments] = await Promise.all([
+          ctx.ofCustomer("sales", c.id),
+          ctx.ofCustomer("payments", c.id),
+        ]);
+        owed.set(c.id, sumRecords([c], sales, payments).get(c.id)!);
+      }
+    }
+  }
   return customers
     .map((c) => {
       const entry = owed.get(c.id)!;
@@ -145,8 +172,10 @@ export async function customersWithBalance(ctx: ShopContext): Promise<CustomerWi
 export async function customerAccount(ctx: ShopContext, id: string): Promise<Account | null> {
   const customer: Customer | null = await ctx.one("customers", id);
   if (!customer) return null;
-  const sales = await ctx.all("sales");
-  const payments = await ctx.all("payments");
+  const [sales, payments] = await Promise.all([
+    ctx.ofCustomer("sales", customer.id),
+    ctx.ofCustomer("payments", customer.id),
+  ]);
   const entries: AccountEntry[] = [];
   for (const s of sales) {
     if (s.customerId !== customer.id || s.voided || !(s.credit > 0)) continue;
@@ -177,8 +206,11 @@ export async function addPayment(
 
 export async function daySummary(ctx: ShopContext, day?: string): Promise<DaySummary> {
   const key = day ?? dayKey(ctx.now());
-  const sales = (await ctx.all("sales")).filter((s) => dayKey(s.at) === key).sort(newestFirst);
-  const payments = (await ctx.all("payments")).filter((p) => dayKey(p.at) === key);
+  const [sales, payments] = await Promise.all([
+    ctx.ofDay("sales", key),
+    ctx.ofDay("payments", key),
+  ]);
+  sales.sort(newestFirst);
   const kept = sales.filter((s) => !s.voided);
   const sum = <T>(list: readonly T[], pick: (x: T) => number) => {
     let n = 0;

@@ -20,6 +20,34 @@ export interface RecordStore {
   getAll<T = StoredRecord>(collection: CollectionName): Promise<T[]>;
   get<T = StoredRecord>(collection: CollectionName, id: RecordId): Promise<T | null>;
   batch(ops: readonly BatchOp[]): Promise<void>;
+  // Narrower reads both stores offer; the shop reads everything when a store lacks them.
+  /**
+   * The sales or payments whose `at` is a stored moment from `from` up to, not including,
+   * `to`, and every one whose `at` is not a stored moment; in the order of `getAll`.
+   */
+  between?<T = StoredRecord>(
+    collection: "sales" | "payments",
+    from: string,
+    to: string,
+  ): Promise<T[]>;
+  /** The sales or payments whose `customerId` is `customerId`, in the order of `getAll`. */
+  ofCustomer?<T = StoredRecord>(
+    collection: "sales" | "payments",
+    customerId: RecordId,
+  ): Promise<T[]>;
+  /** Every customer id that sales not cancelled or payments name, with its running total. */
+  customerTotals?(): Promise<CustomerTotal[]>;
+}
+
+/** A customer's credit not cancelled minus payments, as kept by a store. */
+export interface CustomerTotal {
+  customerId: RecordId;
+  /** The balance in whole cents; meaningful only when `exact`. */
+  cents: number;
+  /** The latest `at` of those records that is a text, or null. */
+  last: string | null;
+  /** False when one of the records holds an amount that is not whole cents, or an `at` that is no text. */
+  exact: boolean;
 }
 
 /** Initial contents of an in-memory store, by collection. */

@@ -1,6 +1,12 @@
-import { IDBFactory } from "fake-indexeddb";
+import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
-import { CONTRACT_CASES, failInsideDatabase, makeDatabaseWithUniqueBarcodes } from "./contract.ts";
+import {
+  CONTRACT_CASES,
+  checkUpgradedShop,
+  failInsideDatabase,
+  makeDatabaseWithUniqueBarcodes,
+  makeVersionOneDatabase,
+} from "./contract.ts";
 import { openIndexedStore } from "./indexed.ts";
 import { createMemoryStore } from "./memory.ts";
 
@@ -18,9 +24,9 @@ describe("record store contract, in the database", () => {
   for (const c of CONTRACT_CASES) {
     it(c.name, async () => {
       const factory = new IDBFactory();
-      const memo = await c.write(await openIndexedStore(factory), "indexed");
+      const memo = await c.write(await openIndexedStore(factory, IDBKeyRange), "indexed");
       // A second connection reads what the first one committed.
-      await c.check(await openIndexedStore(factory), memo, "indexed");
+      await c.check(await openIndexedStore(factory, IDBKeyRange), memo, "indexed");
     });
   }
 });
@@ -29,17 +35,17 @@ describe("database store", () => {
   it("reports the failing request's own error, not the AbortError of the others", async () => {
     const factory = new IDBFactory();
     await makeDatabaseWithUniqueBarcodes(factory);
-    const store = await openIndexedStore(factory);
+    const store = await openIndexedStore(factory, IDBKeyRange);
     const error = await failInsideDatabase(store);
     expect(error.name).toBe("ConstraintError");
   });
 
-  it("opens each batch as one strict read-write transaction over exactly its collections", async () => {
+  it("opens each batch as one strict read-write transaction over its collections, and the running totals with sales or payments", async () => {
     const factory = new IDBFactory();
-    const store = await openIndexedStore(factory);
+    const store = await openIndexedStore(factory, IDBKeyRange);
     const seen: { names: string[]; mode: string; durability: string }[] = [];
     const db = await new Promise<IDBDatabase>((resolve) => {
-      const r = factory.open("kalvo-mobile", 1);
+      const r = factory.open("kalvo-mobile");
       r.onsuccess = () => resolve(r.result);
     });
     const proto = Object.getPrototypeOf(db) as IDBDatabase;
@@ -60,17 +66,29 @@ describe("database store", () => {
         { type: "del", collection: "sales", id: "x" },
       ]);
       await store.batch([]);
+      await store.batch([{ type: "put", collection: "products", value: { id: "q" } }]);
     } finally {
       proto.transaction = original;
     }
     expect(seen).toEqual([
-      { names: ["products", "sales"], mode: "readwrite", durability: "strict" },
+      {
+        names: ["oddMoments", "products", "sales", "totals"],
+        mode: "readwrite",
+        durability: "strict",
+      },
+      { names: ["products"], mode: "readwrite", durability: "strict" },
     ]);
   });
 
-  it("creates the five collections and fails to open a database from a newer version", async () => {
+  it("opens a version 1 database with data as version 2, every record kept, totals built", async () => {
     const factory = new IDBFactory();
-    await openIndexedStore(factory);
+    await makeVersionOneDatabase(factory);
+    await checkUpgradedShop(await openIndexedStore(factory, IDBKeyRange));
+  });
+
+  it("creates the five collections and the derived stores, and fails to open a database from a newer version", async () => {
+    const factory = new IDBFactory();
+    await openIndexedStore(factory, IDBKeyRange);
     const names = await new Promise<string[]>((resolve) => {
       const r = factory.open("kalvo-mobile");
       r.onsuccess = () => {
@@ -78,17 +96,27 @@ describe("database store", () => {
         r.result.close();
       };
     });
-    expect(names.sort()).toEqual(["customers", "meta", "payments", "products", "sales"]);
+    expect(names.sort()).toEqual([
+      "customers",
+      "meta",
+      "oddMoments",
+      "payments",
+      "products",
+      "sales",
+      "totals",
+    ]);
 
     const newer = new IDBFactory();
     await new Promise<void>((resolve) => {
-      const r = newer.open("kalvo-mobile", 2);
+      const r = newer.open("kalvo-mobile", 3);
       r.onsuccess = () => {
         r.result.close();
         resolve();
       };
     });
-    await expect(openIndexedStore(newer)).rejects.toMatchObject({ name: "VersionError" });
+    await expect(openIndexedStore(newer, IDBKeyRange)).rejects.toMatchObject({
+      name: "VersionError",
+    });
   });
 });
 

@@ -2,7 +2,13 @@
 // inside a real browser page. Each case writes, the store is reopened (a page reload in the
 // browser), then it checks what survived. No test framework here: a failed check throws.
 
-import type { BatchOp, CollectionName, RecordStore } from "../types.ts";
+import type {
+  BatchOp,
+  CollectionName,
+  CustomerTotal,
+  RecordStore,
+  StoredRecord,
+} from "../types.ts";
 
 export type StoreKind = "memory" | "indexed";
 
@@ -52,7 +58,54 @@ async function checkSeedOnly(store: RecordStore): Promise<void> {
   same(await store.getAll("sales"), [], "sales");
   same(await store.getAll("payments"), [], "payments");
   same(await store.getAll("meta"), [], "meta");
+  same(await totalsOf(store), [], "running totals");
 }
+
+/** The store's running totals, in one order for comparing. */
+async function totalsOf(store: RecordStore): Promise<CustomerTotal[]> {
+  const list = store.customerTotals ? await store.customerTotals() : [];
+  const key = (t: CustomerTotal) => `${typeof t.customerId}:${t.customerId}`;
+  return list.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+/**
+ * Each customer's totals worked out plainly from every record: the credit of sales not
+ * cancelled minus payments, in cents, exact only when every amount is whole cents and
+ * every moment a text; the latest text moment.
+ */
+async function plainTotals(store: RecordStore): Promise<CustomerTotal[]> {
+  const out = new Map<unknown, CustomerTotal>();
+  const add = (r: StoredRecord, value: unknown, sign: number) => {
+    const id = r.customerId;
+    if (!(typeof id === "string" || (typeof id === "number" && !Number.isNaN(id)))) return;
+    const t = out.get(id) ?? { customerId: id, cents: 0, last: null, exact: true };
+    out.set(id, t);
+    const cents = typeof value === "number" ? Math.round(value * 100) : Number.NaN;
+    if (Number.isFinite(cents) && Math.abs((value as number) * 100 - cents) < 1e-6)
+      t.cents += sign * cents;
+    else t.exact = false;
+    if (typeof r.at === "string") {
+      if (t.last === null || r.at > t.last) t.last = r.at;
+    } else t.exact = false;
+  };
+  for (const r of await store.getAll("sales")) if (!r.voided) add(r, r.credit, 1);
+  for (const r of await store.getAll("payments")) add(r, r.amount, -1);
+  const list = [...out.values()];
+  for (const t of list) if (!t.exact) t.cents = 0;
+  const key = (t: CustomerTotal) => `${typeof t.customerId}:${t.customerId}`;
+  return list.sort((a, b) => (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
+/** Totals compared where they mean something: cents only for exact ones. */
+async function checkTotals(store: RecordStore, what: string): Promise<void> {
+  const kept = (await totalsOf(store)).map((t) => (t.exact ? t : { ...t, cents: 0 }));
+  same(kept, await plainTotals(store), what);
+}
+
+const sale = (id: string, fields: object) =>
+  put("sales", { id, lines: [], voided: false, ...fields });
+const pay = (id: string, fields: object) => put("payments", { id, ...fields });
+const T = (hhmm: string, day = "04") => `2026-10-${day}T${hhmm}:00.000Z`;
 
 /** A third operation the store cannot take, after two that it could. */
 const BAD_THIRD: { name: string; op: BatchOp }[] = [
@@ -186,7 +239,7 @@ export const CONTRACT_CASES: ContractCase[] = [
         const error = await failure(() =>
           store.batch([
             { type: "clear", collection: "products" },
-            put("sales", { id: "s1", total: 10 }),
+            put("sales", { id: "s1", total: 10, credit: 10, customerId: "c1", at: T("10:00") }),
             op,
           ]),
         );
@@ -201,7 +254,7 @@ export const CONTRACT_CASES: ContractCase[] = [
     }),
   ),
   {
-    name: "a batch naming an unknown collection writes nothing",
+    name: "a batch naming an unknown collection, or the store's own running totals, writes nothing",
     async write(store) {
       await seeded(store);
       const error = await failure(() =>
@@ -210,11 +263,179 @@ export const CONTRACT_CASES: ContractCase[] = [
           { type: "put", collection: "stock" as CollectionName, value: { id: "x" } },
         ]),
       );
+      for (const own of ["totals", "oddMoments"]) {
+        await failure(() =>
+          store.batch([
+            sale("s9", { customerId: "c1", credit: 5, at: T("09:00") }),
+            {
+              type: "put",
+              collection: own as CollectionName,
+              value: { id: ["sales", "c1"], cents: 1 },
+            },
+          ]),
+        );
+      }
       await checkSeedOnly(store);
       return error;
     },
     async check(store) {
       await checkSeedOnly(store);
+    },
+  },
+  {
+    name: "between gives a range of moments and every record whose moment is not a stored moment, in getAll order",
+    async write(store) {
+      await store.batch([
+        sale("m", { at: T("10:00") }),
+        sale("b", { at: T("23:59", "03") }),
+        sale("k", { at: T("00:00") }),
+        sale("a", { at: T("12:00", "05") }),
+        sale("z", { at: "2026-10-04T10:00:00Z" }),
+        sale(7 as unknown as string, { at: 1_790_000_000_000 }),
+        sale("gone", { at: "4 Oct 2026" }),
+        sale("fixed", { at: "yesterday" }),
+        pay("p2", { at: T("11:00") }),
+        pay("p1", { at: T("11:30", "06") }),
+      ]);
+      // An odd moment put right, an odd record deleted: neither is odd any more.
+      await store.batch([
+        sale("fixed", { at: T("09:00", "01") }),
+        { type: "del", collection: "sales", id: "gone" },
+      ]);
+    },
+    async check(store) {
+      if (!store.between) throw new Error("this store has no between");
+      const from = T("00:00");
+      const to = T("00:00", "05");
+      const expect = async (c: "sales" | "payments", odd: (at: unknown) => boolean) =>
+        (await store.getAll(c))
+          .filter((r) => odd(r.at) || (typeof r.at === "string" && r.at >= from && r.at < to))
+          .map((r) => r.id);
+      const isOdd = (at: unknown) =>
+        typeof at !== "string" || at.length !== 24 || !at.endsWith("Z");
+      same(
+        (await store.between("sales", from, to)).map((r) => r.id),
+        await expect("sales", isOdd),
+        "sales",
+      );
+      same(
+        (await store.between("sales", from, to)).map((r) => r.id).sort(),
+        [7, "k", "m", "z"].sort(),
+        "sales found",
+      );
+      same(
+        (await store.between("payments", from, to)).map((r) => r.id),
+        ["p2"],
+        "payments",
+      );
+      same(
+        await store.between("sales", T("00:00", "20"), T("00:00", "21")),
+        await store.between("sales", T("00:00", "20"), T("00:00", "21")),
+        "stable",
+      );
+      same(
+        (await store.between("sales", T("00:00", "20"), T("00:00", "21"))).map((r) => r.id).sort(),
+        [7, "z"].sort(),
+        "only the odd ones",
+      );
+    },
+  },
+  {
+    name: "ofCustomer gives one customer's records, by the exact id, in getAll order",
+    async write(store) {
+      await store.batch([
+        sale("s3", { customerId: "7" }),
+        sale("s1", { customerId: 7 }),
+        sale("s2", { customerId: "7" }),
+        sale("s4", { customerId: null }),
+        sale("s0", { customerId: "70" }),
+        pay("p1", { customerId: "7" }),
+      ]);
+      await store.batch([sale("s3", { customerId: "8" })]);
+    },
+    async check(store) {
+      if (!store.ofCustomer) throw new Error("this store has no ofCustomer");
+      const plain = async (c: "sales" | "payments", id: string | number) =>
+        (await store.getAll(c)).filter((r) => r.customerId === id).map((r) => r.id);
+      for (const id of ["7", 7, "8", "nobody"]) {
+        same(
+          (await store.ofCustomer("sales", id)).map((r) => r.id),
+          await plain("sales", id),
+          `sales of ${id}`,
+        );
+      }
+      same((await store.ofCustomer("sales", "7")).map((r) => r.id).sort(), ["s2"], "text id");
+      same(
+        (await store.ofCustomer("payments", "7")).map((r) => r.id),
+        ["p1"],
+        "payments",
+      );
+      same(await store.ofCustomer("payments", 7), [], "number id");
+    },
+  },
+  {
+    name: "running totals follow every batch: sales, cancellations, moves, deletes, clears and odd amounts",
+    async write(store) {
+      await store.batch([
+        sale("s1", { customerId: "c1", credit: 0.1, at: T("09:00") }),
+        sale("s2", { customerId: "c1", credit: 0.2, at: T("10:00") }),
+        sale("s3", { customerId: "c2", credit: 800, at: T("11:00") }),
+        pay("p1", { customerId: "c1", amount: 0.05, at: T("09:30") }),
+        sale("cash", { customerId: null, credit: 0, at: T("12:00") }),
+      ]);
+      await checkTotals(store, "after selling");
+      // Cancelling the latest sale: the latest activity falls back to the one before.
+      await store.batch([
+        sale("s2", { customerId: "c1", credit: 0.2, at: T("10:00"), voided: true }),
+      ]);
+      await checkTotals(store, "after cancelling");
+      // A sale moved to another customer, and one put twice in one batch.
+      await store.batch([
+        sale("s3", { customerId: "c3", credit: 800, at: T("11:00") }),
+        sale("s4", { customerId: "c2", credit: 1, at: T("13:00") }),
+        sale("s4", { customerId: "c2", credit: 2, at: T("08:00") }),
+      ]);
+      await checkTotals(store, "after moving");
+      await store.batch([
+        { type: "del", collection: "payments", id: "p1" },
+        { type: "del", collection: "sales", id: "absent" },
+        pay("p2", { customerId: 5, amount: 3, at: T("14:00") }),
+      ]);
+      await checkTotals(store, "after deleting");
+      // Odd amounts and moments make a customer inexact, until they are gone.
+      await store.batch([
+        sale("odd1", { customerId: "c4", credit: 0.001, at: T("15:00") }),
+        sale("odd2", { customerId: "c5", credit: "5", at: T("15:00") }),
+        pay("odd3", { customerId: "c6", amount: 5, at: 12 }),
+      ]);
+      await checkTotals(store, "with odd records");
+      await store.batch([{ type: "del", collection: "sales", id: "odd1" }]);
+      await checkTotals(store, "after an odd record went");
+      // A restore: cleared and refilled in one batch, with writes before the clear forgotten.
+      await store.batch([
+        sale("s9", { customerId: "c1", credit: 99, at: T("16:00") }),
+        { type: "clear", collection: "sales" },
+        sale("s1", { customerId: "c1", credit: 4, at: T("08:00") }),
+        sale("s5", { customerId: "c7", credit: 2.5, at: T("08:30") }),
+      ]);
+      await checkTotals(store, "after clearing");
+      // A failed batch leaves the totals as they were.
+      const before = await totalsOf(store);
+      await failure(() =>
+        store.batch([
+          sale("s6", { customerId: "c7", credit: 1, at: T("17:00") }),
+          put("sales", { id: { n: 1 } }),
+        ]),
+      );
+      same(await totalsOf(store), before, "after a failed batch");
+    },
+    async check(store) {
+      await checkTotals(store, "after reopening");
+      const byId = new Map((await totalsOf(store)).map((t) => [t.customerId, t]));
+      same(byId.get("c1"), { customerId: "c1", cents: 400, last: T("08:00"), exact: true }, "c1");
+      same(byId.get("c7")?.cents, 250, "c7");
+      same(byId.get(5), { customerId: 5, cents: -300, last: T("14:00"), exact: true }, "number id");
+      same(byId.get("c6")?.exact, false, "odd moment");
     },
   },
 ];
@@ -256,4 +477,87 @@ export async function failInsideDatabase(store: RecordStore): Promise<{ name: st
   same(await ids(store, "sales"), [], "sales after the failed batch");
   same(await ids(store, "customers"), [], "customers after the failed batch");
   return error;
+}
+
+/** What an older build left in a version 1 database: more sales than one chunk of the rebuild. */
+export function versionOneShop(): Record<CollectionName, StoredRecord[]> {
+  const sales: StoredRecord[] = [];
+  for (let i = 0; i < 5003; i++) {
+    const credit = i % 3 === 0 ? (i % 7) + 0.25 : 0;
+    sales.push({
+      id: `s${String(i).padStart(5, "0")}`,
+      at: new Date(Date.UTC(2025, 0, 1) + i * 3_600_000).toISOString(),
+      lines: [{ productId: "p1", name: "Milk", price: 10, cost: null, qty: 1, amount: 10 }],
+      total: 10,
+      paid: 10 - credit,
+      credit,
+      customerId: credit ? `c${i % 4}` : null,
+      voided: i % 50 === 0,
+    });
+  }
+  sales.push({
+    id: "odd",
+    at: "1 Jan 2025",
+    total: 3,
+    paid: 0,
+    credit: 3,
+    customerId: "c1",
+    voided: false,
+  });
+  return {
+    products: [{ id: "p1", name: "Milk", stock: -2 }],
+    customers: [0, 1, 2, 3].map((i) => ({ id: `c${i}`, name: `C${i}` })),
+    sales,
+    payments: [
+      { id: "k1", customerId: "c2", amount: 40, at: "2025-03-01T10:00:00.000Z" },
+      { id: "k2", customerId: "c3", amount: 0.5, at: "2025-03-02T10:00:00.000Z" },
+    ],
+    meta: [{ id: "settings", shopName: "Chez Nora", welcomed: true, shopId: "abc" }],
+  };
+}
+
+/** Writes `versionOneShop` as a version 1 database with no index, as the first build made it. */
+export function makeVersionOneDatabase(factory: IDBFactory): Promise<void> {
+  const data = versionOneShop();
+  return new Promise((resolve, reject) => {
+    const request = factory.open("kalvo-mobile", 1);
+    request.onupgradeneeded = () => {
+      const db = request.result;
+      for (const name of ["products", "customers", "sales", "payments", "meta"] as const) {
+        const store = db.createObjectStore(name, { keyPath: "id" });
+        for (const r of data[name]) store.put(r);
+      }
+    };
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** The upgraded store holds every record as it was, with totals and reads that match them. */
+export async function checkUpgradedShop(store: RecordStore): Promise<void> {
+  const data = versionOneShop();
+  const byId = (a: StoredRecord, b: StoredRecord) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  for (const name of ["products", "customers", "sales", "payments", "meta"] as const) {
+    same(await store.getAll(name), [...data[name]].sort(byId), name);
+  }
+  await checkTotals(store, "running totals");
+  const day = await store.between!("sales", "2025-01-02T00:00:00.000Z", "2025-01-03T00:00:00.000Z");
+  same(day.length, 25, "one day's sales and the odd one");
+  same(day[day.length - 1].id, "s00047", "in key order");
+  same(
+    (await store.ofCustomer!("sales", "c1")).map((r) => r.id),
+    data.sales
+      .filter((r) => r.customerId === "c1")
+      .map((r) => r.id)
+      .sort(),
+    "a customer's sales",
+  );
+  // And it keeps them up to date from here on.
+  await store.batch([
+    put("payments", { id: "k3", customerId: "c1", amount: 1, at: "2026-01-01T00:00:00.000Z" }),
+  ]);
+  await checkTotals(store, "after a payment");
 }

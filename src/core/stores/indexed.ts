@@ -1,11 +1,52 @@
 // The persistent store on the phone's IndexedDB. A batch is one read-write transaction over
 // the collections it names, committed with strict durability so a confirmed sale survives a power cut.
+// Version 2 adds indexes on sales and payments and two stores of derived data, kept by every
+// batch inside its own transaction: each customer's running totals, and the records whose
+// moment is not a stored moment (so a day read by a range of moments misses none).
 
-import { COLLECTIONS, isRecordKey } from "../collections.ts";
-import type { BatchOp, CollectionName, RecordId, RecordStore } from "../types.ts";
+import { COLLECTIONS, isCollection, isRecordKey } from "../collections.ts";
+import type {
+  BatchOp,
+  CollectionName,
+  CustomerTotal,
+  RecordId,
+  RecordStore,
+  StoredRecord,
+} from "../types.ts";
+import {
+  isMoneyCollection,
+  isStamp,
+  joinTotals,
+  laterOf,
+  type MoneyCollection,
+  type Running,
+  type Share,
+  shareOf,
+} from "./derived.ts";
 
 export const DB_NAME = "kalvo-mobile";
-export const DB_VERSION = 1;
+export const DB_VERSION = 2;
+
+/** Running totals by [collection, customerId]; never part of a backup. */
+const TOTALS = "totals";
+/** One marker by [collection, record id] for each record whose `at` is not a stored moment. */
+const ODD = "oddMoments";
+const MONEY: readonly MoneyCollection[] = ["sales", "payments"];
+const INDEXES: readonly [string, string | string[]][] = [
+  ["at", "at"],
+  ["customerId", "customerId"],
+  ["customerAt", ["customerId", "at"]],
+];
+/** Records read at a time while the derived stores are rebuilt. */
+const CHUNK = 5000;
+
+type TotalsRow = Running & { id: [MoneyCollection, RecordId] };
+
+/** Every key of one collection in a store keyed by [collection, …]. */
+const keysOf = (R: Ranges, c: MoneyCollection) => R.bound([c], [c, []]);
+
+/** The key range maker of the database in use (a test's database brings its own). */
+type Ranges = typeof IDBKeyRange;
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -37,13 +78,19 @@ function dataError(): Error {
   return new DOMException("invalid key", "DataError");
 }
 
-export function openIndexedStore(factory?: IDBFactory): Promise<RecordStore> {
+/**
+ * Opens the phone's database. A database other than the page's own (a test's) comes with its
+ * own key ranges: `openIndexedStore(new IDBFactory(), IDBKeyRange)`.
+ */
+export function openIndexedStore(factory?: IDBFactory, keyRanges?: Ranges): Promise<RecordStore> {
+  const ranges = keyRanges ?? (globalThis as { IDBKeyRange?: Ranges }).IDBKeyRange;
   return new Promise<IDBDatabase>((resolve, reject) => {
     let request: IDBOpenDBRequest;
     try {
       // Looked up here, not as a default value, so a page without a database gets a failure to show.
       const source = factory ?? globalThis.indexedDB;
       if (!source) throw new Error("no database");
+      if (!ranges) throw new Error("no database key ranges");
       request = source.open(DB_NAME, DB_VERSION);
     } catch (error) {
       reject(error);
@@ -51,9 +98,25 @@ export function openIndexedStore(factory?: IDBFactory): Promise<RecordStore> {
     }
     request.onupgradeneeded = () => {
       const db = request.result;
+      const tx = request.transaction!;
       for (const name of COLLECTIONS) {
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: "id" });
       }
+      for (const name of MONEY) {
+        const store = tx.objectStore(name);
+        for (const [index, path] of INDEXES) {
+          if (!store.indexNames.contains(index)) store.createIndex(index, path);
+        }
+      }
+      let rebuild = false;
+      for (const name of [TOTALS, ODD]) {
+        if (!db.objectStoreNames.contains(name)) {
+          db.createObjectStore(name, { keyPath: "id" });
+          rebuild = true;
+        }
+      }
+      // Within the upgrade's own transaction: it stays version 1 with every record if cut short.
+      if (rebuild) rebuildDerived(tx, ranges);
     };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error("open failed"));
@@ -63,35 +126,303 @@ export function openIndexedStore(factory?: IDBFactory): Promise<RecordStore> {
   }).then((db) => {
     // A newer page asking for an upgrade must not be blocked by this one.
     db.onversionchange = () => db.close();
-    return indexedStore(db);
+    return indexedStore(db, (a, b) => (factory ?? globalThis.indexedDB).cmp(a, b), ranges!);
   });
 }
 
-function indexedStore(db: IDBDatabase): RecordStore {
-  function read<T>(collection: CollectionName, run: (store: IDBObjectStore) => IDBRequest<T>) {
+/** Works out both derived stores again from every sale and payment, a chunk at a time. */
+function rebuildDerived(tx: IDBTransaction, R: Ranges): void {
+  const totals = tx.objectStore(TOTALS);
+  const odd = tx.objectStore(ODD);
+  totals.clear();
+  odd.clear();
+  for (const c of MONEY) {
+    const store = tx.objectStore(c);
+    const sums = new Map<RecordId, Running>();
+    const step = (after: IDBValidKey | undefined) => {
+      const request = store.getAll(after === undefined ? null : R.lowerBound(after, true), CHUNK);
+      request.onsuccess = () => {
+        const rows = request.result as StoredRecord[];
+        for (const r of rows) {
+          if (!isStamp(r.at)) odd.put({ id: [c, r.id] });
+          const share = shareOf(c, r);
+          if (!share) continue;
+          let sum = sums.get(share.customerId);
+          if (!sum) {
+            sum = { cents: 0, odd: 0, n: 0, last: null };
+            sums.set(share.customerId, sum);
+          }
+          sum.cents += share.cents;
+          sum.odd += share.odd;
+          sum.n += 1;
+          sum.last = laterOf(sum.last, share.at);
+        }
+        if (rows.length === CHUNK) step(rows[rows.length - 1].id);
+        else for (const [customerId, sum] of sums) totals.put({ id: [c, customerId], ...sum });
+      };
+    };
+    step(undefined);
+  }
+}
+
+/** What the derived stores need to know of one record as a batch leaves it. */
+interface Info {
+  share: Share | null;
+  oddAt: boolean;
+}
+
+const infoOf = (c: MoneyCollection, record: unknown): Info | null =>
+  record === undefined || record === null
+    ? null
+    : { share: shareOf(c, record), oddAt: !isStamp((record as { at?: unknown }).at) };
+
+/**
+ * Keeps the derived stores in step with one batch's sales and payments, inside its transaction:
+ * each record's earlier state is read before it is written, then, once all are known, the
+ * totals of each customer touched are changed and the markers of odd moments put or removed.
+ */
+function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) => void) {
+  type Change = { c: MoneyCollection; id: RecordId; old: { info: Info | null }; info: Info | null };
+  const known = new Map<MoneyCollection, Map<RecordId, Info | null>>(
+    MONEY.map((c) => [c, new Map()]),
+  );
+  const cleared = new Set<MoneyCollection>();
+  let changes: Change[] = [];
+  let pending = 0;
+  let issued = false;
+  let applied = false;
+
+  const guard = (run: () => void) => {
+    try {
+      run();
+    } catch (error) {
+      onError(error);
+    }
+  };
+
+  function apply(): void {
+    if (applied || !issued || pending > 0) return;
+    applied = true;
+    const totals = tx.objectStore(TOTALS);
+    const odd = tx.objectStore(ODD);
+    type Delta = {
+      c: MoneyCollection;
+      customerId: RecordId;
+      cents: number;
+      odd: number;
+      n: number;
+      /** Moments added by this batch and not taken away again by it, with their counts. */
+      added: Map<string, number>;
+      removed: Set<string>;
+    };
+    const deltas = new Map<string, Delta>();
+    const delta = (c: MoneyCollection, share: Share) => {
+      const key = `${c}\u0000${typeof share.customerId}\u0000${share.customerId}`;
+      let d = deltas.get(key);
+      if (!d) {
+        d = {
+          c,
+          customerId: share.customerId,
+          cents: 0,
+          odd: 0,
+          n: 0,
+          added: new Map(),
+          removed: new Set(),
+        };
+        deltas.set(key, d);
+      }
+      return d;
+    };
+    for (const { c, id, old, info } of changes) {
+      if (old.info?.share) {
+        const d = delta(c, old.info.share);
+        d.cents -= old.info.share.cents;
+        d.odd -= old.info.share.odd;
+        d.n -= 1;
+        const at = old.info.share.at;
+        const count = at === null ? 0 : (d.added.get(at) ?? 0);
+        if (count > 1) d.added.set(at!, count - 1);
+        else if (count === 1) d.added.delete(at!);
+        else if (at !== null) d.removed.add(at);
+      }
+      if (info?.share) {
+        const d = delta(c, info.share);
+        d.cents += info.share.cents;
+        d.odd += info.share.odd;
+        d.n += 1;
+        const at = info.share.at;
+        if (at !== null) d.added.set(at, (d.added.get(at) ?? 0) + 1);
+      }
+      if (info?.oddAt) odd.put({ id: [c, id] });
+      else if (old.info?.oddAt) odd.delete([c, id]);
+    }
+    for (const d of deltas.values()) {
+      const key: [MoneyCollection, RecordId] = [d.c, d.customerId];
+      let added: string | null = null;
+      for (const at of d.added.keys()) added = laterOf(added, at);
+      const read = totals.get(key);
+      read.onsuccess = () =>
+        guard(() => {
+          const row = (read.result as TotalsRow | undefined) ?? {
+            id: key,
+            cents: 0,
+            odd: 0,
+            n: 0,
+            last: null,
+          };
+          const next: TotalsRow = {
+            id: key,
+            cents: row.cents + d.cents,
+            odd: row.odd + d.odd,
+            n: row.n + d.n,
+            last: laterOf(row.last, added),
+          };
+          if (next.n <= 0) {
+            totals.delete(key);
+            return;
+          }
+          const lost =
+            row.last !== null && d.removed.has(row.last) && !(added !== null && added >= row.last);
+          if (!lost) {
+            totals.put(next);
+            return;
+          }
+          // The latest activity went: the latest that stands, from the index, newest first.
+          const walk = tx
+            .objectStore(d.c)
+            .index("customerAt")
+            .openCursor(R.bound([d.customerId], [d.customerId, []]), "prev");
+          next.last = null;
+          walk.onsuccess = () =>
+            guard(() => {
+              const cursor = walk.result;
+              const r = cursor?.value as StoredRecord | undefined;
+              if (cursor && r && (typeof r.at !== "string" || (d.c === "sales" && r.voided))) {
+                cursor.continue();
+                return;
+              }
+              if (r) next.last = r.at as string;
+              totals.put(next);
+            });
+        });
+    }
+  }
+
+  return {
+    /** Before a put or delete of a record: note where its earlier state will come from. */
+    before(c: MoneyCollection, id: RecordId): { info: Info | null } {
+      const inBatch = known.get(c)!;
+      if (inBatch.has(id)) return { info: inBatch.get(id)! };
+      const old: { info: Info | null } = { info: null };
+      if (cleared.has(c)) return old;
+      pending++;
+      const read = tx.objectStore(c).get(id);
+      read.onsuccess = () =>
+        guard(() => {
+          old.info = infoOf(c, read.result);
+          pending--;
+          apply();
+        });
+      return old;
+    },
+    /** After the put or delete was issued; `value` is the record written, undefined for a delete. */
+    after(c: MoneyCollection, id: RecordId, old: { info: Info | null }, value: unknown): void {
+      const info = infoOf(c, value);
+      known.get(c)!.set(id, info);
+      changes.push({ c, id, old, info });
+    },
+    clear(c: MoneyCollection): void {
+      cleared.add(c);
+      known.get(c)!.clear();
+      changes = changes.filter((ch) => ch.c !== c);
+      tx.objectStore(TOTALS).delete(keysOf(R, c));
+      tx.objectStore(ODD).delete(keysOf(R, c));
+    },
+    /** Every operation of the batch is issued. */
+    done(): void {
+      issued = true;
+      guard(apply);
+    },
+  };
+}
+
+function indexedStore(
+  db: IDBDatabase,
+  cmp: (a: unknown, b: unknown) => number,
+  R: Ranges,
+): RecordStore {
+  function read<T>(names: string | string[], run: (tx: IDBTransaction) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       try {
-        const tx = db.transaction(collection, "readonly");
-        requestResult(run(tx.objectStore(collection))).then(resolve, reject);
+        run(db.transaction(names, "readonly")).then(resolve, reject);
       } catch (error) {
         reject(error);
       }
     });
   }
+  /** Records in the order of `getAll`: ascending id. */
+  const inKeyOrder = <T>(rows: T[]) =>
+    rows.sort((a, b) => cmp((a as StoredRecord).id, (b as StoredRecord).id));
+
+  const money = (c: unknown) => {
+    if (!isMoneyCollection(c)) throw new Error("unknown collection");
+    return c;
+  };
 
   return {
     getAll<T>(collection: CollectionName): Promise<T[]> {
-      return read(collection, (store) => store.getAll() as IDBRequest<T[]>);
+      return read(collection, (tx) =>
+        requestResult(tx.objectStore(collection).getAll() as IDBRequest<T[]>),
+      );
     },
     async get<T>(collection: CollectionName, id: RecordId): Promise<T | null> {
       if (isForeignKey(id)) throw dataError();
-      const found = await read(collection, (store) => store.get(id) as IDBRequest<T | undefined>);
+      const found = await read(collection, (tx) =>
+        requestResult(tx.objectStore(collection).get(id) as IDBRequest<T | undefined>),
+      );
       return found === undefined ? null : found;
     },
+    async between<T>(collection: "sales" | "payments", from: string, to: string): Promise<T[]> {
+      const c = money(collection);
+      return read([c, ODD], async (tx) => {
+        const store = tx.objectStore(c);
+        const [inRange, markers] = await Promise.all([
+          requestResult(store.index("at").getAll(R.bound(from, to, false, true))),
+          requestResult(tx.objectStore(ODD).getAll(keysOf(R, c))),
+        ]);
+        const odd = await Promise.all(
+          (markers as { id: [string, RecordId] }[]).map((m) => requestResult(store.get(m.id[1]))),
+        );
+        const rows = (inRange as StoredRecord[]).filter((r) => isStamp(r.at));
+        for (const r of odd) if (r !== undefined) rows.push(r as StoredRecord);
+        return inKeyOrder(rows) as T[];
+      });
+    },
+    async ofCustomer<T>(collection: "sales" | "payments", customerId: RecordId): Promise<T[]> {
+      const c = money(collection);
+      if (!isRecordKey(customerId)) throw dataError();
+      return read(c, (tx) =>
+        requestResult(
+          tx.objectStore(c).index("customerId").getAll(R.only(customerId)) as IDBRequest<T[]>,
+        ),
+      );
+    },
+    async customerTotals(): Promise<CustomerTotal[]> {
+      const rows = await read(TOTALS, (tx) => requestResult(tx.objectStore(TOTALS).getAll()));
+      return joinTotals((rows as TotalsRow[]).map((r): [RecordId, Running] => [r.id[1], r]));
+    },
     batch(ops: readonly BatchOp[]): Promise<void> {
-      const names: CollectionName[] = [];
+      const names: string[] = [];
       for (const op of ops) if (!names.includes(op?.collection)) names.push(op?.collection);
       if (names.length === 0) return Promise.resolve();
+      // The derived stores are this store's own business: no batch may name them.
+      if (names.some((n) => n === TOTALS || n === ODD)) {
+        return Promise.reject(
+          new DOMException("One of the specified object stores was not found.", "NotFoundError"),
+        );
+      }
+      const keeps = names.some(isMoneyCollection);
+      if (keeps) names.push(TOTALS, ODD);
 
       return new Promise<void>((resolve, reject) => {
         let tx: IDBTransaction;
@@ -107,23 +438,41 @@ function indexedStore(db: IDBDatabase): RecordStore {
         const note = (error: unknown) => {
           if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
         };
+        const abort = (error: unknown) => {
+          note(error);
+          try {
+            tx.abort();
+          } catch {
+            // Already finishing: its own abort event reports the cause.
+          }
+        };
         tx.oncomplete = () => resolve();
         tx.onabort = () => {
           note(tx.error ?? undefined);
           reject(cause ?? new Error("aborted"));
         };
+        const keeper = keeps ? derivedKeeper(tx, R, abort) : null;
         try {
           for (const op of ops) {
+            if (!isCollection(op.collection))
+              throw new DOMException("unknown collection", "NotFoundError");
             const store = tx.objectStore(op.collection);
+            const c = keeper && isMoneyCollection(op.collection) ? op.collection : null;
             let request: IDBRequest;
             if (op.type === "put") {
-              if (isForeignKey((op.value as { id?: unknown } | null)?.id)) throw dataError();
+              const id = (op.value as { id?: unknown } | null)?.id;
+              if (isForeignKey(id)) throw dataError();
+              const old = c && isRecordKey(id) ? keeper!.before(c, id) : null;
               request = store.put(op.value);
+              if (old) keeper!.after(c!, id as RecordId, old, op.value);
             } else if (op.type === "del") {
               if (isForeignKey(op.id)) throw dataError();
+              const old = c && isRecordKey(op.id) ? keeper!.before(c, op.id) : null;
               request = store.delete(op.id);
+              if (old) keeper!.after(c!, op.id, old, undefined);
             } else if (op.type === "clear") {
               request = store.clear();
+              if (c) keeper!.clear(c);
             } else {
               throw new Error("unknown operation");
             }
@@ -133,13 +482,9 @@ function indexedStore(db: IDBDatabase): RecordStore {
               event.stopPropagation();
             };
           }
+          keeper?.done();
         } catch (error) {
-          note(error);
-          try {
-            tx.abort();
-          } catch {
-            // Already finishing: its own abort event reports the cause.
-          }
+          abort(error);
         }
       });
     },

@@ -5,11 +5,20 @@ import { COLLECTIONS, isCollection, isRecordKey } from "../collections.ts";
 import type {
   BatchOp,
   CollectionName,
+  CustomerTotal,
   RecordId,
   RecordStore,
   StoreContents,
   StoredRecord,
 } from "../types.ts";
+import {
+  isMoneyCollection,
+  isStamp,
+  joinTotals,
+  type Share,
+  shareOf,
+  sumShares,
+} from "./derived.ts";
 
 type Table = Map<RecordId, StoredRecord>;
 
@@ -69,6 +78,36 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
       if (!isRecordKey(id)) throw keyError();
       const record = t.get(id);
       return record === undefined ? null : (structuredClone(record) as T);
+    },
+    async between<T>(collection: "sales" | "payments", from: string, to: string): Promise<T[]> {
+      if (!isMoneyCollection(collection)) throw new Error("unknown collection");
+      const out: T[] = [];
+      for (const r of table(collection).values()) {
+        const at = r.at;
+        if (!isStamp(at) || (at >= from && at < to)) out.push(structuredClone(r) as T);
+      }
+      return out;
+    },
+    async ofCustomer<T>(collection: "sales" | "payments", customerId: RecordId): Promise<T[]> {
+      if (!isMoneyCollection(collection)) throw new Error("unknown collection");
+      if (!isRecordKey(customerId)) throw keyError();
+      const out: T[] = [];
+      for (const r of table(collection).values()) {
+        if (r.customerId === customerId) out.push(structuredClone(r) as T);
+      }
+      return out;
+    },
+    async customerTotals(): Promise<CustomerTotal[]> {
+      // Worked out afresh: this store is small and has no transaction to keep sums in.
+      const parts = (["sales", "payments"] as const).map((c) => {
+        const shares: Share[] = [];
+        for (const r of table(c).values()) {
+          const share = shareOf(c, r);
+          if (share) shares.push(share);
+        }
+        return sumShares(shares);
+      });
+      return joinTotals(parts.flatMap((m) => [...m]));
     },
     async batch(ops: readonly BatchOp[]): Promise<void> {
       // Collection names first, as a whole, then keys and copies; nothing changes before both pass.
