@@ -18,6 +18,7 @@ import { stockRoutes } from "./routes/stock.ts";
 import type { Shop } from "./shop.ts";
 import { serveStatic } from "./static.ts";
 import {
+  covers,
   FRAMEWORK_ERROR_500,
   frameworkNotFound,
   LEGACY_MISSING,
@@ -150,13 +151,13 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     const scope = scopeOf(req);
     const sw = switches.get(scope);
     const lang = langOf(req.headers["x-lang"]);
-    if (sw.down) {
+    const method = req.method ?? "GET";
+    if (covers(sw.down, method, path)) {
       req.socket.destroy();
       return;
     }
     if (sw.delay_ms > 0) await new Promise((r) => setTimeout(r, sw.delay_ms));
-    if (sw.html500) return sendHtml(res, 500, FRAMEWORK_ERROR_500);
-    const method = req.method ?? "GET";
+    if (covers(sw.html500, method, path)) return sendHtml(res, 500, FRAMEWORK_ERROR_500);
     if (sw.legacy && LEGACY_MISSING.some((p) => path === p || path.startsWith(`${p}/`))) {
       return sendHtml(res, 404, frameworkNotFound(method, `/api${path}`));
     }

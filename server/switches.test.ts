@@ -63,6 +63,20 @@ describe("test switches while running", () => {
     expect((await s.call("GET", "/public-settings")).status).toBe(200);
   });
 
+  it("can fail or silence some routes only, by path or by method and path", async () => {
+    server = await startTestServer({ testSwitches: true });
+    const token = await server.login(PINS.amina);
+    await setSwitches(server, { html500: ["POST /sales"], down: ["/customers"] });
+    const quote = await server.call("POST", "/sales/quote", { token, body: { items: [] } });
+    const sale = await server.call("POST", "/sales", { token, body: { items: [] } });
+    expect([quote.status, sale.status]).toEqual([200, 500]);
+    await expect(server.call("GET", "/customers", { token })).rejects.toThrow();
+    expect((await server.call("GET", "/settings", { token })).status).toBe(200);
+    for (const bad of [["sales"], [1], "yes"]) {
+      expect([bad, (await setSwitches(server, { html500: bad })).status]).toEqual([bad, 400]);
+    }
+  });
+
   it("kept under a scope touch only the requests of that scope", async () => {
     server = await startTestServer({ testSwitches: true });
     await setSwitches(server, { scope: "t1", html500: true });

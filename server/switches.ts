@@ -32,9 +32,17 @@ export function parseSwitches(body: Json): Partial<Switches> {
       case "scope":
         break;
       case "legacy":
+        if (typeof value !== "boolean") throw bad(key, "true or false");
+        out[key] = value;
+        break;
       case "html500":
       case "down":
-        if (typeof value !== "boolean") throw bad(key, "true or false");
+        if (
+          typeof value !== "boolean" &&
+          !(Array.isArray(value) && value.every((v) => typeof v === "string" && v.includes("/")))
+        ) {
+          throw bad(key, 'true, false or a list such as ["/sales", "POST /sales"]');
+        }
         out[key] = value;
         break;
       case "delay_ms":
@@ -57,6 +65,16 @@ export function parseSwitches(body: Json): Partial<Switches> {
     }
   }
   return out;
+}
+
+/** Whether a switch that is true, or a list of routes, covers this request. */
+export function covers(value: boolean | string[], method: string, path: string): boolean {
+  if (typeof value === "boolean") return value;
+  return value.some((entry) => {
+    const [m, p] = entry.includes(" ") ? entry.split(" ", 2) : [null, entry];
+    if (m) return m.toUpperCase() === method && p === path;
+    return path === p || path.startsWith(`${p}/`);
+  });
 }
 
 export class SwitchBoard {

@@ -398,12 +398,15 @@ export interface MobileImportAnswer extends MobileImportPlan {
 export interface Switches {
   /** Answer like an older computer: its framework's HTML 404 for the newer routes. */
   legacy: boolean;
-  /** Answer every API request with the framework's HTML 500 page. */
-  html500: boolean;
+  /**
+   * Answer with the framework's HTML 500 page: every API request (true), or those a list
+   * names: "/sales" (that path and all under it) or "POST /sales" (that method and path only).
+   */
+  html500: boolean | string[];
   /** Milliseconds added before every API answer. */
   delay_ms: number;
-  /** Stop answering: API connections are dropped without an answer. */
-  down: boolean;
+  /** Stop answering: API connections are dropped without an answer (all, or a list as above). */
+  down: boolean | string[];
   /** Receipt printing: "ok" or "unavailable" (no Kalvo window open on the computer). */
   print: "ok" | "unavailable";
   /** Label printing: "ok", "disabled" in the settings, or "no_printer" chosen. */
