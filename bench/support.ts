@@ -1,7 +1,7 @@
 // Shared pieces of the browser benchmarks: Debian's Chromium at phone size, with our modules
 // loaded through the test harness on a local origin (answered by routing; no server needed).
 import { type Browser, chromium, type LaunchOptions, type Page } from "@playwright/test";
-import { openScanHarness } from "../e2e/support/barcode-harness.ts";
+import { openHarness } from "../e2e/support/harness.ts";
 import { findChromium } from "../scripts/chromium.mjs";
 
 export const ORIGIN = "http://127.0.0.1:4698";
@@ -18,7 +18,7 @@ export async function openScanPage(browser: Browser): Promise<Page> {
     viewport: { width: 390, height: 844 },
   });
   const page = await context.newPage();
-  await openScanHarness(page, { scan: "src/scan/index.ts" }, { body: '<div id="preview"></div>' });
+  await openHarness(page, { scan: "src/scan/index.ts" }, { body: '<div id="preview"></div>' });
   return page;
 }
 

@@ -1,57 +1,7 @@
 // Shared services in real Chromium: the icon sets drawn, the update banner in both directions,
 // and the outside-address and dialog seam.
-import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { build } from "esbuild";
-
-// Same idea as support/harness.ts (source modules bundled and served at /harness/ on the test
-// server's origin), kept here because that helper's esbuild call cannot build without an outdir.
-const bundles = new Map<string, Promise<string>>();
-function bundle(entry: string): Promise<string> {
-  let code = bundles.get(entry);
-  if (!code) {
-    code = build({
-      entryPoints: [resolve(import.meta.dirname, "..", entry)],
-      bundle: true,
-      format: "esm",
-      write: false,
-      outdir: resolve(import.meta.dirname, "..", ".cache", "harness-common"),
-      target: "es2022",
-    }).then((out) => out.outputFiles[0].text);
-    bundles.set(entry, code);
-  }
-  return code;
-}
-
-async function openHarness(
-  page: Page,
-  modules: Record<string, string>,
-  opts: { body?: string; dir?: "ltr" | "rtl" } = {},
-): Promise<void> {
-  await page.route("**/harness/**", async (route) => {
-    const path = new URL(route.request().url()).pathname;
-    if (path === "/harness/") {
-      const scripts = Object.keys(modules)
-        .map(
-          (name) =>
-            `<script type="module">import * as m from "/harness/${name}.js"; window.${name} = m; window.__ready = (window.__ready || 0) + 1;</script>`,
-        )
-        .join("");
-      return route.fulfill({
-        contentType: "text/html; charset=utf-8",
-        body: `<!doctype html><html dir="${opts.dir ?? "ltr"}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>${opts.body ?? ""}${scripts}</body></html>`,
-      });
-    }
-    const entry = modules[path.replace(/^\/harness\//, "").replace(/\.js$/, "")];
-    if (!entry) return route.fulfill({ status: 404, body: "" });
-    return route.fulfill({ contentType: "text/javascript", body: await bundle(entry) });
-  });
-  await page.goto("/harness/");
-  await page.waitForFunction(
-    (n) => (window as unknown as { __ready?: number }).__ready === n,
-    Object.keys(modules).length,
-  );
-}
+import { openHarness } from "./support/harness.ts";
 
 type Win = Record<string, Record<string, (...a: unknown[]) => unknown>>;
 

@@ -1,13 +1,13 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { openScanHarness } from "./support/barcode-harness.ts";
 import { barcodePng, blankPng, onPagePng, toDataUrl, turnedPng } from "./support/barcode-images.ts";
+import { openHarness } from "./support/harness.ts";
 
 type ScanWindow = Window & { scan: typeof import("../src/scan/index.ts") };
 
 // one bundle, so the page has one decoder, as a real page does
-const open = (page: Page) => openScanHarness(page, { scan: "src/scan/index.ts" });
+const open = (page: Page) => openHarness(page, { scan: "src/scan/index.ts" });
 
 const decodePhoto = (page: Page, dataUrl: string) =>
   page.evaluate(

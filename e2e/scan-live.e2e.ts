@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openScanHarness } from "./support/barcode-harness.ts";
 import { BARCODE_VIDEO_CODE, fakeCameraLaunchOptions } from "./support/barcode-video.ts";
+import { openHarness } from "./support/harness.ts";
 
 test.use({ launchOptions: fakeCameraLaunchOptions() });
 
@@ -25,7 +25,7 @@ async function open(page: Page) {
       return s;
     };
   });
-  await openScanHarness(page, { scan: "src/scan/index.ts" }, { body: '<div id="preview"></div>' });
+  await openHarness(page, { scan: "src/scan/index.ts" }, { body: '<div id="preview"></div>' });
 }
 
 const cameraState = (page: Page) =>

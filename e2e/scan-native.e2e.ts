@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { openScanHarness } from "./support/barcode-harness.ts";
 import { type FakeShellConfig, installFakeAppShell } from "./support/fake-app-shell.ts";
+import { openHarness } from "./support/harness.ts";
 
 type NativeWindow = Window & {
   scan: typeof import("../src/scan/index.ts");
@@ -14,7 +14,7 @@ const PAGE =
 
 async function open(page: Page, cfg: FakeShellConfig = {}) {
   const shell = await installFakeAppShell(page, cfg);
-  await openScanHarness(page, { scan: "src/scan/index.ts" }, { body: PAGE });
+  await openHarness(page, { scan: "src/scan/index.ts" }, { body: PAGE });
   return shell;
 }
 
@@ -48,7 +48,7 @@ const overlay = (page: Page) => page.locator(".kalvo-scan-overlay");
 
 test.describe("NativeScan in a phone browser", () => {
   test("is not available and fails with 'unavailable' at once", async ({ page }) => {
-    await openScanHarness(page, { scan: "src/scan/index.ts" }, { body: PAGE });
+    await openHarness(page, { scan: "src/scan/index.ts" }, { body: PAGE });
     await startReading(page);
     expect(await outcome(page)).toEqual({
       error: "no native scanner",

@@ -2,8 +2,7 @@
 // The shop is written through the real core over the real IndexedDB of the test origin.
 
 import { expect, type Page } from "@playwright/test";
-// harness.ts cannot bundle at the moment (its ".wasm" file loader wants an output folder).
-import { openScanHarness as openHarness } from "./barcode-harness.ts";
+import { openHarness } from "./harness.ts";
 
 export interface SeedProduct {
   name: string;
