@@ -10,6 +10,13 @@ if (!findChromium()) {
   console.error(`No Chromium found for the browser tests. Install it with:\n  ${INSTALL_HINT}`);
   process.exit(1);
 }
+// The camera tests feed Chromium a barcode video that ffmpeg makes.
+if (spawnSync("ffmpeg", ["-version"], { stdio: "ignore" }).status !== 0) {
+  console.error(
+    "No ffmpeg found for the camera tests. Install it with:\n  sudo apt-get install -y ffmpeg",
+  );
+  process.exit(1);
+}
 
 const steps = [
   ["type check", bin("tsc"), ["--noEmit", "-p", "."]],
