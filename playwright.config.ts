@@ -21,7 +21,7 @@ export default defineConfig({
     trace: "off",
   },
   webServer: {
-    command: `node --import tsx server/main.ts --port ${PORT}`,
+    command: `node --import tsx server/main.ts --port ${PORT} --test-switches`,
     url: `${BASE}/api/public-settings`,
     reuseExistingServer: false,
     stdout: "ignore",
