@@ -89,7 +89,7 @@ test.describe("a write the database refuses", () => {
     );
     await expect(page.locator(".sheet")).toHaveCount(0);
     await expect(page.locator(".topbar .shop-name")).toHaveText("Superette Nour");
-    const [coffee] = await inShop(page, (shop) => shop.listProducts("café"));
+    const [coffee] = await inShop<{ stock: number }[]>(page, (shop) => shop.listProducts("café"));
     expect(coffee.stock).toBe(12);
     // and the next start is an ordinary one
     await page.reload();
