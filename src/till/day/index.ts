@@ -61,7 +61,8 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
     const day = app.state.dayShown ?? today;
     try {
       const [summary, low] = await Promise.all([app.shop.daySummary(day), app.shop.lowStock()]);
-      const names = await readNames(app);
+      // names only for a day that has customers to name
+      const names = summary.sales.some((s) => s.customerId) ? await readNames(app) : new Map();
       if (mine !== serial || !area.isConnected) return;
       data = { day, today, summary, low, names };
       paint();
