@@ -97,6 +97,69 @@ test.describe("a write the database refuses", () => {
     await expect(page.locator(".sheet")).toHaveCount(0);
   });
 
+  // Each write of the till, refused by the database once its sheet is filled in.
+  const refused: {
+    name: string;
+    view: string;
+    fill: (page: Page) => Promise<void>;
+    typed: Record<string, string>;
+    confirm: string;
+    success: string;
+  }[] = [
+    {
+      name: "a credit sale with part paid now",
+      view: "sell",
+      fill: async (page) => {
+        await coffeeInCart(page);
+        await page.locator("#pay-credit").click();
+        await page.locator(".customers .row", { hasText: "Samir" }).click();
+        await page.locator("#f-paid_now").fill("100");
+      },
+      typed: { "#f-paid_now": "100" },
+      confirm: "#confirm-sale",
+      success: "Sale recorded ✓",
+    },
+    {
+      name: "a payment of a debt",
+      view: "credit",
+      fill: async (page) => {
+        await page.locator("#customer-list .row", { hasText: "Samir" }).click();
+        await page.locator("#f-pay-amount").fill("250,5");
+      },
+      typed: { "#f-pay-amount": "250,5" },
+      confirm: "#take-payment",
+      success: "Payment recorded ✓",
+    },
+    {
+      name: "a new product",
+      view: "products",
+      fill: async (page) => {
+        await page.locator("#new-product").click();
+        await page.locator("#f-p-name").fill("Lait 1 L");
+        await page.locator("#f-p-barcode").fill("6130000000050");
+        await page.locator("#f-p-price").fill("95");
+        await page.locator("#f-p-stock").fill("24");
+      },
+      typed: { "#f-p-name": "Lait 1 L", "#f-p-barcode": "6130000000050", "#f-p-price": "95" },
+      confirm: "#product-save",
+      success: "",
+    },
+  ];
+  for (const c of refused) {
+    test(`${c.name}: the failure shows and what was typed stays`, async ({ page }) => {
+      await seed(page, { products: [COFFEE], customers: [{ name: "Samir" }] });
+      await openTill(page, c.view, "en");
+      await c.fill(page);
+      await wipeDatabase(page);
+      await page.locator(c.confirm).click();
+      await expect(page.locator(".sheet .err-line")).toHaveText(/^Something went wrong: .+/);
+      await expect(page.locator(c.confirm)).toBeEnabled();
+      for (const [sel, value] of Object.entries(c.typed))
+        await expect(page.locator(sel)).toHaveValue(value);
+      if (c.success) await expect(page.locator(".toast")).not.toHaveText(c.success);
+    });
+  }
+
   test("a file that is not a backup keeps the screen; an empty shop only after a yes", async ({
     page,
   }) => {
