@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryStore, createShop } from "../../core/index.ts";
 import type { Shop } from "../../core/types.ts";
 import type { TillApp } from "../app.ts";
+import { restoreBackup } from "../menu/menu.ts";
 import { start } from "../shell/start.ts";
 import {
   askPersistOnce,
@@ -146,5 +147,47 @@ describe("a database that opens empty", () => {
     await shop.saveSettings({ welcomed: true });
     await open(shop);
     expect(readMarker()).not.toBeNull();
+  });
+});
+
+describe("a restore and the marker", () => {
+  const file = (data: object) => new File([JSON.stringify(data)], "kalvo-mobile.json");
+  const backup = (sales: object[]) => ({
+    app: "kalvo-mobile",
+    version: 1,
+    products: [{ id: "p1", name: "Sucre", price: 90, stock: 4 }],
+    sales,
+    meta: [{ id: "settings", shopName: "Nour", welcomed: true }],
+  });
+
+  it.each([
+    {
+      name: "a shop with sales marks the newest sale",
+      data: backup([
+        { id: "s1", at: "2026-05-02T10:00:00.000Z", lines: [], total: 0 },
+        { id: "s2", at: "2026-05-20T18:30:00.000Z", lines: [], total: 0 },
+        { id: "s3", at: "not a moment", lines: [], total: 0 },
+      ]),
+      marker: { lastSale: "2026-05-20T18:30:00.000Z" },
+    },
+    {
+      name: "a shop without sales is marked, with no sale",
+      data: backup([]),
+      marker: { lastSale: null },
+    },
+    {
+      name: "a file that empties the phone leaves no marker",
+      data: { app: "kalvo-mobile", version: 1 },
+      marker: null,
+    },
+  ])("$name", async ({ data, marker }) => {
+    noteShop(daysBefore(3));
+    const shop = createShop(createMemoryStore());
+    await shop.saveSettings({ welcomed: true });
+    const app = (await start(root, { openShop: async () => shop }))!;
+    app.confirm = async () => true;
+    expect(await restoreBackup(app, file(data))).toBe(true);
+    if (marker === null) expect(readMarker()).toBeNull();
+    else expect(readMarker()).toEqual({ since: daysBefore(3).toISOString(), ...marker });
   });
 });
