@@ -2,13 +2,14 @@
 // over one profile: each sale is there with its stock changes or absent with them, and every
 // sale whose toast was seen is there. Bounded in rounds and in time, so it can run in CI.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import { openHarness } from "./support/harness.ts";
 
+const HAS_PROC = existsSync("/proc/self/cmdline");
 const ROUNDS = 12;
 /** No new round starts after this; each round takes a few seconds. */
 const BUDGET_MS = 45_000;
@@ -24,6 +25,8 @@ const USUAL = { "6130000000029": 2, "6130000000036": 1 };
 const CUT = { "6130000000043": 1 };
 
 test.setTimeout(BUDGET_MS + 60_000);
+// Playwright gives no process of a persistent browser; /proc finds it by its profile.
+test.skip(!HAS_PROC, "finding the browser's processes needs /proc");
 
 interface StoredSale {
   id: string;
@@ -39,6 +42,7 @@ interface StoredProduct {
 /** Every process of the browser running on this profile (the main one and its children). */
 function profilePids(profile: string): number[] {
   const pids: number[] = [];
+  if (!HAS_PROC) return pids;
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {
@@ -202,6 +206,7 @@ test("sales survive the browser killed after confirming and mid-write, whole or 
       await cartAndCash(page, CUT);
       cutTried++;
       const pids = profilePids(profile);
+      expect(pids.length).toBeGreaterThan(0);
       if (round % 2 === 0) {
         // mid-write: the browser dies while the tap's write runs; the moment moves from round
         // to round so some die before the write ends, some after
