@@ -370,8 +370,14 @@ export async function checkReads(): Promise<string[]> {
   return wrong;
 }
 
+/** Lets the page's garbage go first, so a figure is not the price of an earlier read. */
+function settle(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 export async function timeRead(name: string, runs: number): Promise<number[]> {
   const s = await theShop();
+  settle();
   const read = READS[name];
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -400,8 +406,11 @@ export async function timeWrites(runs: number): Promise<{
     { productId: "p0500", qty: 2 },
     { productId: "p1999", qty: 0.5 },
   ];
-  const before = await readAll(store);
-  const stock = (all: All, id: string) => all.products.find((p) => p.id === id)!.stock;
+  const stockBefore = new Map<string, number>();
+  for (const item of cart) {
+    stockBefore.set(item.productId, (await store.get<Product>("products", item.productId))!.stock);
+  }
+  settle();
   const out = { sell: [] as number[], voidSale: [] as number[], addPayment: [] as number[] };
   const wrong: string[] = [];
   const sold: Sale[] = [];
@@ -413,7 +422,7 @@ export async function timeWrites(runs: number): Promise<{
     // Each earlier sale was cancelled, so only this one is out of stock.
     for (const item of cart) {
       const now = await store.get<Product>("products", item.productId);
-      if (now?.stock !== round2(stock(before, item.productId) - item.qty)) {
+      if (now?.stock !== round2(stockBefore.get(item.productId)! - item.qty)) {
         wrong.push(`stock after sell ${i}`);
       }
     }
@@ -426,7 +435,8 @@ export async function timeWrites(runs: number): Promise<{
   }
   const after = await readAll(store);
   for (const item of cart) {
-    if (stock(after, item.productId) !== stock(before, item.productId)) wrong.push("stock back");
+    const now = after.products.find((p) => p.id === item.productId)!.stock;
+    if (now !== stockBefore.get(item.productId)) wrong.push("stock back");
   }
   for (const sale of sold) {
     const stored = after.sales.find((x) => x.id === sale.id);

@@ -148,6 +148,8 @@ async function measure(): Promise<SizeResult[]> {
     executablePath,
     baseURL: BASE,
     viewport: { width: 390, height: 844 },
+    // The page may collect its garbage before each figure (see settle in shop-page.ts).
+    args: ["--js-flags=--expose-gc"],
   });
   const results: SizeResult[] = [];
   try {
@@ -165,8 +167,6 @@ async function measure(): Promise<SizeResult[]> {
       say(`  ${done.records} records in ${done.ms} ms; now ${JSON.stringify(counts)}`);
       const result: SizeResult = { years, counts, seedMs: done.ms, figures: {}, wrong: [] };
       for (const rate of RATES) {
-        await throttle(context, page, 1);
-        for (const w of await b.call("checkReads")) result.wrong.push(`${w} (${rate}×)`);
         await throttle(context, page, rate);
         const fig = {} as Record<Figure, number>;
         for (const name of READS) {
@@ -182,6 +182,8 @@ async function measure(): Promise<SizeResult[]> {
         fig.voidSale = median(writes.voidSale);
         fig.addPayment = median(writes.addPayment);
         await throttle(context, page, 1);
+        // Checked after the timing, so the plain computation's garbage weighs on no figure.
+        for (const w of await b.call("checkReads")) result.wrong.push(`${w} (${rate}×)`);
         fig.start = median(await timeStart(context, rate, 5));
         say(
           `  ${years}y ${rate}× start ${fig.start.toFixed(0)} ms, sell ${fig.sell.toFixed(1)} ms`,

@@ -102,7 +102,7 @@ test.describe("the database store in Chromium", () => {
     });
     expect(seen).toEqual([
       {
-        names: ["meta", "oddMoments", "payments", "totals"],
+        names: ["meta", "odd", "payments", "totals"],
         mode: "readwrite",
         durability: "strict",
       },

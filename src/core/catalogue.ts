@@ -121,6 +121,10 @@ export async function saveCustomer(ctx: ShopContext, input: CustomerInput): Prom
 
 export async function lowStock(ctx: ShopContext, threshold = 3): Promise<Product[]> {
   const limit = threshold ?? 3;
+  if (ctx.store.stockAtMost && typeof limit === "number" && !Number.isNaN(limit)) {
+    const low = await ctx.store.stockAtMost<Product>(limit);
+    if (low) return low;
+  }
   return (await ctx.all("products"))
     .filter((p) => p.stock <= limit)
     .sort((a, b) => a.stock - b.stock);

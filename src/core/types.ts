@@ -37,6 +37,11 @@ export interface RecordStore {
   ): Promise<T[]>;
   /** Every customer id that sales not cancelled or payments name, with its running total. */
   customerTotals?(): Promise<CustomerTotal[]>;
+  /**
+   * The products whose stock is a number at most `limit`, by stock, equal stocks in the order of
+   * `getAll`; null when some product's stock is not a number (then read them all).
+   */
+  stockAtMost?<T = StoredRecord>(limit: number): Promise<T[] | null>;
 }
 
 /** A customer's credit not cancelled minus payments, as kept by a store. */

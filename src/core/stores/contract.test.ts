@@ -40,7 +40,7 @@ describe("database store", () => {
     expect(error.name).toBe("ConstraintError");
   });
 
-  it("opens each batch as one strict read-write transaction over its collections, and the running totals with sales or payments", async () => {
+  it("opens each batch as one strict read-write transaction over its collections, with the derived stores when sales, payments or products change", async () => {
     const factory = new IDBFactory();
     const store = await openIndexedStore(factory, IDBKeyRange);
     const seen: { names: string[]; mode: string; durability: string }[] = [];
@@ -66,17 +66,17 @@ describe("database store", () => {
         { type: "del", collection: "sales", id: "x" },
       ]);
       await store.batch([]);
-      await store.batch([{ type: "put", collection: "products", value: { id: "q" } }]);
+      await store.batch([{ type: "put", collection: "meta", value: { id: "q" } }]);
     } finally {
       proto.transaction = original;
     }
     expect(seen).toEqual([
       {
-        names: ["oddMoments", "products", "sales", "totals"],
+        names: ["odd", "products", "sales", "totals"],
         mode: "readwrite",
         durability: "strict",
       },
-      { names: ["products"], mode: "readwrite", durability: "strict" },
+      { names: ["meta"], mode: "readwrite", durability: "strict" },
     ]);
   });
 
@@ -99,7 +99,7 @@ describe("database store", () => {
     expect(names.sort()).toEqual([
       "customers",
       "meta",
-      "oddMoments",
+      "odd",
       "payments",
       "products",
       "sales",

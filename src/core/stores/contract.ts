@@ -263,7 +263,7 @@ export const CONTRACT_CASES: ContractCase[] = [
           { type: "put", collection: "stock" as CollectionName, value: { id: "x" } },
         ]),
       );
-      for (const own of ["totals", "oddMoments"]) {
+      for (const own of ["totals", "odd"]) {
         await failure(() =>
           store.batch([
             sale("s9", { customerId: "c1", credit: 5, at: T("09:00") }),
@@ -417,6 +417,8 @@ export const CONTRACT_CASES: ContractCase[] = [
         { type: "clear", collection: "sales" },
         sale("s1", { customerId: "c1", credit: 4, at: T("08:00") }),
         sale("s5", { customerId: "c7", credit: 2.5, at: T("08:30") }),
+        { type: "clear", collection: "payments" },
+        pay("p2", { customerId: 5, amount: 3, at: T("14:00") }),
       ]);
       await checkTotals(store, "after clearing");
       // A failed batch leaves the totals as they were.
@@ -435,7 +437,42 @@ export const CONTRACT_CASES: ContractCase[] = [
       same(byId.get("c1"), { customerId: "c1", cents: 400, last: T("08:00"), exact: true }, "c1");
       same(byId.get("c7")?.cents, 250, "c7");
       same(byId.get(5), { customerId: 5, cents: -300, last: T("14:00"), exact: true }, "number id");
-      same(byId.get("c6")?.exact, false, "odd moment");
+      same(byId.has("c6"), false, "payments cleared");
+    },
+  },
+  {
+    name: "stockAtMost gives the products at or under a stock, by stock; none while a stock is no number",
+    async write(store) {
+      await store.batch([
+        put("products", { id: "d", stock: 3 }),
+        put("products", { id: "b", stock: -2 }),
+        put("products", { id: "a", stock: 3.01 }),
+        put("products", { id: "c", stock: 0 }),
+        put("products", { id: "e", stock: 3 }),
+        put("products", { id: "x", stock: "2" }),
+      ]);
+      if (!store.stockAtMost) throw new Error("this store has no stockAtMost");
+      same(await store.stockAtMost(3), null, "with a stock as text");
+      // Put right, then deleted and cleared: no marker may stay behind.
+      await store.batch([put("products", { id: "x", stock: 2 })]);
+      await store.batch([
+        put("products", { id: "y", stock: null }),
+        { type: "del", collection: "products", id: "y" },
+      ]);
+    },
+    async check(store) {
+      const plain = (await store.getAll("products"))
+        .filter((p) => (p.stock as number) <= 3)
+        .sort((a, b) => (a.stock as number) - (b.stock as number))
+        .map((p) => p.id);
+      same(
+        (await store.stockAtMost!(3))?.map((p) => p.id),
+        plain,
+        "low stock",
+      );
+      same(plain.slice(0, 3), ["b", "c", "x"], "lowest first");
+      await store.batch([put("products", { id: "z" }), { type: "clear", collection: "products" }]);
+      same(await store.stockAtMost!(3), [], "after a clear");
     },
   },
 ];

@@ -1,8 +1,9 @@
 // The persistent store on the phone's IndexedDB. A batch is one read-write transaction over
 // the collections it names, committed with strict durability so a confirmed sale survives a power cut.
-// Version 2 adds indexes on sales and payments and two stores of derived data, kept by every
-// batch inside its own transaction: each customer's running totals, and the records whose
-// moment is not a stored moment (so a day read by a range of moments misses none).
+// Version 2 adds indexes (sales and payments by moment and customer, products by stock) and two
+// stores of derived data that every batch keeps inside its own transaction: each customer's
+// running totals, and markers of the records a range of an index cannot find (a moment that is
+// not a stored moment, a stock that is not a number).
 
 import { COLLECTIONS, isCollection, isRecordKey } from "../collections.ts";
 import type {
@@ -27,26 +28,37 @@ import {
 export const DB_NAME = "kalvo-mobile";
 export const DB_VERSION = 2;
 
-/** Running totals by [collection, customerId]; never part of a backup. */
+/** Running totals, one row by customer id; never part of a backup. */
 const TOTALS = "totals";
-/** One marker by [collection, record id] for each record whose `at` is not a stored moment. */
-const ODD = "oddMoments";
+/** One marker by [collection, record id] for each record an index range would miss. */
+const ODD = "odd";
 const MONEY: readonly MoneyCollection[] = ["sales", "payments"];
-const INDEXES: readonly [string, string | string[]][] = [
-  ["at", "at"],
-  ["customerId", "customerId"],
-  ["customerAt", ["customerId", "at"]],
+const INDEXES: readonly [string, string, string | string[]][] = [
+  ["sales", "at", "at"],
+  ["sales", "customerId", "customerId"],
+  ["sales", "customerAt", ["customerId", "at"]],
+  ["payments", "at", "at"],
+  ["payments", "customerId", "customerId"],
+  ["payments", "customerAt", ["customerId", "at"]],
+  ["products", "stock", "stock"],
 ];
 /** Records read at a time while the derived stores are rebuilt. */
 const CHUNK = 5000;
 
-type TotalsRow = Running & { id: [MoneyCollection, RecordId] };
-
-/** Every key of one collection in a store keyed by [collection, …]. */
-const keysOf = (R: Ranges, c: MoneyCollection) => R.bound([c], [c, []]);
+type TotalsRow = { id: RecordId; sales: Running | null; payments: Running | null };
+type Marked = MoneyCollection | "products";
 
 /** The key range maker of the database in use (a test's database brings its own). */
 type Ranges = typeof IDBKeyRange;
+
+/** Every marker of one collection. */
+const keysOf = (R: Ranges, c: Marked) => R.bound([c], [c, []]);
+
+/** Whether a record needs a marker: a range of its index could not find it. */
+function isOdd(c: Marked, record: unknown): boolean {
+  const r = record as Record<string, unknown>;
+  return c === "products" ? typeof r.stock !== "number" : !isStamp(r.at);
+}
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -102,11 +114,9 @@ export function openIndexedStore(factory?: IDBFactory, keyRanges?: Ranges): Prom
       for (const name of COLLECTIONS) {
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: "id" });
       }
-      for (const name of MONEY) {
+      for (const [name, index, path] of INDEXES) {
         const store = tx.objectStore(name);
-        for (const [index, path] of INDEXES) {
-          if (!store.indexNames.contains(index)) store.createIndex(index, path);
-        }
+        if (!store.indexNames.contains(index)) store.createIndex(index, path);
       }
       let rebuild = false;
       for (const name of [TOTALS, ODD]) {
@@ -130,63 +140,80 @@ export function openIndexedStore(factory?: IDBFactory, keyRanges?: Ranges): Prom
   });
 }
 
-/** Works out both derived stores again from every sale and payment, a chunk at a time. */
+/** Works out both derived stores again from every record, a chunk at a time. */
 function rebuildDerived(tx: IDBTransaction, R: Ranges): void {
   const totals = tx.objectStore(TOTALS);
   const odd = tx.objectStore(ODD);
   totals.clear();
   odd.clear();
-  for (const c of MONEY) {
-    const store = tx.objectStore(c);
-    const sums = new Map<RecordId, Running>();
-    const step = (after: IDBValidKey | undefined) => {
-      const request = store.getAll(after === undefined ? null : R.lowerBound(after, true), CHUNK);
-      request.onsuccess = () => {
-        const rows = request.result as StoredRecord[];
-        for (const r of rows) {
-          if (!isStamp(r.at)) odd.put({ id: [c, r.id] });
-          const share = shareOf(c, r);
-          if (!share) continue;
-          let sum = sums.get(share.customerId);
-          if (!sum) {
-            sum = { cents: 0, odd: 0, n: 0, last: null };
-            sums.set(share.customerId, sum);
-          }
-          sum.cents += share.cents;
-          sum.odd += share.odd;
-          sum.n += 1;
-          sum.last = laterOf(sum.last, share.at);
+  const rows = new Map<RecordId, TotalsRow>();
+  const order: Marked[] = ["products", ...MONEY];
+  const next = (i: number, after: IDBValidKey | undefined) => {
+    const c = order[i];
+    if (!c) {
+      for (const row of rows.values()) totals.put(row);
+      return;
+    }
+    const request = tx
+      .objectStore(c)
+      .getAll(after === undefined ? null : R.lowerBound(after, true), CHUNK);
+    request.onsuccess = () => {
+      const records = request.result as StoredRecord[];
+      for (const r of records) {
+        if (isOdd(c, r)) odd.put({ id: [c, r.id] });
+        const share = c === "products" ? null : shareOf(c, r);
+        if (!share || c === "products") continue;
+        let row = rows.get(share.customerId);
+        if (!row) {
+          row = { id: share.customerId, sales: null, payments: null };
+          rows.set(share.customerId, row);
         }
-        if (rows.length === CHUNK) step(rows[rows.length - 1].id);
-        else for (const [customerId, sum] of sums) totals.put({ id: [c, customerId], ...sum });
-      };
+        if (!row[c]) row[c] = { cents: 0, odd: 0, n: 0, last: null };
+        const sum = row[c]!;
+        sum.cents += share.cents;
+        sum.odd += share.odd;
+        sum.n += 1;
+        sum.last = laterOf(sum.last, share.at);
+      }
+      if (records.length === CHUNK) next(i, records[records.length - 1].id);
+      else next(i + 1, undefined);
     };
-    step(undefined);
-  }
+  };
+  next(0, undefined);
 }
 
 /** What the derived stores need to know of one record as a batch leaves it. */
 interface Info {
   share: Share | null;
-  oddAt: boolean;
+  odd: boolean;
 }
 
-const infoOf = (c: MoneyCollection, record: unknown): Info | null =>
+const infoOf = (c: Marked, record: unknown): Info | null =>
   record === undefined || record === null
     ? null
-    : { share: shareOf(c, record), oddAt: !isStamp((record as { at?: unknown }).at) };
+    : { share: c === "products" ? null : shareOf(c, record), odd: isOdd(c, record) };
+
+/** One collection's change to one customer's running sums within a batch. */
+type Delta = {
+  cents: number;
+  odd: number;
+  n: number;
+  /** Moments added by this batch and not taken away again by it, with their counts. */
+  added: Map<string, number>;
+  removed: Set<string>;
+};
 
 /**
- * Keeps the derived stores in step with one batch's sales and payments, inside its transaction:
- * each record's earlier state is read before it is written, then, once all are known, the
- * totals of each customer touched are changed and the markers of odd moments put or removed.
+ * Keeps the derived stores in step with one batch, inside its transaction: each sale's or
+ * payment's earlier state is read before it is written, then, once all are known, the totals of
+ * each customer touched are changed and the markers put or removed, in the order of the batch.
  */
 function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) => void) {
-  type Change = { c: MoneyCollection; id: RecordId; old: { info: Info | null }; info: Info | null };
-  const known = new Map<MoneyCollection, Map<RecordId, Info | null>>(
-    MONEY.map((c) => [c, new Map()]),
+  type Change = { c: Marked; id: RecordId; old: { info: Info | null }; info: Info | null };
+  const known = new Map<Marked, Map<RecordId, Info | null>>(
+    (["products", ...MONEY] as Marked[]).map((c) => [c, new Map()]),
   );
-  const cleared = new Set<MoneyCollection>();
+  const cleared = new Set<Marked>();
   let changes: Change[] = [];
   let pending = 0;
   let issued = false;
@@ -205,36 +232,26 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
     applied = true;
     const totals = tx.objectStore(TOTALS);
     const odd = tx.objectStore(ODD);
-    type Delta = {
-      c: MoneyCollection;
-      customerId: RecordId;
-      cents: number;
-      odd: number;
-      n: number;
-      /** Moments added by this batch and not taken away again by it, with their counts. */
-      added: Map<string, number>;
-      removed: Set<string>;
-    };
-    const deltas = new Map<string, Delta>();
+    const byCustomer = new Map<
+      string,
+      { customerId: RecordId; parts: Map<MoneyCollection, Delta> }
+    >();
     const delta = (c: MoneyCollection, share: Share) => {
-      const key = `${c}\u0000${typeof share.customerId}\u0000${share.customerId}`;
-      let d = deltas.get(key);
+      const key = `${typeof share.customerId}\u0000${share.customerId}`;
+      let entry = byCustomer.get(key);
+      if (!entry) {
+        entry = { customerId: share.customerId, parts: new Map() };
+        byCustomer.set(key, entry);
+      }
+      let d = entry.parts.get(c);
       if (!d) {
-        d = {
-          c,
-          customerId: share.customerId,
-          cents: 0,
-          odd: 0,
-          n: 0,
-          added: new Map(),
-          removed: new Set(),
-        };
-        deltas.set(key, d);
+        d = { cents: 0, odd: 0, n: 0, added: new Map(), removed: new Set() };
+        entry.parts.set(c, d);
       }
       return d;
     };
     for (const { c, id, old, info } of changes) {
-      if (old.info?.share) {
+      if (c !== "products" && old.info?.share) {
         const d = delta(c, old.info.share);
         d.cents -= old.info.share.cents;
         d.odd -= old.info.share.odd;
@@ -245,7 +262,7 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
         else if (count === 1) d.added.delete(at!);
         else if (at !== null) d.removed.add(at);
       }
-      if (info?.share) {
+      if (c !== "products" && info?.share) {
         const d = delta(c, info.share);
         d.cents += info.share.cents;
         d.odd += info.share.odd;
@@ -253,63 +270,87 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
         const at = info.share.at;
         if (at !== null) d.added.set(at, (d.added.get(at) ?? 0) + 1);
       }
-      if (info?.oddAt) odd.put({ id: [c, id] });
-      else if (old.info?.oddAt) odd.delete([c, id]);
+      if (info?.odd) odd.put({ id: [c, id] });
+      else if (old.info?.odd) odd.delete([c, id]);
     }
-    for (const d of deltas.values()) {
-      const key: [MoneyCollection, RecordId] = [d.c, d.customerId];
-      let added: string | null = null;
-      for (const at of d.added.keys()) added = laterOf(added, at);
-      const read = totals.get(key);
-      read.onsuccess = () =>
-        guard(() => {
-          const row = (read.result as TotalsRow | undefined) ?? {
-            id: key,
-            cents: 0,
-            odd: 0,
-            n: 0,
-            last: null,
-          };
-          const next: TotalsRow = {
-            id: key,
-            cents: row.cents + d.cents,
-            odd: row.odd + d.odd,
-            n: row.n + d.n,
-            last: laterOf(row.last, added),
-          };
-          if (next.n <= 0) {
-            totals.delete(key);
-            return;
-          }
-          const lost =
-            row.last !== null && d.removed.has(row.last) && !(added !== null && added >= row.last);
-          if (!lost) {
-            totals.put(next);
-            return;
-          }
-          // The latest activity went: the latest that stands, from the index, newest first.
-          const walk = tx
-            .objectStore(d.c)
-            .index("customerAt")
-            .openCursor(R.bound([d.customerId], [d.customerId, []]), "prev");
-          next.last = null;
-          walk.onsuccess = () =>
-            guard(() => {
-              const cursor = walk.result;
-              const r = cursor?.value as StoredRecord | undefined;
-              if (cursor && r && (typeof r.at !== "string" || (d.c === "sales" && r.voided))) {
-                cursor.continue();
-                return;
-              }
-              if (r) next.last = r.at as string;
-              totals.put(next);
-            });
-        });
+    const update = (customerId: RecordId, row: TotalsRow, parts: Map<MoneyCollection, Delta>) => {
+      let walks = 0;
+      const store = () => {
+        if (walks > 0) return;
+        if (!row.sales && !row.payments) totals.delete(customerId);
+        else totals.put(row);
+      };
+      for (const [c, d] of parts) {
+        const was = row[c] ?? { cents: 0, odd: 0, n: 0, last: null };
+        let added: string | null = null;
+        for (const at of d.added.keys()) added = laterOf(added, at);
+        const now: Running = {
+          cents: was.cents + d.cents,
+          odd: was.odd + d.odd,
+          n: was.n + d.n,
+          last: laterOf(was.last, added),
+        };
+        row[c] = now.n > 0 ? now : null;
+        const lost =
+          was.last !== null && d.removed.has(was.last) && !(added !== null && added >= was.last);
+        if (now.n <= 0 || !lost) continue;
+        // The latest activity went: the latest that stands, from the index, newest first.
+        walks++;
+        now.last = null;
+        const walk = tx
+          .objectStore(c)
+          .index("customerAt")
+          .openCursor(R.bound([customerId], [customerId, []]), "prev");
+        walk.onsuccess = () =>
+          guard(() => {
+            const cursor = walk.result;
+            const r = cursor?.value as StoredRecord | undefined;
+            if (cursor && r && (typeof r.at !== "string" || (c === "sales" && r.voided))) {
+              cursor.continue();
+              return;
+            }
+            if (r) now.last = r.at as string;
+            walks--;
+            store();
+          });
+      }
+      store();
+    };
+    const fresh = (customerId: RecordId): TotalsRow => ({
+      id: customerId,
+      sales: null,
+      payments: null,
+    });
+    const moneyCleared = MONEY.filter((c) => cleared.has(c));
+    if (moneyCleared.length === 0) {
+      for (const { customerId, parts } of byCustomer.values()) {
+        const read = totals.get(customerId);
+        read.onsuccess = () =>
+          guard(() =>
+            update(customerId, (read.result as TotalsRow | undefined) ?? fresh(customerId), parts),
+          );
+      }
+      return;
     }
+    // A cleared collection's share goes from every customer, then this batch's changes apply.
+    const all = totals.getAll();
+    all.onsuccess = () =>
+      guard(() => {
+        const rows = all.result as TotalsRow[];
+        const touched = new Set<string>();
+        const keyOf = (id: RecordId) => `${typeof id}\u0000${id}`;
+        const byKey = new Map(rows.map((r) => [keyOf(r.id), r]));
+        for (const r of rows) for (const c of moneyCleared) r[c] = null;
+        for (const [key, { customerId, parts }] of byCustomer) {
+          touched.add(key);
+          update(customerId, byKey.get(key) ?? fresh(customerId), parts);
+        }
+        for (const [key, r] of byKey) if (!touched.has(key)) update(r.id, r, new Map());
+      });
   }
 
   return {
-    /** Before a put or delete of a record: note where its earlier state will come from. */
+    /** Before a put or delete of a sale or payment: where its earlier state will come from. */
     before(c: MoneyCollection, id: RecordId): { info: Info | null } {
       const inBatch = known.get(c)!;
       if (inBatch.has(id)) return { info: inBatch.get(id)! };
@@ -325,18 +366,26 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
         });
       return old;
     },
+    /**
+     * Before a put or delete of a product: only whether it had a marker matters, which this
+     * batch may already know; otherwise it is taken as marked (removing no marker is harmless).
+     */
+    beforeProduct(id: RecordId): { info: Info | null } {
+      const inBatch = known.get("products")!;
+      if (inBatch.has(id)) return { info: inBatch.get(id)! };
+      return { info: cleared.has("products") ? null : { share: null, odd: true } };
+    },
     /** After the put or delete was issued; `value` is the record written, undefined for a delete. */
-    after(c: MoneyCollection, id: RecordId, old: { info: Info | null }, value: unknown): void {
+    after(c: Marked, id: RecordId, old: { info: Info | null }, value: unknown): void {
       const info = infoOf(c, value);
       known.get(c)!.set(id, info);
       changes.push({ c, id, old, info });
     },
-    clear(c: MoneyCollection): void {
+    clear(c: Marked): void {
+      changes = changes.filter((ch) => ch.c !== c);
+      tx.objectStore(ODD).delete(keysOf(R, c));
       cleared.add(c);
       known.get(c)!.clear();
-      changes = changes.filter((ch) => ch.c !== c);
-      tx.objectStore(TOTALS).delete(keysOf(R, c));
-      tx.objectStore(ODD).delete(keysOf(R, c));
     },
     /** Every operation of the batch is issued. */
     done(): void {
@@ -409,7 +458,21 @@ function indexedStore(
     },
     async customerTotals(): Promise<CustomerTotal[]> {
       const rows = await read(TOTALS, (tx) => requestResult(tx.objectStore(TOTALS).getAll()));
-      return joinTotals((rows as TotalsRow[]).map((r): [RecordId, Running] => [r.id[1], r]));
+      const parts: [RecordId, Running][] = [];
+      for (const r of rows as TotalsRow[]) {
+        if (r.sales) parts.push([r.id, r.sales]);
+        if (r.payments) parts.push([r.id, r.payments]);
+      }
+      return joinTotals(parts);
+    },
+    async stockAtMost<T>(limit: number): Promise<T[] | null> {
+      return read(["products", ODD], async (tx) => {
+        const [marked, low] = await Promise.all([
+          requestResult(tx.objectStore(ODD).count(keysOf(R, "products"))),
+          requestResult(tx.objectStore("products").index("stock").getAll(R.upperBound(limit))),
+        ]);
+        return marked > 0 ? null : (low as T[]);
+      });
     },
     batch(ops: readonly BatchOp[]): Promise<void> {
       const names: string[] = [];
@@ -421,7 +484,7 @@ function indexedStore(
           new DOMException("One of the specified object stores was not found.", "NotFoundError"),
         );
       }
-      const keeps = names.some(isMoneyCollection);
+      const keeps = names.some((n) => isMoneyCollection(n) || n === "products");
       if (keeps) names.push(TOTALS, ODD);
 
       return new Promise<void>((resolve, reject) => {
@@ -457,17 +520,24 @@ function indexedStore(
             if (!isCollection(op.collection))
               throw new DOMException("unknown collection", "NotFoundError");
             const store = tx.objectStore(op.collection);
-            const c = keeper && isMoneyCollection(op.collection) ? op.collection : null;
+            const c: Marked | null =
+              keeper && (isMoneyCollection(op.collection) || op.collection === "products")
+                ? op.collection
+                : null;
+            const before = (id: RecordId) =>
+              c === "products"
+                ? keeper!.beforeProduct(id)
+                : keeper!.before(c as MoneyCollection, id);
             let request: IDBRequest;
             if (op.type === "put") {
               const id = (op.value as { id?: unknown } | null)?.id;
               if (isForeignKey(id)) throw dataError();
-              const old = c && isRecordKey(id) ? keeper!.before(c, id) : null;
+              const old = c && isRecordKey(id) ? before(id) : null;
               request = store.put(op.value);
               if (old) keeper!.after(c!, id as RecordId, old, op.value);
             } else if (op.type === "del") {
               if (isForeignKey(op.id)) throw dataError();
-              const old = c && isRecordKey(op.id) ? keeper!.before(c, op.id) : null;
+              const old = c && isRecordKey(op.id) ? before(op.id) : null;
               request = store.delete(op.id);
               if (old) keeper!.after(c!, op.id, old, undefined);
             } else if (op.type === "clear") {

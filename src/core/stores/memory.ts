@@ -109,6 +109,16 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
       });
       return joinTotals(parts.flatMap((m) => [...m]));
     },
+    async stockAtMost<T>(limit: number): Promise<T[] | null> {
+      const out: StoredRecord[] = [];
+      for (const r of table("products").values()) {
+        if (typeof r.stock !== "number") return null;
+        if (r.stock <= limit) out.push(r);
+      }
+      return out
+        .sort((a, b) => (a.stock as number) - (b.stock as number) || 0)
+        .map((r) => structuredClone(r) as T);
+    },
     async batch(ops: readonly BatchOp[]): Promise<void> {
       // Collection names first, as a whole, then keys and copies; nothing changes before both pass.
       for (const op of ops) {
