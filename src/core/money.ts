@@ -21,6 +21,30 @@ import { compareNames, dayKey, round2 } from "./values.ts";
 const newestFirst = (a: { at: string }, b: { at: string }) =>
   a.at < b.at ? 1 : a.at > b.at ? -1 : 0;
 
+/**
+ * Reads the records of these ids all at once rather than one after another; each is then
+ * taken in the order the rules name, and a failed read fails there, as if read in turn.
+ */
+function readAhead<T>(ids: Iterable<unknown>, read: (id: unknown) => Promise<T>) {
+  const reads = new Map<unknown, Promise<{ ok: true; value: T } | { ok: false; error: unknown }>>();
+  for (const id of ids) {
+    if (!reads.has(id)) {
+      reads.set(
+        id,
+        read(id).then(
+          (value) => ({ ok: true as const, value }),
+          (error: unknown) => ({ ok: false as const, error }),
+        ),
+      );
+    }
+  }
+  return async (id: unknown): Promise<T> => {
+    const got = await (reads.get(id) ?? read(id).then((value) => ({ ok: true as const, value })));
+    if (!got.ok) throw got.error;
+    return got.value;
+  };
+}
+
 export async function sell(
   ctx: ShopContext,
   cart: readonly CartItem[] | null | undefined,
@@ -28,12 +52,21 @@ export async function sell(
 ): Promise<Sale> {
   const at = ctx.stamp();
   const lines: SaleLine[] = [];
+  const counted = (cart ?? []).filter((item) => round2(item?.qty) > 0);
+  const productOf = readAhead(
+    counted.map((item) => item.productId),
+    (id) => ctx.one("products", id),
+  );
+  const customerId = options?.customerId ?? null;
+  const customerOf = readAhead(customerId === null ? [] : [customerId], (id) =>
+    ctx.one("customers", id),
+  );
   // Changed copies by product, in order of first mention, so repeated items add up.
   const changed = new Map<unknown, Product>();
   for (const item of cart ?? []) {
     const qty = round2(item?.qty);
     if (!(qty > 0)) continue;
-    const product = changed.get(item.productId) ?? (await ctx.one("products", item.productId));
+    const product = changed.get(item.productId) ?? (await productOf(item.productId));
     if (!product) throw new ShopError("product_gone");
     const given = item.price;
     const price =
@@ -53,11 +86,10 @@ export async function sell(
   let sum = 0;
   for (const line of lines) sum += line.amount;
   const total = round2(sum);
-  const customerId = options?.customerId ?? null;
   let paid = total;
   let credit = 0;
   if (customerId !== null) {
-    if (!(await ctx.one("customers", customerId))) throw new ShopError("not_found");
+    if (!(await customerOf(customerId))) throw new ShopError("not_found");
     paid = Math.min(total, Math.max(0, round2(options.paidNow)));
     credit = round2(total - paid);
   }
@@ -87,9 +119,14 @@ export async function voidSale(ctx: ShopContext, id: string): Promise<Sale> {
   if (!sale) throw new ShopError("not_found");
   if (sale.voided) return sale;
   const at = ctx.stamp();
+  const lines = Array.isArray(sale.lines) ? sale.lines : [];
+  const productOf = readAhead(
+    lines.map((line) => line?.productId),
+    (id) => ctx.one("products", id),
+  );
   const restored = new Map<unknown, Product>();
-  for (const line of Array.isArray(sale.lines) ? sale.lines : []) {
-    const product = restored.get(line.productId) ?? (await ctx.one("products", line.productId));
+  for (const line of lines) {
+    const product = restored.get(line.productId) ?? (await productOf(line.productId));
     if (!product) continue;
     restored.set(line.productId, {
       ...product,

@@ -366,15 +366,6 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
         });
       return old;
     },
-    /**
-     * Before a put or delete of a product: only whether it had a marker matters, which this
-     * batch may already know; otherwise it is taken as marked (removing no marker is harmless).
-     */
-    beforeProduct(id: RecordId): { info: Info | null } {
-      const inBatch = known.get("products")!;
-      if (inBatch.has(id)) return { info: inBatch.get(id)! };
-      return { info: cleared.has("products") ? null : { share: null, odd: true } };
-    },
     /** After the put or delete was issued; `value` is the record written, undefined for a delete. */
     after(c: Marked, id: RecordId, old: { info: Info | null }, value: unknown): void {
       const info = infoOf(c, value);
@@ -467,11 +458,16 @@ function indexedStore(
     },
     async stockAtMost<T>(limit: number): Promise<T[] | null> {
       return read(["products", ODD], async (tx) => {
+        const products = tx.objectStore("products");
         const [marked, low] = await Promise.all([
-          requestResult(tx.objectStore(ODD).count(keysOf(R, "products"))),
-          requestResult(tx.objectStore("products").index("stock").getAll(R.upperBound(limit))),
+          requestResult(tx.objectStore(ODD).getAll(keysOf(R, "products"))),
+          requestResult(products.index("stock").getAll(R.upperBound(limit))),
         ]);
-        return marked > 0 ? null : (low as T[]);
+        // A marker may outlive its reason (the stock was put right, or the product went).
+        const still = await Promise.all(
+          (marked as { id: [string, RecordId] }[]).map((m) => requestResult(products.get(m.id[1]))),
+        );
+        return still.some((p) => p !== undefined && isOdd("products", p)) ? null : (low as T[]);
       });
     },
     batch(ops: readonly BatchOp[]): Promise<void> {
@@ -524,10 +520,9 @@ function indexedStore(
               keeper && (isMoneyCollection(op.collection) || op.collection === "products")
                 ? op.collection
                 : null;
+            // A product's marker is only ever added: a stale one is checked when read.
             const before = (id: RecordId) =>
-              c === "products"
-                ? keeper!.beforeProduct(id)
-                : keeper!.before(c as MoneyCollection, id);
+              c === "products" ? { info: null } : keeper!.before(c as MoneyCollection, id);
             let request: IDBRequest;
             if (op.type === "put") {
               const id = (op.value as { id?: unknown } | null)?.id;
