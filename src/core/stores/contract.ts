@@ -441,6 +441,38 @@ export const CONTRACT_CASES: ContractCase[] = [
     },
   },
   {
+    name: "the latest activity stays right while more of the latest sales go than a row remembers",
+    async write(store) {
+      const hours = ["09", "10", "11", "12", "13", "14", "15", "16"];
+      await store.batch(
+        hours.map((h) => sale(`s${h}`, { customerId: "c1", credit: 1, at: T(`${h}:00`) })),
+      );
+      // An older sale arriving late must not pass for one of the latest.
+      await store.batch([sale("late", { customerId: "c1", credit: 1, at: T("08:00") })]);
+      for (const h of ["16", "15", "14"]) {
+        await store.batch([
+          sale(`s${h}`, { customerId: "c1", credit: 1, at: T(`${h}:00`), voided: true }),
+        ]);
+        await checkTotals(store, `after cancelling ${h}:00`);
+      }
+      await store.batch(
+        ["13", "12", "11"].map((h) =>
+          sale(`s${h}`, { customerId: "c1", credit: 1, at: T(`${h}:00`), voided: true }),
+        ),
+      );
+      await checkTotals(store, "after cancelling three at once");
+      await store.batch([
+        { type: "del", collection: "sales", id: "s10" },
+        sale("s17", { customerId: "c1", credit: 1, at: T("07:00") }),
+      ]);
+      await checkTotals(store, "after a delete and an older sale");
+    },
+    async check(store) {
+      await checkTotals(store, "after reopening");
+      same((await totalsOf(store))[0]?.last, T("09:00"), "latest standing");
+    },
+  },
+  {
     name: "stockAtMost gives the products at or under a stock, by stock; none while a stock is no number",
     async write(store) {
       await store.batch([

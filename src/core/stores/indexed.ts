@@ -18,7 +18,6 @@ import {
   isMoneyCollection,
   isStamp,
   joinTotals,
-  laterOf,
   type MoneyCollection,
   type Running,
   type Share,
@@ -168,12 +167,10 @@ function rebuildDerived(tx: IDBTransaction, R: Ranges): void {
           row = { id: share.customerId, sales: null, payments: null };
           rows.set(share.customerId, row);
         }
-        if (!row[c]) row[c] = { cents: 0, odd: 0, n: 0, last: null };
-        const sum = row[c]!;
-        sum.cents += share.cents;
-        sum.odd += share.odd;
-        sum.n += 1;
-        sum.last = laterOf(sum.last, share.at);
+        if (!row[c]) row[c] = emptyPart();
+        const part = row[c] as Part;
+        change(part, share, 1);
+        part.last = part.recent[0] ?? null;
       }
       if (records.length === CHUNK) next(i, records[records.length - 1].id);
       else next(i + 1, undefined);
@@ -193,20 +190,48 @@ const infoOf = (c: Marked, record: unknown): Info | null =>
     ? null
     : { share: c === "products" ? null : shareOf(c, record), odd: isOdd(c, record) };
 
-/** One collection's change to one customer's running sums within a batch. */
-type Delta = {
-  cents: number;
-  odd: number;
-  n: number;
-  /** Moments added by this batch and not taken away again by it, with their counts. */
-  added: Map<string, number>;
-  removed: Set<string>;
-};
+/** How many of a customer's latest moments a row keeps, so a cancellation rarely reads the index. */
+const RECENT = 4;
+
+/**
+ * One collection's running sums of one customer: `timed` counts the records whose moment is a
+ * text, and `recent` holds the largest of those moments, newest first (some, or all of them
+ * when it holds `timed`), so the latest activity is its first.
+ */
+type Part = Running & { timed: number; recent: string[] };
+
+function emptyPart(): Part {
+  return { cents: 0, odd: 0, n: 0, last: null, timed: 0, recent: [] };
+}
+
+/** Adds (sign 1) or takes away (sign -1) one record's share. */
+function change(part: Part, share: Share, sign: 1 | -1): void {
+  part.cents += sign * share.cents;
+  part.odd += sign * share.odd;
+  part.n += sign;
+  const at = share.at;
+  if (at === null) return;
+  const recent = part.recent;
+  const all = recent.length === part.timed;
+  part.timed += sign;
+  if (sign > 0) {
+    // A moment below every kept one may lie below moments not kept: then it is not kept either.
+    if (all || at >= recent[recent.length - 1]) {
+      let i = 0;
+      while (i < recent.length && recent[i] >= at) i++;
+      recent.splice(i, 0, at);
+      if (recent.length > RECENT) recent.length = RECENT;
+    }
+  } else {
+    const i = recent.indexOf(at);
+    if (i >= 0) recent.splice(i, 1);
+  }
+}
 
 /**
  * Keeps the derived stores in step with one batch, inside its transaction: each sale's or
- * payment's earlier state is read before it is written, then, once all are known, the totals of
- * each customer touched are changed and the markers put or removed, in the order of the batch.
+ * payment's earlier state is read before it is written, each customer's row as soon as the
+ * customer is known; once all are in, the changes apply in the order of the batch.
  */
 function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) => void) {
   type Change = { c: Marked; id: RecordId; old: { info: Info | null }; info: Info | null };
@@ -218,6 +243,10 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
   let pending = 0;
   let issued = false;
   let applied = false;
+  const keyOf = (id: RecordId) => `${typeof id}\u0000${id}`;
+  /** Rows as stored before this batch, by customer; undefined while being read. */
+  const rows = new Map<string, TotalsRow | null | undefined>();
+  let allRows = false;
 
   const guard = (run: () => void) => {
     try {
@@ -227,80 +256,86 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
     }
   };
 
+  const done = () => {
+    pending--;
+    apply();
+  };
+
+  function wantRow(customerId: RecordId): void {
+    const key = keyOf(customerId);
+    if (allRows || rows.has(key)) return;
+    rows.set(key, undefined);
+    pending++;
+    const read = tx.objectStore(TOTALS).get(customerId);
+    read.onsuccess = () =>
+      guard(() => {
+        if (!allRows) rows.set(key, (read.result as TotalsRow | undefined) ?? null);
+        done();
+      });
+  }
+
   function apply(): void {
     if (applied || !issued || pending > 0) return;
     applied = true;
     const totals = tx.objectStore(TOTALS);
     const odd = tx.objectStore(ODD);
-    const byCustomer = new Map<
-      string,
-      { customerId: RecordId; parts: Map<MoneyCollection, Delta> }
-    >();
-    const delta = (c: MoneyCollection, share: Share) => {
-      const key = `${typeof share.customerId}\u0000${share.customerId}`;
-      let entry = byCustomer.get(key);
-      if (!entry) {
-        entry = { customerId: share.customerId, parts: new Map() };
-        byCustomer.set(key, entry);
+    const touched = new Map<string, TotalsRow>();
+    const rowOf = (customerId: RecordId): TotalsRow => {
+      const key = keyOf(customerId);
+      let row = touched.get(key);
+      if (!row) {
+        row = (rows.get(key) as TotalsRow | null) ?? {
+          id: customerId,
+          sales: null,
+          payments: null,
+        };
+        touched.set(key, row);
       }
-      let d = entry.parts.get(c);
-      if (!d) {
-        d = { cents: 0, odd: 0, n: 0, added: new Map(), removed: new Set() };
-        entry.parts.set(c, d);
-      }
-      return d;
+      return row;
     };
+    const moneyCleared = MONEY.filter((c) => cleared.has(c));
+    if (moneyCleared.length > 0) {
+      for (const row of rows.values())
+        if (row) for (const c of moneyCleared) rowOf(row.id)[c] = null;
+    }
     for (const { c, id, old, info } of changes) {
-      if (c !== "products" && old.info?.share) {
-        const d = delta(c, old.info.share);
-        d.cents -= old.info.share.cents;
-        d.odd -= old.info.share.odd;
-        d.n -= 1;
-        const at = old.info.share.at;
-        const count = at === null ? 0 : (d.added.get(at) ?? 0);
-        if (count > 1) d.added.set(at!, count - 1);
-        else if (count === 1) d.added.delete(at!);
-        else if (at !== null) d.removed.add(at);
-      }
-      if (c !== "products" && info?.share) {
-        const d = delta(c, info.share);
-        d.cents += info.share.cents;
-        d.odd += info.share.odd;
-        d.n += 1;
-        const at = info.share.at;
-        if (at !== null) d.added.set(at, (d.added.get(at) ?? 0) + 1);
+      if (c !== "products") {
+        for (const [share, sign] of [
+          [old.info?.share, -1],
+          [info?.share, 1],
+        ] as const) {
+          if (!share) continue;
+          const row = rowOf(share.customerId);
+          const part = (row[c] as Part | null) ?? emptyPart();
+          change(part, share, sign);
+          row[c] = part;
+        }
       }
       if (info?.odd) odd.put({ id: [c, id] });
       else if (old.info?.odd) odd.delete([c, id]);
     }
-    const update = (customerId: RecordId, row: TotalsRow, parts: Map<MoneyCollection, Delta>) => {
+    for (const row of touched.values()) {
       let walks = 0;
       const store = () => {
         if (walks > 0) return;
-        if (!row.sales && !row.payments) totals.delete(customerId);
+        if (!row.sales && !row.payments) totals.delete(row.id);
         else totals.put(row);
       };
-      for (const [c, d] of parts) {
-        const was = row[c] ?? { cents: 0, odd: 0, n: 0, last: null };
-        let added: string | null = null;
-        for (const at of d.added.keys()) added = laterOf(added, at);
-        const now: Running = {
-          cents: was.cents + d.cents,
-          odd: was.odd + d.odd,
-          n: was.n + d.n,
-          last: laterOf(was.last, added),
-        };
-        row[c] = now.n > 0 ? now : null;
-        const lost =
-          was.last !== null && d.removed.has(was.last) && !(added !== null && added >= was.last);
-        if (now.n <= 0 || !lost) continue;
-        // The latest activity went: the latest that stands, from the index, newest first.
+      for (const c of MONEY) {
+        const part = row[c] as Part | null;
+        if (!part) continue;
+        if (part.n <= 0) {
+          row[c] = null;
+          continue;
+        }
+        part.last = part.recent[0] ?? null;
+        if (part.recent.length > 0 || part.timed === 0) continue;
+        // The latest moments all went: the latest that stands, from the index, newest first.
         walks++;
-        now.last = null;
         const walk = tx
           .objectStore(c)
           .index("customerAt")
-          .openCursor(R.bound([customerId], [customerId, []]), "prev");
+          .openCursor(R.bound([row.id], [row.id, []]), "prev");
         walk.onsuccess = () =>
           guard(() => {
             const cursor = walk.result;
@@ -309,44 +344,16 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
               cursor.continue();
               return;
             }
-            if (r) now.last = r.at as string;
+            if (r) {
+              part.last = r.at as string;
+              part.recent = [part.last];
+            }
             walks--;
             store();
           });
       }
       store();
-    };
-    const fresh = (customerId: RecordId): TotalsRow => ({
-      id: customerId,
-      sales: null,
-      payments: null,
-    });
-    const moneyCleared = MONEY.filter((c) => cleared.has(c));
-    if (moneyCleared.length === 0) {
-      for (const { customerId, parts } of byCustomer.values()) {
-        const read = totals.get(customerId);
-        read.onsuccess = () =>
-          guard(() =>
-            update(customerId, (read.result as TotalsRow | undefined) ?? fresh(customerId), parts),
-          );
-      }
-      return;
     }
-    // A cleared collection's share goes from every customer, then this batch's changes apply.
-    const all = totals.getAll();
-    all.onsuccess = () =>
-      guard(() => {
-        const rows = all.result as TotalsRow[];
-        const touched = new Set<string>();
-        const keyOf = (id: RecordId) => `${typeof id}\u0000${id}`;
-        const byKey = new Map(rows.map((r) => [keyOf(r.id), r]));
-        for (const r of rows) for (const c of moneyCleared) r[c] = null;
-        for (const [key, { customerId, parts }] of byCustomer) {
-          touched.add(key);
-          update(customerId, byKey.get(key) ?? fresh(customerId), parts);
-        }
-        for (const [key, r] of byKey) if (!touched.has(key)) update(r.id, r, new Map());
-      });
   }
 
   return {
@@ -361,8 +368,8 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
       read.onsuccess = () =>
         guard(() => {
           old.info = infoOf(c, read.result);
-          pending--;
-          apply();
+          if (old.info?.share) wantRow(old.info.share.customerId);
+          done();
         });
       return old;
     },
@@ -371,12 +378,24 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
       const info = infoOf(c, value);
       known.get(c)!.set(id, info);
       changes.push({ c, id, old, info });
+      if (info?.share) wantRow(info.share.customerId);
     },
     clear(c: Marked): void {
       changes = changes.filter((ch) => ch.c !== c);
       tx.objectStore(ODD).delete(keysOf(R, c));
       cleared.add(c);
       known.get(c)!.clear();
+      if (c === "products" || allRows) return;
+      // Every customer's share of this collection goes: every row is needed.
+      allRows = true;
+      pending++;
+      const read = tx.objectStore(TOTALS).getAll();
+      read.onsuccess = () =>
+        guard(() => {
+          rows.clear();
+          for (const row of read.result as TotalsRow[]) rows.set(keyOf(row.id), row);
+          done();
+        });
     },
     /** Every operation of the batch is issued. */
     done(): void {
