@@ -102,7 +102,7 @@ test.describe("the database store in Chromium", () => {
     });
     expect(seen).toEqual([
       {
-        names: ["meta", "odd", "payments", "totals"],
+        names: ["balances", "meta", "odd", "payments", "totals"],
         mode: "readwrite",
         durability: "strict",
       },

@@ -177,8 +177,7 @@ function sumRecords(
 }
 
 export async function customersWithBalance(ctx: ShopContext): Promise<CustomerWithBalance[]> {
-  const customers = await ctx.all("customers");
-  const totals = await ctx.totals();
+  const [customers, totals] = await Promise.all([ctx.all("customers"), ctx.totals()]);
   let owed: Map<unknown, { sum: number; last: string | null }>;
   if (!totals) {
     owed = sumRecords(customers, await ctx.all("sales"), await ctx.all("payments"));

@@ -72,7 +72,7 @@ describe("database store", () => {
     }
     expect(seen).toEqual([
       {
-        names: ["odd", "products", "sales", "totals"],
+        names: ["balances", "odd", "products", "sales", "totals"],
         mode: "readwrite",
         durability: "strict",
       },
@@ -97,6 +97,7 @@ describe("database store", () => {
       };
     });
     expect(names.sort()).toEqual([
+      "balances",
       "customers",
       "meta",
       "odd",

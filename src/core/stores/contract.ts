@@ -263,7 +263,7 @@ export const CONTRACT_CASES: ContractCase[] = [
           { type: "put", collection: "stock" as CollectionName, value: { id: "x" } },
         ]),
       );
-      for (const own of ["totals", "odd"]) {
+      for (const own of ["totals", "balances", "odd"]) {
         await failure(() =>
           store.batch([
             sale("s9", { customerId: "c1", credit: 5, at: T("09:00") }),

@@ -27,8 +27,14 @@ import {
 export const DB_NAME = "kalvo-mobile";
 export const DB_VERSION = 2;
 
-/** Running totals, one row by customer id; never part of a backup. */
+/** Running totals, one row by customer id, with what keeping them needs; never in a backup. */
 const TOTALS = "totals";
+/**
+ * The same totals as the shop reads them, in a few buckets of many customers each: reading a
+ * handful of records is far quicker than one record per customer.
+ */
+const BALANCES = "balances";
+const BUCKETS = 16;
 /** One marker by [collection, record id] for each record an index range would miss. */
 const ODD = "odd";
 const MONEY: readonly MoneyCollection[] = ["sales", "payments"];
@@ -45,6 +51,32 @@ const INDEXES: readonly [string, string, string | string[]][] = [
 const CHUNK = 5000;
 
 type TotalsRow = { id: RecordId; sales: Running | null; payments: Running | null };
+
+/** A bucket of what the shop reads of customers' totals, both collections joined. */
+type Bucket = { id: number; totals: Map<RecordId, CustomerTotal> };
+
+function balanceOf(row: TotalsRow): CustomerTotal {
+  return joinTotals([
+    ...(row.sales ? [[row.id, row.sales] as [RecordId, Running]] : []),
+    ...(row.payments ? [[row.id, row.payments] as [RecordId, Running]] : []),
+  ])[0];
+}
+
+function bucketOf(id: RecordId): number {
+  const text = `${typeof id}${id}`;
+  let h = 0;
+  for (let i = 0; i < text.length; i++) h = (h * 31 + text.charCodeAt(i)) >>> 0;
+  return h % BUCKETS;
+}
+
+/** Every bucket, worked out from every row. */
+function bucketsOf(rows: Iterable<TotalsRow>): Bucket[] {
+  const out = Array.from({ length: BUCKETS }, (_, id): Bucket => ({ id, totals: new Map() }));
+  for (const row of rows) {
+    if (row.sales || row.payments) out[bucketOf(row.id)].totals.set(row.id, balanceOf(row));
+  }
+  return out;
+}
 type Marked = MoneyCollection | "products";
 
 /** The key range maker of the database in use (a test's database brings its own). */
@@ -118,7 +150,7 @@ export function openIndexedStore(factory?: IDBFactory, keyRanges?: Ranges): Prom
         if (!store.indexNames.contains(index)) store.createIndex(index, path);
       }
       let rebuild = false;
-      for (const name of [TOTALS, ODD]) {
+      for (const name of [TOTALS, BALANCES, ODD]) {
         if (!db.objectStoreNames.contains(name)) {
           db.createObjectStore(name, { keyPath: "id" });
           rebuild = true;
@@ -142,8 +174,10 @@ export function openIndexedStore(factory?: IDBFactory, keyRanges?: Ranges): Prom
 /** Works out both derived stores again from every record, a chunk at a time. */
 function rebuildDerived(tx: IDBTransaction, R: Ranges): void {
   const totals = tx.objectStore(TOTALS);
+  const balances = tx.objectStore(BALANCES);
   const odd = tx.objectStore(ODD);
   totals.clear();
+  balances.clear();
   odd.clear();
   const rows = new Map<RecordId, TotalsRow>();
   const order: Marked[] = ["products", ...MONEY];
@@ -151,6 +185,7 @@ function rebuildDerived(tx: IDBTransaction, R: Ranges): void {
     const c = order[i];
     if (!c) {
       for (const row of rows.values()) totals.put(row);
+      for (const bucket of bucketsOf(rows.values())) balances.put(bucket);
       return;
     }
     const request = tx
@@ -261,10 +296,24 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
     apply();
   };
 
+  /** Buckets as stored before this batch, by number. */
+  const buckets = new Map<number, Bucket | undefined>();
+
   function wantRow(customerId: RecordId): void {
     const key = keyOf(customerId);
     if (allRows || rows.has(key)) return;
     rows.set(key, undefined);
+    const b = bucketOf(customerId);
+    if (!buckets.has(b)) {
+      buckets.set(b, undefined);
+      pending++;
+      const read = tx.objectStore(BALANCES).get(b);
+      read.onsuccess = () =>
+        guard(() => {
+          buckets.set(b, (read.result as Bucket | undefined) ?? { id: b, totals: new Map() });
+          done();
+        });
+    }
     pending++;
     const read = tx.objectStore(TOTALS).get(customerId);
     read.onsuccess = () =>
@@ -314,12 +363,33 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
       if (info?.odd) odd.put({ id: [c, id] });
       else if (old.info?.odd) odd.delete([c, id]);
     }
+    // Rows still waiting for the index; the buckets are written once none is.
+    let waiting = touched.size;
+    const finish = () => {
+      if (--waiting > 0) return;
+      const balances = tx.objectStore(BALANCES);
+      if (moneyCleared.length > 0) {
+        balances.clear();
+        for (const bucket of bucketsOf(touched.values())) balances.put(bucket);
+        return;
+      }
+      const changed = new Set<number>();
+      for (const row of touched.values()) {
+        const b = bucketOf(row.id);
+        const bucket = buckets.get(b)!;
+        if (!row.sales && !row.payments) bucket.totals.delete(row.id);
+        else bucket.totals.set(row.id, balanceOf(row));
+        changed.add(b);
+      }
+      for (const b of changed) balances.put(buckets.get(b)!);
+    };
     for (const row of touched.values()) {
       let walks = 0;
       const store = () => {
         if (walks > 0) return;
         if (!row.sales && !row.payments) totals.delete(row.id);
         else totals.put(row);
+        finish();
       };
       for (const c of MONEY) {
         const part = row[c] as Part | null;
@@ -467,13 +537,8 @@ function indexedStore(
       );
     },
     async customerTotals(): Promise<CustomerTotal[]> {
-      const rows = await read(TOTALS, (tx) => requestResult(tx.objectStore(TOTALS).getAll()));
-      const parts: [RecordId, Running][] = [];
-      for (const r of rows as TotalsRow[]) {
-        if (r.sales) parts.push([r.id, r.sales]);
-        if (r.payments) parts.push([r.id, r.payments]);
-      }
-      return joinTotals(parts);
+      const all = await read(BALANCES, (tx) => requestResult(tx.objectStore(BALANCES).getAll()));
+      return (all as Bucket[]).flatMap((b) => [...b.totals.values()]);
     },
     async stockAtMost<T>(limit: number): Promise<T[] | null> {
       return read(["products", ODD], async (tx) => {
@@ -494,13 +559,13 @@ function indexedStore(
       for (const op of ops) if (!names.includes(op?.collection)) names.push(op?.collection);
       if (names.length === 0) return Promise.resolve();
       // The derived stores are this store's own business: no batch may name them.
-      if (names.some((n) => n === TOTALS || n === ODD)) {
+      if (names.some((n) => n === TOTALS || n === BALANCES || n === ODD)) {
         return Promise.reject(
           new DOMException("One of the specified object stores was not found.", "NotFoundError"),
         );
       }
       const keeps = names.some((n) => isMoneyCollection(n) || n === "products");
-      if (keeps) names.push(TOTALS, ODD);
+      if (keeps) names.push(TOTALS, BALANCES, ODD);
 
       return new Promise<void>((resolve, reject) => {
         let tx: IDBTransaction;
