@@ -217,3 +217,44 @@ describe("dayRange", () => {
     },
   );
 });
+
+describe("sell and voidSale read their products at once", () => {
+  /** A store whose read of one product fails, as a broken database would. */
+  function failingOn(id: string): RecordStore {
+    const store = createMemoryStore({ products: PRODUCTS });
+    return {
+      ...store,
+      get: (c, key) =>
+        key === id ? Promise.reject(new Error(`cannot read ${id}`)) : store.get(c, key),
+    };
+  }
+
+  it.each([
+    ["a missing product before a failing read", ["gone", "bad"], "product gone"],
+    ["a failing read before a missing product", ["bad", "gone"], "cannot read bad"],
+    ["a failing read after a product found", ["milk", "bad"], "cannot read bad"],
+  ])("fail at the first line in order: %s", async (_name, ids, message) => {
+    const store = failingOn("bad");
+    const shop = createShop(store, { now: fixedClock(MOMENTS[0]) });
+    await expect(shop.sell(ids.map((productId) => ({ productId, qty: 1 })))).rejects.toThrow(
+      message,
+    );
+    expect(await store.getAll("sales")).toEqual([]);
+  });
+
+  it("and a customer that is not there fails only once every product is found", async () => {
+    const shop = createShop(createMemoryStore({ products: PRODUCTS }), {
+      now: fixedClock(MOMENTS[0]),
+    });
+    await expect(
+      shop.sell([{ productId: "gone", qty: 1 }], { customerId: "nobody" }),
+    ).rejects.toMatchObject({
+      code: "product_gone",
+    });
+    await expect(
+      shop.sell([{ productId: "milk", qty: 1 }], { customerId: "nobody" }),
+    ).rejects.toMatchObject({
+      code: "not_found",
+    });
+  });
+});
