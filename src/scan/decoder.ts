@@ -36,9 +36,27 @@ export const READER_OPTIONS: ReaderOptions = {
 /** One read result as the decoder reports it. */
 export type RawRead = { format: string; text: string; extra?: string };
 
+/** RGBA pixels, row after row: an ImageData or anything shaped like one. */
+export type Pixels = { data: Uint8ClampedArray; width: number; height: number };
+
+/** How hard one decode looks, beyond the shared settings. */
+export type Look = {
+  /**
+   * Also read the image turned by quarter turns (the default). A copy turned by +45 degrees,
+   * turned a quarter more, lies as the -45 copy does (a one-dimensional code reads both ways),
+   * so the pair of turned copies can leave them out.
+   */
+  quarterTurns?: boolean;
+  /** Scan lines that must agree on the code; more for a sharpened copy, whose noise fakes bars. */
+  lines?: number;
+};
+
 export interface Decoder {
-  /** The first code in pixels or in an encoded image (PNG, JPEG, …), normalised; null when none. */
-  decode(image: Blob | ImageData): Promise<string | null>;
+  /**
+   * The first code in pixels or in an encoded image (PNG, JPEG, … as a Blob or its bytes),
+   * normalised; null when none.
+   */
+  decode(image: Blob | Uint8Array | Pixels, look?: Look): Promise<string | null>;
 }
 
 /**
@@ -79,8 +97,12 @@ export function getDecoder(): Promise<Decoder> {
         fireImmediately: true,
       });
       const decoder: Decoder = {
-        async decode(image) {
-          const found = await readBarcodes(image, READER_OPTIONS);
+        async decode(image, look = {}) {
+          const options: ReaderOptions = { ...READER_OPTIONS };
+          if (look.quarterTurns === false) options.tryRotate = false;
+          if (look.lines) options.minLineCount = look.lines;
+          // the library reads anything with width, height and data as RGBA pixels
+          const found = await readBarcodes(image as Blob | Uint8Array | ImageData, options);
           const hit = found.find((r) => r.isValid && r.text);
           return hit ? normalizeCode(hit) : null;
         },
@@ -97,64 +119,130 @@ export function getDecoder(): Promise<Decoder> {
 /** Decodes an image given as a data URL, unchanged; null when it holds no code. */
 export async function decodeDataUrl(dataUrl: string): Promise<string | null> {
   const decoder = await getDecoder();
-  const still = await openStill(dataUrl);
-  try {
-    return await decoder.decode(still.input);
-  } finally {
-    still.close();
-  }
+  return decoder.decode(parseDataUrl(dataUrl).bytes);
 }
 
-/** A photo ready for decoding: its pixels, and what a canvas can draw copies from. */
+/** A photo decoded by the platform, for drawing copies from. */
 export interface Still {
-  /** what the decoder reads for the full-size pass */
-  input: ImageData | Blob;
-  /** decoded by the platform: drawable, its size, and whether it has no transparency */
-  frame?: { source: CanvasImageSource; width: number; height: number; opaque: boolean };
+  /** what a canvas draws */
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+  /** its pixels as RGBA, copied out on first use */
+  pixels(): Promise<Pixels>;
   close(): void;
 }
 
 /**
- * The platform's image decoder is several times faster than the decoder's own PNG and JPEG
- * reading; where it is missing or refuses the image, the decoder reads the bytes itself.
+ * The platform's image decoder, on its own thread; null where it is missing or refuses the
+ * image. Pixels are copied in the frame's own layout and put in RGBA order here: the platform's
+ * conversion to RGBA costs more than that.
  */
-export async function openStill(dataUrl: string): Promise<Still> {
-  const { type, bytes } = parseDataUrl(dataUrl);
-  const blob: Still = { input: new Blob([bytes], { type }), close() {} };
+export async function openStill(photo: { type: string; bytes: Uint8Array }): Promise<Still | null> {
   const Ctor = (globalThis as { ImageDecoder?: ImageDecoderCtor }).ImageDecoder;
-  if (!Ctor || !type.startsWith("image/")) return blob;
+  if (!Ctor || !photo.type.startsWith("image/")) return null;
   let dec: ImageDecoderLike | undefined;
   let image: FrameLike | undefined;
   try {
-    dec = new Ctor({ data: bytes, type });
+    dec = new Ctor({ data: photo.bytes, type: photo.type });
     image = (await dec.decode()).image;
-    const { width, height } = image.visibleRect ?? {
-      width: image.codedWidth,
-      height: image.codedHeight,
-    };
-    const data = new Uint8ClampedArray(width * height * 4);
-    await image.copyTo(data, { format: "RGBA" });
-    const frame = image;
-    const opaque = !/^(RGBA|BGRA|I420A)$/.test(String(frame.format ?? "RGBA"));
-    return {
-      input: new ImageData(data, width, height),
-      frame: { source: frame as unknown as CanvasImageSource, width, height, opaque },
-      close: () => frame.close(),
-    };
   } catch {
     image?.close();
-    return blob;
+    return null;
   } finally {
     dec?.close();
   }
+  const frame = image;
+  const { width, height } = frame.visibleRect ?? {
+    width: frame.codedWidth,
+    height: frame.codedHeight,
+  };
+  let copied: Promise<Pixels> | undefined;
+  return {
+    source: frame as unknown as CanvasImageSource,
+    width,
+    height,
+    pixels: () => {
+      copied ??= copyPixels(frame, width, height);
+      return copied;
+    },
+    close: () => frame.close(),
+  };
 }
+
+async function copyPixels(frame: FrameLike, width: number, height: number): Promise<Pixels> {
+  const layout = String(frame.format ?? "");
+  const whole = frame.codedWidth === width && frame.codedHeight === height;
+  if (whole && /^(RGBA|RGBX|BGRA|BGRX)$/.test(layout)) {
+    const data = new Uint8ClampedArray(width * height * 4);
+    await frame.copyTo(data);
+    if (layout.startsWith("BGR")) swapRedBlue(data);
+    return new ImageData(data, width, height);
+  }
+  const data = new Uint8ClampedArray(width * height * 4);
+  await frame.copyTo(data, { format: "RGBA" });
+  return new ImageData(data, width, height);
+}
+
+/** BGRA to RGBA in place, a pixel at a time (little-endian words, as every phone has). */
+export function swapRedBlue(data: Uint8ClampedArray): void {
+  const words = new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
+  for (let i = 0; i < words.length; i++) {
+    const p = words[i];
+    words[i] = (p & 0xff00ff00) | ((p & 0xff) << 16) | ((p >>> 16) & 0xff);
+  }
+}
+
+/** Every pixel fully covered: such a photo redrawn over white is the same photo. */
+export function isOpaque(px: Pixels): boolean {
+  const d = px.data;
+  for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
+  return true;
+}
+
+/**
+ * A sharpened grey copy (the pixel minus `amount` times the mean difference to its four
+ * neighbours, four times over): edges a slight blur has softened stand out again.
+ */
+export function sharpened(px: Pixels, amount = SHARPEN_AMOUNT): Pixels {
+  const { width: w, height: h, data } = px;
+  const n = w * h;
+  const grey = new Uint8Array(n);
+  // the decoder's own weights, so that an unsharpened grey stays as it was
+  for (let i = 0, j = 0; i < n; i++, j += 4) {
+    grey[i] = (306 * data[j] + 601 * data[j + 1] + 117 * data[j + 2] + 512) >> 10;
+  }
+  const out = new Uint8ClampedArray(n * 4);
+  const centre = 1 + 4 * amount;
+  for (let y = 0; y < h; y++) {
+    const row = y * w;
+    const up = y > 0 ? row - w : row;
+    const down = y < h - 1 ? row + w : row;
+    for (let x = 0; x < w; x++) {
+      const left = x > 0 ? x - 1 : x;
+      const right = x < w - 1 ? x + 1 : x;
+      const v =
+        centre * grey[row + x] -
+        amount * (grey[row + left] + grey[row + right] + grey[up + x] + grey[down + x]);
+      const j = (row + x) * 4;
+      out[j] = v;
+      out[j + 1] = v;
+      out[j + 2] = v;
+      out[j + 3] = 255;
+    }
+  }
+  return { data: out, width: w, height: h };
+}
+
+/** Enough to bring back a slightly blurred code, not so much that noise turns into bars. */
+export const SHARPEN_AMOUNT = 0.75;
 
 type FrameLike = {
   format?: string | null;
   codedWidth: number;
   codedHeight: number;
   visibleRect?: { width: number; height: number } | null;
-  copyTo(dest: Uint8ClampedArray, opts: { format: "RGBA" }): Promise<unknown>;
+  copyTo(dest: Uint8ClampedArray, opts?: { format: "RGBA" }): Promise<unknown>;
   close(): void;
 };
 type ImageDecoderLike = { decode(): Promise<{ image: FrameLike }>; close(): void };

@@ -1,7 +1,15 @@
 // Reading a barcode from one photo: the photo as it is first (it reads most), then redrawn
 // copies, each made only when the pass before failed, one drawing surface alive at a time.
 
-import { getDecoder, openStill, type Still } from "./decoder.ts";
+import {
+  getDecoder,
+  isOpaque,
+  type Look,
+  openStill,
+  type Pixels,
+  parseDataUrl,
+  sharpened,
+} from "./decoder.ts";
 
 /** Longest side and rotation of each copy tried after the full-size pass, in order. */
 export const PHOTO_FALLBACKS: readonly { longest: number; rotation: number }[] = [
@@ -109,38 +117,53 @@ function variantPixels(img: Drawable, longest: number, rotation: number): ImageD
 /** The first code found by any pass; fails with "no barcode found" (also for an unreadable photo). */
 export async function decodePhoto(dataUrl: string): Promise<string> {
   const decoder = await getDecoder();
-  let still: Still;
+  let photo: ReturnType<typeof parseDataUrl>;
   try {
-    still = await openStill(dataUrl);
+    photo = parseDataUrl(dataUrl);
   } catch {
     throw new Error(NO_BARCODE);
   }
+  const read = (image: Uint8Array | Pixels, look?: Look) =>
+    decoder.decode(image, look).catch(() => null);
+  // the decoder reads PNG and JPEG bytes sooner than the platform hands over their pixels
+  const whole = await read(photo.bytes);
+  if (whole) return whole;
+
+  const still = await openStill(photo);
+  let drawable: Drawable;
+  if (still) drawable = still;
+  else {
+    const img = await loadImage(dataUrl).catch(() => null);
+    if (!img) throw new Error(NO_BARCODE);
+    drawable = { source: img, width: img.naturalWidth, height: img.naturalHeight };
+  }
   try {
-    const whole = await decoder.decode(still.input).catch(() => null);
-    if (whole) return whole;
-    let drawable: Drawable & { opaque?: boolean };
-    if (still.frame) drawable = still.frame;
-    else {
-      const img = await loadImage(dataUrl).catch(() => null);
-      if (!img) throw new Error(NO_BARCODE);
-      drawable = { source: img, width: img.naturalWidth, height: img.naturalHeight };
-    }
     for (const pass of PHOTO_FALLBACKS) {
-      if (drawable.opaque && isSameCopy(drawable, pass)) continue;
-      const pixels = variantPixels(drawable, pass.longest, pass.rotation);
-      const code = await decoder.decode(pixels).catch(() => null);
-      if (code) return code;
+      const turned = pass.rotation % 90 !== 0;
+      let pixels: Pixels | undefined;
+      if (still && isSameSize(still, pass)) {
+        // redrawn over white, an opaque photo would be the full-size pass again
+        const own = await still.pixels().catch(() => undefined);
+        if (own && isOpaque(own)) pixels = own;
+      }
+      if (!pixels) {
+        pixels = variantPixels(drawable, pass.longest, pass.rotation);
+        const code = await read(pixels, turned ? { quarterTurns: false } : undefined);
+        if (code) return code;
+      }
+      if (!turned) {
+        // a slightly blurred photo, once reduced, can still give its code when sharpened
+        const code = await read(sharpened(pixels), { lines: 3 });
+        if (code) return code;
+      }
     }
     throw new Error(NO_BARCODE);
   } finally {
-    still.close();
+    still?.close();
   }
 }
 
-/**
- * An unturned copy at the photo's own size redraws the same pixels over white: for a photo
- * without transparency it is the full-size pass again, and cannot find anything new.
- */
-function isSameCopy(img: Drawable, pass: { longest: number; rotation: number }): boolean {
+/** An unturned copy that keeps the photo's own size. */
+function isSameSize(img: Drawable, pass: { longest: number; rotation: number }): boolean {
   return pass.rotation % 360 === 0 && pass.longest >= Math.max(img.width, img.height);
 }
