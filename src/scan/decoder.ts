@@ -201,8 +201,9 @@ export function isOpaque(px: Pixels): boolean {
 }
 
 /**
- * A sharpened grey copy (the pixel minus `amount` times the mean difference to its four
- * neighbours, four times over): edges a slight blur has softened stand out again.
+ * A sharpened grey copy: each pixel moves away from its four neighbours by `amount` times its
+ * difference to their sum (g + amount·(4g − n₁ − n₂ − n₃ − n₄)), edges repeating at the border.
+ * Edges a slight blur has softened stand out again.
  */
 export function sharpened(px: Pixels, amount = SHARPEN_AMOUNT): Pixels {
   const { width: w, height: h, data } = px;
@@ -213,22 +214,24 @@ export function sharpened(px: Pixels, amount = SHARPEN_AMOUNT): Pixels {
     grey[i] = (306 * data[j] + 601 * data[j + 1] + 117 * data[j + 2] + 512) >> 10;
   }
   const out = new Uint8ClampedArray(n * 4);
-  const centre = 1 + 4 * amount;
+  const words = new Uint32Array(out.buffer);
+  // in 256ths, whole numbers only: twice as fast as floating point on a phone
+  const k = Math.round(amount * 256);
+  const centre = 256 + 4 * k;
   for (let y = 0; y < h; y++) {
     const row = y * w;
-    const up = y > 0 ? row - w : row;
-    const down = y < h - 1 ? row + w : row;
+    const up = y > 0 ? -w : 0;
+    const down = y < h - 1 ? w : 0;
     for (let x = 0; x < w; x++) {
-      const left = x > 0 ? x - 1 : x;
-      const right = x < w - 1 ? x + 1 : x;
-      const v =
-        centre * grey[row + x] -
-        amount * (grey[row + left] + grey[row + right] + grey[up + x] + grey[down + x]);
-      const j = (row + x) * 4;
-      out[j] = v;
-      out[j + 1] = v;
-      out[j + 2] = v;
-      out[j + 3] = 255;
+      const i = row + x;
+      const left = x > 0 ? i - 1 : i;
+      const right = x < w - 1 ? i + 1 : i;
+      let v =
+        (centre * grey[i] - k * (grey[left] + grey[right] + grey[i + up] + grey[i + down]) + 128) >>
+        8;
+      v = v < 0 ? 0 : Math.min(v, 255);
+      // R = G = B = v, A = 255 (little-endian, as phones are)
+      words[i] = 0xff000000 | (v << 16) | (v << 8) | v;
     }
   }
   return { data: out, width: w, height: h };
