@@ -1,7 +1,10 @@
 // decodePhoto on real barcode photos, in Chromium: how many it reads, that photos without a
 // barcode give none, and how long a photo takes. Targets: ≥ 78% read, no code from the empty
-// photos, median under 5 ms. Skips when the photo set is not on this machine.
+// photos, median under 5 ms. Each photo is timed a few times and its median kept, since other
+// work on the machine makes single runs jump; the machine's load is printed with the times.
+// Skips when the photo set is not on this machine.
 import { existsSync, readFileSync } from "node:fs";
+import { availableParallelism, loadavg } from "node:os";
 import { extname, join, resolve } from "node:path";
 import { launch, median, openScanPage, pct, quantile } from "./support.ts";
 
@@ -23,8 +26,19 @@ const MIME: Record<string, string> = {
   ".gif": "image/gif",
 };
 
-type Run = { code: string | null; ms: number; wholeCode: string | null; wholeMs: number };
+/** timings of decodePhoto per photo (KALVO_BENCH_ROUNDS) */
+const ROUNDS = Math.max(1, Number(process.env.KALVO_BENCH_ROUNDS ?? 3));
 
+type Run = {
+  code: string | null;
+  ms: number;
+  firstMs: number;
+  wholeCode: string | null;
+  wholeMs: number;
+};
+
+const startLoad = loadavg()[0];
+const cpus = availableParallelism();
 const browser = await launch();
 try {
   const page = await openScanPage(browser);
@@ -35,15 +49,25 @@ try {
   for (const entry of manifest) {
     const bytes = readFileSync(join(SET, entry.file));
     const url = `data:${MIME[extname(entry.file).toLowerCase()] ?? "application/octet-stream"};base64,${bytes.toString("base64")}`;
-    const run = await page.evaluate(async (u): Promise<Run> => {
-      const { scan } = window as unknown as { scan: typeof import("../src/scan/index.ts") };
-      let t = performance.now();
-      const wholeCode = await scan.decodeDataUrl(u).catch(() => null);
-      const wholeMs = performance.now() - t;
-      t = performance.now();
-      const code = await scan.decodePhoto(u).catch(() => null);
-      return { code, ms: performance.now() - t, wholeCode, wholeMs };
-    }, url);
+    const run = await page.evaluate(
+      async ([u, rounds]): Promise<Run> => {
+        const { scan } = window as unknown as { scan: typeof import("../src/scan/index.ts") };
+        let t = performance.now();
+        const wholeCode = await scan.decodeDataUrl(u).catch(() => null);
+        const wholeMs = performance.now() - t;
+        let code: string | null = null;
+        const ms: number[] = [];
+        for (let i = 0; i < rounds; i++) {
+          t = performance.now();
+          code = await scan.decodePhoto(u).catch(() => null);
+          ms.push(performance.now() - t);
+        }
+        const firstMs = ms[0];
+        ms.sort((a, b) => a - b);
+        return { code, ms: ms[ms.length >> 1], firstMs, wholeCode, wholeMs };
+      },
+      [url, ROUNDS] as const,
+    );
     rows.push({ ...entry, ...run });
   }
 
@@ -54,6 +78,7 @@ try {
   const wrong = withCode.filter((r) => r.code !== null && r.code !== r.expected);
   const ghosts = empty.filter((r) => r.code !== null);
   const times = rows.map((r) => r.ms);
+  const load = loadavg()[0];
 
   console.log(
     `photos: ${rows.length} (${withCode.length} with a barcode, ${empty.length} without)`,
@@ -77,7 +102,10 @@ try {
     `codes from photos without one: ${ghosts.length}${ghosts.map((r) => `\n  ${r.file}: ${r.code}`).join("")}`,
   );
   console.log(
-    `time a photo (decodePhoto): median ${median(times).toFixed(2)} ms, p90 ${quantile(times, 0.9).toFixed(1)} ms, max ${Math.max(...times).toFixed(0)} ms; full-size pass median ${median(rows.map((r) => r.wholeMs)).toFixed(2)} ms`,
+    `time a photo (decodePhoto, median of ${ROUNDS} runs each): median ${median(times).toFixed(2)} ms, p90 ${quantile(times, 0.9).toFixed(1)} ms, max ${Math.max(...times).toFixed(0)} ms; first runs alone: median ${median(rows.map((r) => r.firstMs)).toFixed(2)} ms; full-size pass median ${median(rows.map((r) => r.wholeMs)).toFixed(2)} ms`,
+  );
+  console.log(
+    `machine load (1 min average, ${cpus} cores): ${load.toFixed(1)} at the end, ${startLoad.toFixed(1)} at the start`,
   );
 
   const readWhole = rows.filter((r) => r.wholeCode !== null);
