@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
@@ -105,6 +106,30 @@ test.describe("decodePhoto's copies", () => {
       w.turns = [];
       return r;
     });
+
+  test("a slightly blurred code is read by the sharpened look, before any turned copy", async ({
+    page,
+  }) => {
+    await open(page);
+    await watchCanvases(page);
+    // one pixel a module, blurred over about two: the bars run together at full size
+    const sharp = await barcodePng("ean13", "5901234123457", { scale: 1 });
+    const blurred = execFileSync(
+      "ffmpeg",
+      ["-loglevel", "error", "-i", "-", "-vf", "gblur=sigma=2,format=gray"].concat([
+        "-f",
+        "image2pipe",
+        "-c:v",
+        "png",
+        "-",
+      ]),
+      { input: sharp },
+    );
+    const url = toDataUrl(blurred);
+    expect(await decodeWhole(page, url)).toBeNull();
+    expect(await decodePhoto(page, url)).toEqual({ code: "5901234123457" });
+    expect(await seen(page)).toEqual({ turns: [], released: true });
+  });
 
   test("none for a photo read at full size; else one at a time, +45 before -45, each released", async ({
     page,
