@@ -41,10 +41,8 @@ const MONEY: readonly MoneyCollection[] = ["sales", "payments"];
 const INDEXES: readonly [string, string, string | string[]][] = [
   ["sales", "at", "at"],
   ["sales", "customerId", "customerId"],
-  ["sales", "customerAt", ["customerId", "at"]],
   ["payments", "at", "at"],
   ["payments", "customerId", "customerId"],
-  ["payments", "customerAt", ["customerId", "at"]],
   ["products", "stock", "stock"],
 ];
 /** Records read at a time while the derived stores are rebuilt. */
@@ -400,24 +398,20 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
         }
         part.last = part.recent[0] ?? null;
         if (part.recent.length > 0 || part.timed === 0) continue;
-        // The latest moments all went: the latest that stands, from the index, newest first.
+        // The latest moments all went (rare): the customer's records tell them again.
         walks++;
-        const walk = tx
-          .objectStore(c)
-          .index("customerAt")
-          .openCursor(R.bound([row.id], [row.id, []]), "prev");
+        const walk = tx.objectStore(c).index("customerId").getAll(R.only(row.id));
         walk.onsuccess = () =>
           guard(() => {
-            const cursor = walk.result;
-            const r = cursor?.value as StoredRecord | undefined;
-            if (cursor && r && (typeof r.at !== "string" || (c === "sales" && r.voided))) {
-              cursor.continue();
-              return;
+            const ats: string[] = [];
+            for (const r of walk.result as StoredRecord[]) {
+              const share = shareOf(c, r);
+              if (share?.at != null) ats.push(share.at);
             }
-            if (r) {
-              part.last = r.at as string;
-              part.recent = [part.last];
-            }
+            ats.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
+            part.recent = ats.slice(0, RECENT);
+            part.timed = ats.length;
+            part.last = part.recent[0] ?? null;
             walks--;
             store();
           });
