@@ -6,7 +6,7 @@ import {
   seedShop,
   shots,
   watchDisabled,
-} from "./support/till-views.ts";
+} from "./support/till-shell.ts";
 
 const rows = (page: Page) => page.locator("#customer-list > li");
 const sheet = (page: Page) => page.locator(".sheet");

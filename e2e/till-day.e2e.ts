@@ -7,7 +7,7 @@ import {
   seedShop,
   shots,
   watchDisabled,
-} from "./support/till-views.ts";
+} from "./support/till-shell.ts";
 
 const sales = (page: Page) => page.locator("#day-sales > li");
 const sheet = (page: Page) => page.locator(".sheet");

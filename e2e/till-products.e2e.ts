@@ -7,7 +7,7 @@ import {
   shots,
   typeCode,
   watchDisabled,
-} from "./support/till-views.ts";
+} from "./support/till-shell.ts";
 
 const list = (page: Page) => page.locator("#product-list > li");
 const sheet = (page: Page) => page.locator(".sheet");

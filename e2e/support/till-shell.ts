@@ -1,5 +1,5 @@
-// Helpers of the till's shell and selling tests: a phone's shop written through the real core
-// over the test origin's IndexedDB, and texts matched the way the till shows them.
+// Helpers of the till's browser tests: a phone's shop written through the real core over the
+// test origin's IndexedDB, the till opened on it, and texts matched the way the till shows them.
 
 import { expect, type Page } from "@playwright/test";
 import { openHarness } from "./harness.ts";
@@ -24,30 +24,76 @@ export async function inShop<T>(page: Page, fn: (shop: AnyShop) => Promise<T>): 
 export interface SeedProduct {
   name: string;
   barcode?: string;
-  price: number;
-  stock?: number;
+  price: number | string;
+  cost?: number | string;
+  stock?: number | string;
+}
+export interface SeedSale {
+  /** A moment the sale is recorded at; now when absent. */
+  at?: string;
+  items: { product: string; qty: number }[];
+  customer?: string;
+  paidNow?: number;
+  voided?: boolean;
+}
+export interface Seed {
+  shopName?: string;
+  products?: SeedProduct[];
+  customers?: { name: string; phone?: string }[];
+  sales?: SeedSale[];
+  payments?: { customer: string; amount: number; at?: string }[];
+}
+export interface Seeded {
+  products: Record<string, string>;
+  customers: Record<string, string>;
+  sales: string[];
+}
+
+/** Fills the phone's database (the page is left on the harness; open the till next). */
+export async function seedShop(page: Page, seed: Seed): Promise<Seeded> {
+  await openHarness(page, { core: "src/core/index.ts" });
+  return page.evaluate(async (s) => {
+    // biome-ignore lint/suspicious/noExplicitAny: the core as the harness exposes it
+    const core = (window as any).core;
+    let clock = new Date();
+    const shop = core.createShop(await core.openIndexedStore(), { now: () => clock });
+    const at = (moment?: string) => {
+      clock = moment ? new Date(moment) : new Date();
+    };
+    await shop.saveSettings({ shopName: s.shopName ?? "", welcomed: true });
+    const out = {
+      products: {} as Record<string, string>,
+      customers: {} as Record<string, string>,
+      sales: [] as string[],
+    };
+    for (const p of s.products ?? []) out.products[p.name] = (await shop.saveProduct(p)).id;
+    for (const c of s.customers ?? []) out.customers[c.name] = (await shop.saveCustomer(c)).id;
+    for (const sale of s.sales ?? []) {
+      at(sale.at);
+      const made = await shop.sell(
+        sale.items.map((i) => ({ productId: out.products[i.product], qty: i.qty })),
+        sale.customer
+          ? { customerId: out.customers[sale.customer], paidNow: sale.paidNow ?? 0 }
+          : undefined,
+      );
+      if (sale.voided) await shop.voidSale(made.id);
+      out.sales.push(made.id);
+    }
+    for (const pay of s.payments ?? []) {
+      at(pay.at);
+      await shop.addPayment(out.customers[pay.customer], pay.amount);
+    }
+    return out;
+  }, seed);
 }
 
 /** A shop already welcomed, with these products and customers; gives their ids by name. */
 export async function seed(
   page: Page,
-  data: {
-    shopName?: string;
-    products?: SeedProduct[];
-    customers?: { name: string; phone?: string }[];
-  },
+  data: Pick<Seed, "shopName" | "products" | "customers">,
 ): Promise<Record<string, string>> {
-  await openHarness(page, { core: "src/core/index.ts" });
-  return page.evaluate(async (d) => {
-    // biome-ignore lint/suspicious/noExplicitAny: harness globals
-    const core = (window as any).core;
-    const shop = core.createShop(await core.openIndexedStore());
-    await shop.saveSettings({ shopName: d.shopName ?? "", welcomed: true });
-    const ids: Record<string, string> = {};
-    for (const p of d.products ?? []) ids[p.name] = (await shop.saveProduct(p)).id;
-    for (const c of d.customers ?? []) ids[c.name] = (await shop.saveCustomer(c)).id;
-    return ids;
-  }, data);
+  const made = await seedShop(page, data);
+  return { ...made.products, ...made.customers };
 }
 
 /** Opens the till on a view in a language, as a phone whose shop is set up. */
@@ -106,4 +152,53 @@ export function shown(text: string, whole = true): RegExp {
     .map((c) => (c === " " ? "[\\s\\u00a0]+" : c.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")))
     .join("[\\u2066-\\u2069]*");
   return new RegExp(whole ? `^\\s*[\\u2066-\\u2069]*${body}[\\u2066-\\u2069]*\\s*$` : body);
+}
+
+/**
+ * Answers every dialog: a confirmation whose text matches one of `allow` (which a test may change
+ * as it goes) is accepted, anything else dismissed. `seen` keeps every message, so an injected
+ * script's alert shows up there.
+ */
+export function answerDialogs(
+  page: Page,
+  allow: RegExp[] = [],
+): { seen: string[]; allow: RegExp[] } {
+  const seen: string[] = [];
+  page.on("dialog", async (d) => {
+    seen.push(d.message());
+    if (d.type() === "confirm" && allow.some((r) => r.test(d.message()))) await d.accept();
+    else await d.dismiss();
+  });
+  return { seen, allow };
+}
+
+/** A moment `days` days from now at a local hour, as the shop stores it. */
+export function daysAgo(days: number, hour = 10): string {
+  const d = new Date();
+  d.setDate(d.getDate() - days);
+  d.setHours(hour, 0, 0, 0);
+  return d.toISOString();
+}
+
+/** `shown`, matching a part of a longer text unless told `whole`. */
+export const iso = (text: string, whole = false): RegExp => shown(text, whole);
+
+/**
+ * Starts watching `selector` for the disabled state; the returned function tells whether it was
+ * ever disabled since. A write is over within milliseconds here, too fast to catch by polling.
+ */
+export async function watchDisabled(page: Page, selector: string): Promise<() => Promise<boolean>> {
+  await page.evaluate((sel) => {
+    const w = window as unknown as { __disabled?: Record<string, boolean> };
+    w.__disabled ??= {};
+    w.__disabled[sel] = false;
+    new MutationObserver(() => {
+      if (document.querySelector(`${sel}:disabled`)) w.__disabled![sel] = true;
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  }, selector);
+  return () =>
+    page.evaluate(
+      (sel) => (window as unknown as { __disabled: Record<string, boolean> }).__disabled[sel],
+      selector,
+    );
 }
