@@ -54,6 +54,11 @@ export interface TillApp {
   field(id: string, label: string, value: string, opts?: FieldOptions): TemplateResult;
   /** The current text of a sheet input drawn by `field` (empty when absent). */
   value(id: string): string;
+  /**
+   * The button that closes the sheet: full width with `block`; with `hold` it stays disabled
+   * while a write runs, so the sheet cannot go while its write is landing.
+   */
+  closeButton(id: string, text: string, opts?: { block?: boolean; hold?: boolean }): TemplateResult;
   /** The error line a sheet places under its fields (empty text draws an empty line). */
   errLine(text: string): TemplateResult;
   errText(err: unknown): string;

@@ -34,9 +34,7 @@ export function typingSheet(app: TillApp, onCode: (code: string) => void, error 
       ${error ? app.errLine(error) : ""}
       ${app.field("type_code", t("type_code"), "", { kind: "digits", focus: true, onEnter: ok })}
       <button class="btn primary block" id="type-ok" @click=${ok}>${t("ok")}</button>
-      <button class="btn block" id="type-cancel" @click=${() => app.closeSheet()}>
-        ${t("cancel")}
-      </button>
+      ${app.closeButton("type-cancel", t("cancel"), { block: true })}
     `,
   );
 }
@@ -94,9 +92,7 @@ function liveSheet(app: TillApp, onCode: (code: string) => void, ways: ScanWays)
       >
         ⌨️ ${t("type_code")}
       </button>
-      <button class="btn block" id="live-cancel" @click=${() => app.closeSheet()}>
-        ${t("cancel")}
-      </button>
+      ${app.closeButton("live-cancel", t("cancel"), { block: true })}
     `,
   );
   const preview = document.querySelector<HTMLElement>("#live-preview");

@@ -170,15 +170,7 @@ export function editCustomer(app: TillApp, customer: Customer | null, then: Afte
           <button type="button" class="btn primary" id="customer-save" ?disabled=${app.writing} @click=${save}>
             ${t("save")}
           </button>
-          <button
-            type="button"
-            class="btn"
-            id="customer-cancel"
-            ?disabled=${app.writing}
-            @click=${() => app.closeSheet()}
-          >
-            ${t("cancel")}
-          </button>
+          ${app.closeButton("customer-cancel", t("cancel"), { hold: true })}
         </div>
       </form>
     `,
@@ -282,15 +274,7 @@ export async function showAccount(app: TillApp, customerId: string): Promise<voi
           <button type="button" class="btn" id="edit-customer" ?disabled=${app.writing} @click=${edit}>
             ${t("edit_customer")}
           </button>
-          <button
-            type="button"
-            class="btn"
-            id="account-close"
-            ?disabled=${app.writing}
-            @click=${() => app.closeSheet()}
-          >
-            ${t("close")}
-          </button>
+          ${app.closeButton("account-close", t("close"), { hold: true })}
         </div>
       </div>
     `,

@@ -267,15 +267,7 @@ export async function showSaleDetail(
                   ${t("void_sale")}
                 </button>`
           }
-          <button
-            type="button"
-            class="btn"
-            id="sale-close"
-            ?disabled=${app.writing}
-            @click=${() => app.closeSheet()}
-          >
-            ${t("close")}
-          </button>
+          ${app.closeButton("sale-close", t("close"), { hold: true })}
         </div>
       </div>
     `,

@@ -233,9 +233,7 @@ export function showMenu(app: TillApp): void {
       ${app.errLine(error)} ${upgradeCard(app)}
       <button class="btn link block" id="menu-link-pc" @click=${linkPc}>${t("link_pc")}</button>
       ${version ? html`<p class="version center">Kalvo Mobile · ${num(`v${version}`)}</p>` : ""}
-      <button class="btn block" id="menu-close" @click=${() => app.closeSheet()}>
-        ${t("close")}
-      </button>
+      ${app.closeButton("menu-close", t("close"), { block: true })}
     `;
   });
 }

@@ -271,15 +271,7 @@ export function editProduct(
                 </button>`
               : ""
           }
-          <button
-            type="button"
-            class="btn"
-            id="product-cancel"
-            ?disabled=${app.writing}
-            @click=${() => app.closeSheet()}
-          >
-            ${t("cancel")}
-          </button>
+          ${app.closeButton("product-cancel", t("cancel"), { hold: true })}
         </div>
       </form>
     `,

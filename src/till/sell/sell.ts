@@ -185,9 +185,7 @@ export async function addByCode(app: TillApp, code: string): Promise<void> {
       >
         📷 ${t("scan_fill")}
       </button>
-      <button class="btn block" id="unknown-cancel" @click=${() => app.closeSheet()}>
-        ${t("cancel")}
-      </button>
+      ${app.closeButton("unknown-cancel", t("cancel"), { block: true })}
     `,
   );
 }
@@ -265,9 +263,7 @@ function showLine(app: TillApp, line: CartLine): void {
       >
         ${t("remove")}
       </button>
-      <button class="btn block" id="line-cancel" @click=${() => app.closeSheet()}>
-        ${t("cancel")}
-      </button>
+      ${app.closeButton("line-cancel", t("cancel"), { block: true })}
     `,
   );
 }
@@ -302,9 +298,7 @@ export function payCash(app: TillApp): void {
       <button class="btn primary block" id="confirm-sale" ?disabled=${app.writing} @click=${confirm}>
         ${t("confirm_sale")}
       </button>
-      <button class="btn block" id="cash-cancel" @click=${() => app.closeSheet()}>
-        ${t("cancel")}
-      </button>
+      ${app.closeButton("cash-cancel", t("cancel"), { block: true })}
     `,
   );
 }
@@ -359,9 +353,7 @@ export async function payCredit(app: TillApp): Promise<void> {
       >
         ${t("new_customer")}
       </button>
-      <button class="btn block" id="credit-cancel" @click=${() => app.closeSheet()}>
-        ${t("cancel")}
-      </button>
+      ${app.closeButton("credit-cancel", t("cancel"), { block: true })}
     `;
   });
 }
@@ -395,9 +387,7 @@ export function creditFor(app: TillApp, customer: { id: string; name: string }):
       <button class="btn primary block" id="confirm-sale" ?disabled=${app.writing} @click=${confirm}>
         ${t("confirm_sale")}
       </button>
-      <button class="btn block" id="credit-sale-cancel" @click=${() => app.closeSheet()}>
-        ${t("cancel")}
-      </button>
+      ${app.closeButton("credit-sale-cancel", t("cancel"), { block: true })}
     `,
   );
 }

@@ -233,6 +233,18 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       return sheetEl.querySelector<HTMLInputElement>(`#f-${CSS.escape(id)}`)?.value ?? "";
     },
 
+    closeButton(id, text, opts = {}) {
+      return html`<button
+        type="button"
+        class=${opts.block ? "btn block" : "btn"}
+        id=${id}
+        ?disabled=${opts.hold === true && writing}
+        @click=${() => app.closeSheet()}
+      >
+        ${text}
+      </button>`;
+    },
+
     errLine(text) {
       return html`<p class="err-line" role="alert">${text}</p>`;
     },
