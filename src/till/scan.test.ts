@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createMemoryStore, createShop } from "../core/index.ts";
 import type { TillApp } from "./app.ts";
 import { type ScanWays, tillScan } from "./scan.ts";
-import { start } from "./shell/start.ts";
+import { freshRoot, welcomedTill } from "./shell/test-page.ts";
 
 // The phone's reader and the camera cannot run here; these stand in for them at the seam the
 // till reads through, so the order of the fallbacks is what is under test.
@@ -38,14 +37,8 @@ let app: TillApp;
 let root: HTMLElement;
 
 beforeEach(async () => {
-  localStorage.clear();
-  localStorage.setItem("dash_lang", "en");
-  document.body.innerHTML = "";
-  root = document.createElement("div");
-  document.body.append(root);
-  const shop = createShop(createMemoryStore());
-  await shop.saveSettings({ welcomed: true });
-  app = (await start(root, { openShop: async () => shop }))!;
+  root = freshRoot("en");
+  app = await welcomedTill(root);
 });
 
 const sheetText = () => root.querySelector(".sheet")?.textContent?.replace(/\s+/g, " ").trim();

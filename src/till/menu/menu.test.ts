@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AppUpdate } from "../../common/app-update.ts";
-import { createMemoryStore, createShop, ShopError } from "../../core/index.ts";
+import { ShopError } from "../../core/index.ts";
 import type { TillApp } from "../app.ts";
-import { start } from "../shell/start.ts";
+import { freshRoot, welcomedTill } from "../shell/test-page.ts";
 import { restoreErrText, showMenu } from "./menu.ts";
 
 let app: TillApp;
@@ -10,14 +10,8 @@ let root: HTMLElement;
 const version = AppUpdate.version;
 
 beforeEach(async () => {
-  localStorage.clear();
-  localStorage.setItem("dash_lang", "en");
-  document.body.innerHTML = "";
-  root = document.createElement("div");
-  document.body.append(root);
-  const shop = createShop(createMemoryStore());
-  await shop.saveSettings({ welcomed: true });
-  app = (await start(root, { openShop: async () => shop }))!;
+  root = freshRoot("en");
+  app = await welcomedTill(root);
 });
 
 afterEach(() => {

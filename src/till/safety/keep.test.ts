@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryStore, createShop } from "../../core/index.ts";
 import type { Shop } from "../../core/types.ts";
-import type { TillApp } from "../app.ts";
 import { restoreBackup } from "../menu/menu.ts";
-import { start } from "../shell/start.ts";
+import { freshRoot, startTill, welcomedTill } from "../shell/test-page.ts";
 import {
   askPersistOnce,
   backupDue,
@@ -20,11 +19,7 @@ const daysBefore = (days: number, ms = 0) => new Date(NOW.getTime() - days * 86_
 let root: HTMLElement;
 
 beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem("dash_lang", "en");
-  document.body.innerHTML = "";
-  root = document.createElement("div");
-  document.body.append(root);
+  root = freshRoot("en");
 });
 
 describe("the shop marker", () => {
@@ -90,11 +85,7 @@ describe("asking the browser to keep the storage", () => {
 });
 
 describe("a database that opens empty", () => {
-  async function open(shop: Shop): Promise<TillApp> {
-    const app = await start(root, { openShop: async () => shop });
-    if (!app) throw new Error("the till did not start");
-    return app;
-  }
+  const open = (shop: Shop) => startTill(root, shop);
   const sheetId = () => root.querySelector(".sheet section, .sheet #welcome-ok")?.id;
 
   it("on a phone that held a shop, offers the restore instead of an empty shop", async () => {
@@ -182,9 +173,7 @@ describe("a restore and the marker", () => {
     },
   ])("$name", async ({ data, marker }) => {
     noteShop(daysBefore(3));
-    const shop = createShop(createMemoryStore());
-    await shop.saveSettings({ welcomed: true });
-    const app = (await start(root, { openShop: async () => shop }))!;
+    const app = await welcomedTill(root);
     app.confirm = async () => true;
     expect(await restoreBackup(app, file(data))).toBe(true);
     if (marker === null) expect(readMarker()).toBeNull();

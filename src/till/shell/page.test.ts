@@ -2,9 +2,9 @@ import { html } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryStore, createShop } from "../../core/index.ts";
 import type { Shop } from "../../core/types.ts";
-import type { TillApp } from "../app.ts";
 import { WriteBusy } from "../app.ts";
 import { start } from "./start.ts";
+import { freshRoot, startTill } from "./test-page.ts";
 
 let root: HTMLElement;
 
@@ -12,20 +12,13 @@ function phoneLanguage(tag: string) {
   Object.defineProperty(navigator, "language", { value: tag, configurable: true });
 }
 
-async function open(shop: Shop = createShop(createMemoryStore())): Promise<TillApp> {
-  const app = await start(root, { openShop: async () => shop });
-  if (!app) throw new Error("the till did not start");
-  return app;
-}
+const open = (shop?: Shop) => startTill(root, shop);
 
 const activeNav = () =>
   [...root.querySelectorAll<HTMLElement>(".nav.active")].map((b) => b.dataset.view);
 
 beforeEach(() => {
-  localStorage.clear();
-  document.body.innerHTML = "";
-  root = document.createElement("div");
-  document.body.append(root);
+  root = freshRoot();
   phoneLanguage("fr-FR");
 });
 
