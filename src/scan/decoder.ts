@@ -49,6 +49,8 @@ export type Look = {
   quarterTurns?: boolean;
   /** Scan lines that must agree on the code; more for a sharpened copy, whose noise fakes bars. */
   lines?: number;
+  /** Also read the image halved, and halved again (the default): averages out grain. */
+  halves?: boolean;
 };
 
 export interface Decoder {
@@ -101,6 +103,7 @@ export function getDecoder(): Promise<Decoder> {
           const options: ReaderOptions = { ...READER_OPTIONS };
           if (look.quarterTurns === false) options.tryRotate = false;
           if (look.lines) options.minLineCount = look.lines;
+          if (look.halves === false) options.tryDownscale = false;
           // the library reads anything with width, height and data as RGBA pixels
           const found = await readBarcodes(image as Blob | Uint8Array | ImageData, options);
           const hit = found.find((r) => r.isValid && r.text);

@@ -1,5 +1,6 @@
 // Reading a barcode from one photo: the photo as it is first (it reads most), then redrawn
-// copies, each made only when the pass before failed, one drawing surface alive at a time.
+// copies, each made only when the pass before failed, one drawing surface alive at a time:
+// reduced (also given a sharpened look), then turned by +45 and by -45 degrees.
 
 import {
   getDecoder,
@@ -125,8 +126,9 @@ export async function decodePhoto(dataUrl: string): Promise<string> {
   }
   const read = (image: Uint8Array | Pixels, look?: Look) =>
     decoder.decode(image, look).catch(() => null);
-  // the decoder reads PNG and JPEG bytes sooner than the platform hands over their pixels
-  const whole = await read(photo.bytes);
+  // The decoder reads PNG and JPEG bytes sooner than the platform hands over their pixels.
+  // The halved copies wait for the reduced pass: most photos read without them.
+  const whole = await read(photo.bytes, { halves: false });
   if (whole) return whole;
 
   const still = await openStill(photo);
@@ -142,19 +144,17 @@ export async function decodePhoto(dataUrl: string): Promise<string> {
       const turned = pass.rotation % 90 !== 0;
       let pixels: Pixels | undefined;
       if (still && isSameSize(still, pass)) {
-        // redrawn over white, an opaque photo would be the full-size pass again
+        // redrawn over white, an opaque photo would be its own pixels again: no surface needed
         const own = await still.pixels().catch(() => undefined);
         if (own && isOpaque(own)) pixels = own;
       }
-      if (!pixels) {
-        pixels = variantPixels(drawable, pass.longest, pass.rotation);
-        const code = await read(pixels, turned ? { quarterTurns: false } : undefined);
-        if (code) return code;
-      }
+      pixels ??= variantPixels(drawable, pass.longest, pass.rotation);
+      const code = await read(pixels, turned ? { quarterTurns: false } : undefined);
+      if (code) return code;
       if (!turned) {
         // a slightly blurred photo, once reduced, can still give its code when sharpened
-        const code = await read(sharpened(pixels), { lines: 3 });
-        if (code) return code;
+        const sharp = await read(sharpened(pixels), { lines: 3 });
+        if (sharp) return sharp;
       }
     }
     throw new Error(NO_BARCODE);
