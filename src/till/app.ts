@@ -99,3 +99,21 @@ export class WriteBusy extends Error {
 
 /** What each view module exports: draws into `area` while `area` stays connected. */
 export type DrawView = (app: TillApp, area: HTMLElement) => void;
+
+/**
+ * Which area shows a view now, so a sheet's write reloads just that view: a view no longer
+ * current is left alone, and one whose area has gone is drawn afresh.
+ */
+export function viewOnScreen(view: View) {
+  let shown: { area: HTMLElement; reload: () => Promise<void> } | null = null;
+  return {
+    shows(area: HTMLElement, reload: () => Promise<void>): void {
+      shown = { area, reload };
+    },
+    async redraw(app: TillApp): Promise<void> {
+      if (app.state.view !== view) return;
+      if (shown?.area.isConnected) await shown.reload();
+      else app.render();
+    },
+  };
+}

@@ -6,21 +6,16 @@ import { bdi, dateTimeOf, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts";
 import { round2 } from "../../core/values.ts";
-import { type TillApp, WriteBusy } from "../app.ts";
+import { type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import "../products/views.css";
 
 /** Runs once the customer sheet has saved. */
 export type AfterCustomer = (customer: Customer) => void;
 
 let query = "";
-let shown: { area: HTMLElement; reload: () => Promise<void> } | null = null;
-
+const onScreen = viewOnScreen("credit");
 /** Draws the Credit view again when it is still the current one, and waits for its data. */
-async function redrawCredit(app: TillApp): Promise<void> {
-  if (app.state.view !== "credit") return;
-  if (shown?.area.isConnected) await shown.reload();
-  else app.render();
-}
+const redrawCredit = onScreen.redraw;
 
 /** What customers owe in all: money held for a customer does not lower it. */
 export function owedTotal(customers: readonly { balance: number }[]): number {
@@ -73,7 +68,7 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
       if (area.isConnected) app.toast(app.errText(err));
     }
   };
-  shown = { area, reload };
+  onScreen.shows(area, reload);
 
   const newCustomer = () =>
     editCustomer(app, null, async (saved) => {

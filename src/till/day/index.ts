@@ -6,7 +6,7 @@ import { dateTimeOf, fmtNumber, num, timeOf } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import type { DaySummary, Product, Sale } from "../../core/types.ts";
 import { dayKey } from "../../core/values.ts";
-import { type TillApp, WriteBusy } from "../app.ts";
+import { type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import { exportBackup } from "../menu/menu.ts";
 import "../products/views.css";
 import { backupReminder } from "../safety/reminder.ts";
@@ -20,13 +20,8 @@ export type CustomerNames = ReadonlyMap<string, string>;
 /** How many low-stock products the card lists. */
 export const LOW_STOCK_SHOWN = 12;
 
-let shown: { area: HTMLElement; reload: () => Promise<void> } | null = null;
-
-async function redrawDay(app: TillApp): Promise<void> {
-  if (app.state.view !== "day") return;
-  if (shown?.area.isConnected) await shown.reload();
-  else app.render();
-}
+const onScreen = viewOnScreen("day");
+const redrawDay = onScreen.redraw;
 
 /** "Cash" for a sale without a customer, "—" for a customer that no longer exists. */
 function whoOf(app: TillApp, sale: Sale, names: CustomerNames): string {
@@ -70,7 +65,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
       if (area.isConnected) app.toast(app.errText(err));
     }
   };
-  shown = { area, reload };
+  onScreen.shows(area, reload);
 
   const step = (day: string, today: string, by: -1 | 1) => {
     app.state.dayShown = by < 0 ? shiftDay(day, -1) : nextShown(day, today);
@@ -239,7 +234,7 @@ export async function showSaleDetail(
     () => html`
       <div class="sheet-form sale-sheet">
         <h2>${t("sale_detail")} · ${num(dateTimeOf(s.at))}</h2>
-        ${s.customerId ? html`<p class="sale-customer">📒 ${who.get(s.customerId) ?? "—"}</p>` : ""}
+        ${s.customerId ? html`<p class="sale-customer">📒 ${whoOf(app, s, who)}</p>` : ""}
         <ul class="list" id="sale-lines">${s.lines.map(line)}</ul>
         <div class="row static total-row">
           <span class="row-title">${t("total")}</span>

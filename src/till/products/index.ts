@@ -5,7 +5,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import type { Product } from "../../core/types.ts";
-import { type TillApp, WriteBusy } from "../app.ts";
+import { type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import "./views.css";
 
 /** What the product sheet shows, as texts the way they are typed. */
@@ -26,14 +26,9 @@ export const LOW_STOCK = 3;
 // The search survives redraws of the view (after a save, a language change) while the page lives.
 let query = "";
 // The area the Products view last drew into, and how to read its list again.
-let shown: { area: HTMLElement; reload: () => Promise<void> } | null = null;
-
+const onScreen = viewOnScreen("products");
 /** Draws the Products view again when it is still what the person is looking at. */
-async function redrawProducts(app: TillApp): Promise<void> {
-  if (app.state.view !== "products") return;
-  if (shown?.area.isConnected) await shown.reload();
-  else app.render();
-}
+const redrawProducts = onScreen.redraw;
 
 export function stockBadge(app: TillApp, stock: number): TemplateResult {
   const low = stock <= LOW_STOCK;
@@ -64,7 +59,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
       if (area.isConnected) app.toast(app.errText(err));
     }
   };
-  shown = { area, reload };
+  onScreen.shows(area, reload);
 
   const afterSheet: AfterProduct = () => {
     void redrawProducts(app);
