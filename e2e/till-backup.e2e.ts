@@ -38,6 +38,17 @@ async function openMenu(page: Page) {
   await expect(page.locator(".sheet h2")).toHaveText("⚙️ Settings");
 }
 
+/** Chooses `body` as the backup file to restore, from the open menu. */
+async function chooseBackup(page: Page, name: string, body: string) {
+  const choosing = page.waitForEvent("filechooser");
+  await page.locator("#backup-import").click();
+  await (await choosing).setFiles({
+    name,
+    mimeType: "application/json",
+    buffer: Buffer.from(body),
+  });
+}
+
 test.describe("backup and restore in a browser", () => {
   test("a backup restored on a fresh phone gives the same shop", async ({ page, browser }) => {
     await seedDemo(page);
@@ -73,13 +84,7 @@ test.describe("backup and restore in a browser", () => {
     await phone.locator("#welcome-ok").click();
     await phone.locator("#menu-btn").click();
     phone.on("dialog", (d) => d.accept());
-    const choosing = phone.waitForEvent("filechooser");
-    await phone.locator("#backup-import").click();
-    await (await choosing).setFiles({
-      name: download.suggestedFilename(),
-      mimeType: "application/json",
-      buffer: Buffer.from(text),
-    });
+    await chooseBackup(phone, download.suggestedFilename(), text);
     await expect(phone.locator(".toast")).toHaveText(
       shown("تم الاسترجاع: السلع 2، الزبائن 1، المبيعات 1"),
     );
@@ -130,14 +135,9 @@ test.describe("backup and restore in a browser", () => {
           asked.push(d.message());
           void d.accept();
         });
-        const choosing = page.waitForEvent("filechooser");
-        await page.locator("#backup-import").click();
-        await (await choosing).setFiles({
-          name: "backup.json",
-          mimeType: "application/json",
-          buffer: Buffer.from(c.body),
-        });
+        await chooseBackup(page, "backup.json", c.body);
         await expect(page.locator(".sheet .err-line")).toHaveText(c.shows);
+        expect(asked).toEqual(["Replace ALL the data in this phone with the file's?"]);
         await expect(page.locator(".sheet h2")).toHaveText("⚙️ Settings");
         expect(await shopData(page)).toEqual(before);
       });
@@ -156,13 +156,7 @@ test.describe("backup and restore in a browser", () => {
       asked.push(d.message());
       void d.dismiss();
     });
-    const choosing = page.waitForEvent("filechooser");
-    await page.locator("#backup-import").click();
-    await (await choosing).setFiles({
-      name: "empty.json",
-      mimeType: "application/json",
-      buffer: Buffer.from(JSON.stringify({ app: "kalvo-mobile", version: 1 })),
-    });
+    await chooseBackup(page, "empty.json", JSON.stringify({ app: "kalvo-mobile", version: 1 }));
     await expect.poll(() => asked).toEqual(["Replace ALL the data in this phone with the file's?"]);
     await expect(page.locator(".sheet h2")).toHaveText("⚙️ Settings");
     await expect(page.locator(".sheet .err-line")).toHaveText("");
