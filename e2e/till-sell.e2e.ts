@@ -2,9 +2,9 @@ import { expect, type Page, test } from "@playwright/test";
 import { BARCODE_VIDEO_CODE, fakeCameraLaunchOptions } from "./support/barcode-video.ts";
 import {
   type AnyShop,
+  answerDialogs,
   inShop,
   openTill,
-  recordDialogs,
   seed,
   shown,
   typeCode,
@@ -264,7 +264,7 @@ test.describe("selling with the camera", () => {
     test.info().setTimeout(60_000);
     const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    const dialogs = recordDialogs(page);
+    const dialogs = answerDialogs(page).seen;
     const outside: string[] = [];
     page.on("request", (r) => {
       if (!r.url().startsWith(baseURL!)) outside.push(r.url());

@@ -1,9 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
 import { installFakeAppShell } from "./support/fake-app-shell.ts";
 import {
+  answerDialogs,
   inShop,
   openTill,
-  recordDialogs,
   seed,
   shots,
   shown,
@@ -45,7 +45,7 @@ test.describe("first start", () => {
   });
 
   test("the welcome sheet's link goes to the dashboard at once, paired", async ({ page }) => {
-    const dialogs = recordDialogs(page);
+    const dialogs = answerDialogs(page).seen;
     await page.goto("/standalone.html");
     await page.locator("#welcome-link-pc").click();
     await page.waitForURL(/\/index\.html$/);
@@ -137,7 +137,7 @@ test.describe("data shows as text, never as markup", () => {
   test("a product and a customer named with markup, through search, cart and sheets", async ({
     page,
   }) => {
-    const dialogs = recordDialogs(page);
+    const dialogs = answerDialogs(page).seen;
     await seed(page, {
       shopName: EVIL,
       products: [{ name: EVIL, barcode: "111", price: 10 }],

@@ -109,16 +109,6 @@ export async function openTill(page: Page, view = "sell", lang = "en"): Promise<
   await expect(page.locator(".bottombar")).toBeVisible();
 }
 
-/** Records every dialog and answers "no" to it (an injected alert would show up here). */
-export function recordDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on("dialog", async (d) => {
-    seen.push(`${d.type()}: ${d.message()}`);
-    await d.dismiss();
-  });
-  return seen;
-}
-
 /** Answers the till's code reading by typing, whether or not a camera sheet came first. */
 export async function typeCode(page: Page, code: string): Promise<void> {
   const typed = page.locator("#f-type_code");
