@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../scripts/chromium.mjs";
 import { openHarness } from "./support/harness.ts";
+import { seed } from "./support/till-shell.ts";
 
 const HAS_PROC = existsSync("/proc/self/cmdline");
 const ROUNDS = 12;
@@ -97,19 +98,14 @@ async function readShop(ctx: BrowserContext) {
 
 async function seedShop(ctx: BrowserContext): Promise<void> {
   const page = await ctx.newPage();
-  await openHarness(page, { core: "src/core/index.ts" });
-  await page.evaluate(
-    async ({ products, stock }) => {
-      localStorage.setItem("dash_lang", "en");
-      localStorage.setItem("mobile_view", "sell");
-      // biome-ignore lint/suspicious/noExplicitAny: harness globals
-      const core = (window as any).core;
-      const shop = core.createShop(await core.openIndexedStore());
-      await shop.saveSettings({ shopName: "Crash test", welcomed: true });
-      for (const p of products) await shop.saveProduct({ ...p, stock });
-    },
-    { products: PRODUCTS, stock: STOCK },
-  );
+  await seed(page, {
+    shopName: "Crash test",
+    products: PRODUCTS.map((p) => ({ ...p, stock: STOCK })),
+  });
+  await page.evaluate(() => {
+    localStorage.setItem("dash_lang", "en");
+    localStorage.setItem("mobile_view", "sell");
+  });
   await page.close();
 }
 
