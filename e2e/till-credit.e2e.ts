@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   answerDialogs,
+  catchOutside,
   iso,
   openTill,
   seedShop,
@@ -11,11 +12,9 @@ import {
 const rows = (page: Page) => page.locator("#customer-list > li");
 const sheet = (page: Page) => page.locator(".sheet");
 
-// WhatsApp is outside this machine: its address answers a blank page so the popup can be read.
-test.beforeEach(async ({ context }) => {
-  await context.route("https://wa.me/**", (r) =>
-    r.fulfill({ body: "wa", contentType: "text/plain" }),
-  );
+// WhatsApp is outside this machine: its address answers a page of ours so the popup can be read.
+test.beforeEach(async ({ page }) => {
+  await catchOutside(page);
 });
 
 test.describe("credit", () => {

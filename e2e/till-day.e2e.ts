@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   answerDialogs,
+  catchOutside,
   daysAgo,
   iso,
   openTill,
@@ -222,11 +223,9 @@ test.describe("today", () => {
   });
 });
 
-test("names with markup show as text everywhere and nothing runs", async ({ page, context }) => {
+test("names with markup show as text everywhere and nothing runs", async ({ page }) => {
   const evil = "<img src=x onerror=alert(1)>";
-  await context.route("https://wa.me/**", (r) =>
-    r.fulfill({ body: "wa", contentType: "text/plain" }),
-  );
+  await catchOutside(page);
   const dialogs = answerDialogs(page);
   await seedShop(page, {
     shopName: "<b>Shop</b>",

@@ -2,6 +2,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { installFakeAppShell } from "./support/fake-app-shell.ts";
 import {
   answerDialogs,
+  catchOutside,
   inShop,
   openTill,
   seed,
@@ -11,16 +12,6 @@ import {
 } from "./support/till-shell.ts";
 
 const cartLines = (page: Page) => page.locator("#cart .cart-line");
-
-/** Outside addresses must never reach the network: answer them here and note them. */
-async function catchOutside(page: Page): Promise<string[]> {
-  const opened: string[] = [];
-  await page.context().route(/^https:\/\/(wa\.me|kalvo\.example)\//, (route) => {
-    opened.push(route.request().url());
-    return route.fulfill({ contentType: "text/html", body: "<title>outside</title>" });
-  });
-  return opened;
-}
 
 test.describe("first start", () => {
   test("the Sell view, then the welcome sheet; the name shows after Start and the sheet never again", async ({

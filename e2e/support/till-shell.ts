@@ -109,6 +109,16 @@ export async function openTill(page: Page, view = "sell", lang = "en"): Promise<
   await expect(page.locator(".bottombar")).toBeVisible();
 }
 
+/** Outside addresses must never reach the network: answer them here and note them. */
+export async function catchOutside(page: Page): Promise<string[]> {
+  const opened: string[] = [];
+  await page.context().route(/^https:\/\/(wa\.me|kalvo\.example)\//, (route) => {
+    opened.push(route.request().url());
+    return route.fulfill({ contentType: "text/html", body: "<title>outside</title>" });
+  });
+  return opened;
+}
+
 /** Answers the till's code reading by typing, whether or not a camera sheet came first. */
 export async function typeCode(page: Page, code: string): Promise<void> {
   const typed = page.locator("#f-type_code");
