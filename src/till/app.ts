@@ -117,3 +117,26 @@ export function viewOnScreen(view: View) {
     },
   };
 }
+
+/**
+ * A view's reading of its data: only the answer to the latest call is used, and only while
+ * `area` is still on the page; a failure shows as a toast.
+ */
+export function latestRead<T>(
+  app: TillApp,
+  area: HTMLElement,
+  read: () => Promise<T>,
+  use: (data: T) => void,
+): () => Promise<void> {
+  let serial = 0;
+  return async () => {
+    const mine = ++serial;
+    try {
+      const data = await read();
+      if (mine !== serial || !area.isConnected) return;
+      use(data);
+    } catch (err) {
+      if (area.isConnected) app.toast(app.errText(err));
+    }
+  };
+}

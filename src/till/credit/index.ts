@@ -6,7 +6,7 @@ import { bdi, dateTimeOf, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts";
 import { round2 } from "../../core/values.ts";
-import { type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
+import { latestRead, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import "../products/views.css";
 
 /** Runs once the customer sheet has saved. */
@@ -52,22 +52,19 @@ export function reminderLink(app: TillApp, customer: Customer, balance: number):
 export function drawCredit(app: TillApp, area: HTMLElement): void {
   const t = app.tx.t;
   let customers: CustomerWithBalance[] | null = null;
-  let serial = 0;
 
   const paint = () => {
     if (area.isConnected) render(view(), area);
   };
-  const reload = async () => {
-    const mine = ++serial;
-    try {
-      const read = await app.shop.customersWithBalance();
-      if (mine !== serial || !area.isConnected) return;
+  const reload = latestRead(
+    app,
+    area,
+    () => app.shop.customersWithBalance(),
+    (read) => {
       customers = read;
       paint();
-    } catch (err) {
-      if (area.isConnected) app.toast(app.errText(err));
-    }
-  };
+    },
+  );
   onScreen.shows(area, reload);
 
   const newCustomer = () =>

@@ -6,7 +6,7 @@ import { dateTimeOf, fmtNumber, num, timeOf } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import type { DaySummary, Product, Sale } from "../../core/types.ts";
 import { dayKey } from "../../core/values.ts";
-import { type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
+import { latestRead, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import { exportBackup } from "../menu/menu.ts";
 import "../products/views.css";
 import { backupReminder } from "../safety/reminder.ts";
@@ -34,37 +34,35 @@ async function readNames(app: TillApp): Promise<Map<string, string>> {
   return new Map(customers.map((c) => [c.id, c.name]));
 }
 
+interface DayData {
+  day: string;
+  today: string;
+  summary: DaySummary;
+  low: Product[];
+  names: CustomerNames;
+}
+
 export function drawDay(app: TillApp, area: HTMLElement): void {
   const t = app.tx.t;
-  let data: {
-    day: string;
-    today: string;
-    summary: DaySummary;
-    low: Product[];
-    names: CustomerNames;
-  } | null = null;
-  let serial = 0;
+  let data: DayData | null = null;
 
   const paint = () => {
     if (area.isConnected && data) render(view(data), area);
   };
 
-  const reload = async () => {
-    const mine = ++serial;
+  const read = async (): Promise<DayData> => {
     // Today is worked out afresh each time, so a till left open overnight moves on.
     const today = dayKey(new Date());
     const day = app.state.dayShown ?? today;
-    try {
-      const [summary, low] = await Promise.all([app.shop.daySummary(day), app.shop.lowStock()]);
-      // names only for a day that has customers to name
-      const names = summary.sales.some((s) => s.customerId) ? await readNames(app) : new Map();
-      if (mine !== serial || !area.isConnected) return;
-      data = { day, today, summary, low, names };
-      paint();
-    } catch (err) {
-      if (area.isConnected) app.toast(app.errText(err));
-    }
+    const [summary, low] = await Promise.all([app.shop.daySummary(day), app.shop.lowStock()]);
+    // names only for a day that has customers to name
+    const names = summary.sales.some((s) => s.customerId) ? await readNames(app) : new Map();
+    return { day, today, summary, low, names };
   };
+  const reload = latestRead(app, area, read, (d) => {
+    data = d;
+    paint();
+  });
   onScreen.shows(area, reload);
 
   const step = (day: string, today: string, by: -1 | 1) => {
@@ -118,7 +116,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
       >
     </li>`;
 
-  const view = (d: NonNullable<typeof data>): TemplateResult => {
+  const view = (d: DayData): TemplateResult => {
     const arrows = dayArrows(app.tx.lang());
     const s = d.summary;
     const low = d.low.slice(0, LOW_STOCK_SHOWN);

@@ -5,7 +5,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import type { Product } from "../../core/types.ts";
-import { type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
+import { latestRead, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import "./views.css";
 
 /** What the product sheet shows, as texts the way they are typed. */
@@ -40,7 +40,6 @@ export function stockBadge(app: TillApp, stock: number): TemplateResult {
 export function drawProducts(app: TillApp, area: HTMLElement): void {
   const t = app.tx.t;
   let list: Product[] | null = null;
-  let serial = 0;
 
   const paint = () => {
     if (!area.isConnected) return;
@@ -48,17 +47,15 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
   };
 
   // Each keystroke reads again; only the answer to the latest query is drawn.
-  const reload = async () => {
-    const mine = ++serial;
-    try {
-      const found = await app.shop.listProducts(query);
-      if (mine !== serial || !area.isConnected) return;
+  const reload = latestRead(
+    app,
+    area,
+    () => app.shop.listProducts(query),
+    (found) => {
       list = found;
       paint();
-    } catch (err) {
-      if (area.isConnected) app.toast(app.errText(err));
-    }
-  };
+    },
+  );
   onScreen.shows(area, reload);
 
   const afterSheet: AfterProduct = () => {
