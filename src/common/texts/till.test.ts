@@ -129,6 +129,7 @@ const KEYS = [
   "backup_old",
   "backup_app_risk",
   "backup_last",
+  "preparing",
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -191,7 +192,7 @@ const FIXED: [TillKey, string | null, string | null, string | null][] = [
 describe("till catalogue", () => {
   it("holds the till's keys in catalogue order, the same in all three languages", () => {
     // the 113 of the first catalogue, then the keeping-the-shop texts
-    expect(KEYS).toHaveLength(124);
+    expect(KEYS).toHaveLength(125);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

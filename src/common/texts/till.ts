@@ -137,6 +137,7 @@ const fr = {
   backup_app_risk:
     "Le téléphone peut effacer les données de l'application : seul un fichier de sauvegarde protège votre boutique.",
   backup_last: "Dernière sauvegarde : {when}",
+  preparing: "Préparation des données du magasin… Ne fermez pas l'application.",
 } satisfies Record<string, TillEntry>;
 
 export type TillKey = keyof typeof fr;
@@ -269,6 +270,7 @@ const ar: Record<TillKey, TillEntry> = {
   backup_old: "⚠️ آخر نسخة احتياطية منذ {days} يوم. اعمل نسخة جديدة.",
   backup_app_risk: "الهاتف قد يمسح بيانات التطبيق: ملف النسخة الاحتياطية وحده يحمي محلك.",
   backup_last: "آخر نسخة احتياطية: {when}",
+  preparing: "جاري تحضير بيانات المحل… لا تغلق التطبيق.",
 };
 
 const en: Record<TillKey, TillEntry> = {
@@ -402,6 +404,7 @@ const en: Record<TillKey, TillEntry> = {
   backup_old: "⚠️ Last backup {days} days ago. Make a new one.",
   backup_app_risk: "The phone can clear the app's data: only a backup file keeps your shop safe.",
   backup_last: "Last backup: {when}",
+  preparing: "Getting the shop's data ready… Keep the app open.",
 };
 
 export const TEXT: Record<Lang, Record<TillKey, TillEntry>> = { fr, ar, en };

@@ -69,6 +69,21 @@ describe("start", () => {
     expect(again.sheetOpen()).toBe(false);
   });
 
+  it("a slow database open shows that the shop is being prepared, then the till", async () => {
+    localStorage.setItem("dash_lang", "en");
+    let opened!: (shop: Shop) => void;
+    const started = start(root, { openShop: () => new Promise<Shop>((r) => (opened = r)) });
+    await vi.waitFor(() =>
+      expect(root.querySelector(".preparing-card")?.textContent).toContain("Keep the app open"),
+    );
+    const shop = createShop(createMemoryStore());
+    await shop.saveSettings({ welcomed: true });
+    opened(shop);
+    await started;
+    expect(root.querySelector(".preparing-card")).toBeNull();
+    expect(root.querySelector("#sell-search")).not.toBeNull();
+  });
+
   it("a failing database leaves only the error card", async () => {
     localStorage.setItem("dash_lang", "en");
     const app = await start(root, {

@@ -299,3 +299,8 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
 export function renderStartError(root: HTMLElement, text: string): void {
   render(html`<div class="card error-card" role="alert">${text}</div>`, root);
 }
+
+/** Shown while a slow first open of the database (an upgrade of a big shop) runs. */
+export function renderPreparing(root: HTMLElement, text: string): void {
+  render(html`<div class="card preparing-card" role="status">${text}</div>`, root);
+}

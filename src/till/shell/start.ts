@@ -15,7 +15,7 @@ import { askPersistOnce, noteShop, readMarker, shopHasData } from "../safety/kee
 import { showLostShop } from "../safety/lost.ts";
 import { tillScan } from "../scan.ts";
 import { addByCode, addToCart } from "../sell/sell.ts";
-import { createTillApp, renderStartError } from "./page.ts";
+import { createTillApp, renderPreparing, renderStartError } from "./page.ts";
 import { VIEW_DRAWERS } from "./views.ts";
 import { showWelcome } from "./welcome.ts";
 
@@ -24,12 +24,18 @@ export interface StartOptions {
   openShop?: () => Promise<Shop>;
 }
 
+const PREPARING_AFTER_MS = 400;
+
 export async function start(root: HTMLElement, opts: StartOptions = {}): Promise<TillApp | null> {
   const tx = createTexts(TEXT, "till", tillStartLang());
   const storedView = kv.get("mobile_view");
   tx.applyLang();
+  // Opening is instant but once: after an update, a big shop's database is rebuilt first, and a
+  // blank screen for many seconds would make the shopkeeper close the app.
+  const slow = setTimeout(() => renderPreparing(root, tx.t("preparing")), PREPARING_AFTER_MS);
   try {
     const shop = opts.openShop ? await opts.openShop() : createShop(await openIndexedStore());
+    clearTimeout(slow);
     const settings = await shop.getSettings();
     tx.setLang(tillStartLang(settings.lang));
     kv.set("app_mode", "standalone");
@@ -60,6 +66,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     startUpdateCheck(app);
     return app;
   } catch (err) {
+    clearTimeout(slow);
     renderStartError(root, tx.errText(err));
     return null;
   }
