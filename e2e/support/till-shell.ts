@@ -172,7 +172,7 @@ export function answerDialogs(
   return { seen, allow };
 }
 
-/** A moment `days` days from now at a local hour, as the shop stores it. */
+/** A moment `days` days before now at a local hour, as the shop stores it. */
 export function daysAgo(days: number, hour = 10): string {
   const d = new Date();
   d.setDate(d.getDate() - days);
