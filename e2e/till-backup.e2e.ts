@@ -1,7 +1,14 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { installFakeAppShell } from "./support/fake-app-shell.ts";
-import { type AnyShop, inShop, openTill, seed, shown } from "./support/till-shell.ts";
+import {
+  type AnyShop,
+  answerDialogs,
+  inShop,
+  openTill,
+  seed,
+  shown,
+} from "./support/till-shell.ts";
 
 const today = () => {
   const d = new Date();
@@ -130,14 +137,10 @@ test.describe("backup and restore in a browser", () => {
         const before = await shopData(page);
         await openTill(page, "sell", "en");
         await openMenu(page);
-        const asked: string[] = [];
-        page.on("dialog", (d) => {
-          asked.push(d.message());
-          void d.accept();
-        });
+        const dialogs = answerDialogs(page, [/^Replace ALL the data/]);
         await chooseBackup(page, "backup.json", c.body);
         await expect(page.locator(".sheet .err-line")).toHaveText(c.shows);
-        expect(asked).toEqual(["Replace ALL the data in this phone with the file's?"]);
+        expect(dialogs.seen).toEqual(["Replace ALL the data in this phone with the file's?"]);
         await expect(page.locator(".sheet h2")).toHaveText("⚙️ Settings");
         expect(await shopData(page)).toEqual(before);
       });
@@ -151,13 +154,11 @@ test.describe("backup and restore in a browser", () => {
     const before = await shopData(page);
     await openTill(page, "sell", "en");
     await openMenu(page);
-    const asked: string[] = [];
-    page.on("dialog", (d) => {
-      asked.push(d.message());
-      void d.dismiss();
-    });
+    const dialogs = answerDialogs(page);
     await chooseBackup(page, "empty.json", JSON.stringify({ app: "kalvo-mobile", version: 1 }));
-    await expect.poll(() => asked).toEqual(["Replace ALL the data in this phone with the file's?"]);
+    await expect
+      .poll(() => dialogs.seen)
+      .toEqual(["Replace ALL the data in this phone with the file's?"]);
     await expect(page.locator(".sheet h2")).toHaveText("⚙️ Settings");
     await expect(page.locator(".sheet .err-line")).toHaveText("");
     expect(await shopData(page)).toEqual(before);
