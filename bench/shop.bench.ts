@@ -2,7 +2,7 @@
 // 2,000 products, 400 customers), in Chromium's own IndexedDB on a profile on disk, at full speed
 // and with the CPU slowed four times like a cheap phone. Every figure is the median of several
 // runs and every result is checked against a plain computation over all records.
-//   node --import tsx bench/shop.bench.ts [--json] [--sizes 1,3,5] [--no-build]
+//   node --import tsx bench/shop.bench.ts [--json] [--sizes=1,3,5] [--no-build]
 // Targets at five years, slowed 4×: Today and Credit data < 50 ms, start < 300 ms, writes < 20 ms.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
@@ -22,8 +22,10 @@ const DIST = resolve(ROOT, process.env.KALVO_DIST ?? ".cache/dist-perf");
 
 const args = process.argv.slice(2);
 const asJson = args.includes("--json");
-const sizeArg = args.indexOf("--sizes");
-const SIZES = (sizeArg >= 0 ? args[sizeArg + 1] : "1,3,5").split(",").map(Number);
+// --sizes=1,3 (through bench/run.ts) or --sizes 1,3 (run alone)
+const sizeArg = args.findIndex((a) => a === "--sizes" || a.startsWith("--sizes="));
+const sizeText = sizeArg < 0 ? "1,3,5" : (args[sizeArg].split("=")[1] ?? args[sizeArg + 1]);
+const SIZES = sizeText.split(",").map(Number);
 const RATES = [1, 4] as const;
 /** Runs per figure; a read slower than a second gets fewer, so the old ways finish too. */
 const RUNS = 7;
