@@ -9,6 +9,7 @@ import {
   openStill,
   type Pixels,
   parseDataUrl,
+  READER_OPTIONS,
   sharpened,
 } from "./decoder.ts";
 
@@ -20,6 +21,9 @@ export const PHOTO_FALLBACKS: readonly { longest: number; rotation: number }[] =
 ];
 
 export const NO_BARCODE = "no barcode found";
+
+/** The decoder reads halved copies only of an image with a side longer than this. */
+const HALVES_FROM = READER_OPTIONS.downscaleThreshold ?? 0;
 
 export function loadImage(dataUrl: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -143,14 +147,21 @@ export async function decodePhoto(dataUrl: string): Promise<string> {
     for (const pass of PHOTO_FALLBACKS) {
       const turned = pass.rotation % 90 !== 0;
       let pixels: Pixels | undefined;
+      let readAlready = false;
       if (still && isSameSize(still, pass)) {
         // redrawn over white, an opaque photo would be its own pixels again: no surface needed
         const own = await still.pixels().catch(() => undefined);
-        if (own && isOpaque(own)) pixels = own;
+        if (own && isOpaque(own)) {
+          pixels = own;
+          // too small to be halved, it is the very image the full-size pass has just read
+          readAlready = Math.max(own.width, own.height) <= HALVES_FROM;
+        }
       }
       pixels ??= variantPixels(drawable, pass.longest, pass.rotation);
-      const code = await read(pixels, turned ? { quarterTurns: false } : undefined);
-      if (code) return code;
+      if (!readAlready) {
+        const code = await read(pixels, turned ? { quarterTurns: false } : undefined);
+        if (code) return code;
+      }
       if (!turned) {
         // a slightly blurred photo, once reduced, can still give its code when sharpened
         const sharp = await read(sharpened(pixels), { lines: 3 });
