@@ -273,10 +273,23 @@ test.describe("selling with the camera", () => {
       products: [{ name: "Biscuits", barcode: BARCODE_VIDEO_CODE, price: 60, stock: 3 }],
     });
     await openTill(page, "day");
+    // the code is read in about 100 ms, often before a locator could see the live sheet
+    await page.evaluate(() => {
+      const w = window as unknown as { liveSeen?: boolean };
+      new MutationObserver(() => {
+        const sheet = document.querySelector(".sheet");
+        if (
+          sheet?.querySelector("#live-preview video") &&
+          /Point at the barcode/.test(sheet.textContent ?? "")
+        )
+          w.liveSeen = true;
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await page.locator("#scan-btn").click();
-    await expect(page.locator("#live-preview video")).toBeAttached();
-    await expect(page.locator(".sheet")).toContainText("Point at the barcode");
     await expect(cartLines(page)).toHaveCount(1, { timeout: 10_000 });
+    expect(await page.evaluate(() => (window as unknown as { liveSeen?: boolean }).liveSeen)).toBe(
+      true,
+    );
     await expect(page.locator(".sheet")).toHaveCount(0);
     await expect(toast(page)).toHaveText("+ Biscuits");
     await expect(page.locator(".bottombar .nav.active")).toHaveAttribute("data-view", "sell");
