@@ -6,6 +6,19 @@ import { createMemoryStore } from "./stores/memory.ts";
 import { STORE_MAKERS } from "./test-stores.ts";
 import type { BackupFile, RecordStore, Shop } from "./types.ts";
 
+/** The backup file's members, in the order the file writes them. */
+const MEMBERS = [
+  "app",
+  "version",
+  "exportedAt",
+  "shopId",
+  "products",
+  "customers",
+  "sales",
+  "payments",
+  "meta",
+];
+
 /** A phone shop with a bit of everything, a cancelled sale included. */
 async function demoShop(store: RecordStore = createMemoryStore(), name = "Épicerie Nora") {
   const { shop, clock } = shopOver(store);
@@ -44,17 +57,7 @@ describe("exportAll", () => {
     const store = createMemoryStore();
     const { shop, clock } = shopOver(store);
     const first = await shop.exportAll();
-    expect(Object.keys(JSON.parse(JSON.stringify(first)))).toEqual([
-      "app",
-      "version",
-      "exportedAt",
-      "shopId",
-      "products",
-      "customers",
-      "sales",
-      "payments",
-      "meta",
-    ]);
+    expect(Object.keys(JSON.parse(JSON.stringify(first)))).toEqual(MEMBERS);
     expect(first).toMatchObject({
       app: EXPORT_APP,
       version: EXPORT_VERSION,
@@ -196,17 +199,6 @@ const ODD_VALUES: unknown[] = [
   [1, "a", null],
   {},
   { id: "x" },
-];
-const MEMBERS = [
-  "app",
-  "version",
-  "exportedAt",
-  "shopId",
-  "products",
-  "customers",
-  "sales",
-  "payments",
-  "meta",
 ];
 const LISTS = ["products", "customers", "sales", "payments", "meta"] as const;
 
