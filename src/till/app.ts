@@ -59,6 +59,17 @@ export interface TillApp {
    * while a write runs, so the sheet cannot go while its write is landing.
    */
   closeButton(id: string, text: string, opts?: { block?: boolean; hold?: boolean }): TemplateResult;
+  /**
+   * A view's search input, named by its placeholder for screen readers too; `onInput` gets the
+   * text as typed.
+   */
+  searchInput(
+    id: string,
+    label: string,
+    value: string,
+    onInput: (text: string) => void,
+    onKeydown?: (e: KeyboardEvent) => void,
+  ): TemplateResult;
   /** The error line a sheet places under its fields (empty text draws an empty line). */
   errLine(text: string): TemplateResult;
   errText(err: unknown): string;

@@ -102,19 +102,10 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
         >
       </div>
       <div class="search-row">
-        <input
-          class="search"
-          id="customer-search"
-          type="search"
-          autocomplete="off"
-          placeholder=${t("f_name")}
-          aria-label=${t("f_name")}
-          .value=${query}
-          @input=${(e: Event) => {
-            query = (e.target as HTMLInputElement).value;
-            paint();
-          }}
-        />
+        ${app.searchInput("customer-search", t("f_name"), query, (text) => {
+          query = text;
+          paint();
+        })}
       </div>
       <button class="btn primary wide" id="new-customer" @click=${newCustomer}>
         ${t("new_customer")}

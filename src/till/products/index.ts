@@ -79,20 +79,10 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
   const view = () => html`
     <section class="products-view">
       <div class="search-row">
-        <input
-          class="search"
-          id="product-search"
-          type="search"
-          autocomplete="off"
-          enterkeyhint="search"
-          placeholder=${t("search_ph")}
-          aria-label=${t("search_ph")}
-          .value=${query}
-          @input=${(e: Event) => {
-            query = (e.target as HTMLInputElement).value;
-            void reload();
-          }}
-        />
+        ${app.searchInput("product-search", t("search_ph"), query, (text) => {
+          query = text;
+          void reload();
+        })}
         <button
           class="round"
           id="product-scan"

@@ -42,15 +42,13 @@ export function drawSell(app: TillApp, area: HTMLElement): void {
   render(
     html`
       <div class="search-row">
-        <input
-          id="sell-search"
-          type="search"
-          enterkeyhint="search"
-          autocomplete="off"
-          placeholder=${t("search_ph")}
-          @input=${(e: Event) => void showResults(app, (e.target as HTMLInputElement).value)}
-          @keydown=${onKey}
-        />
+        ${app.searchInput(
+          "sell-search",
+          t("search_ph"),
+          "",
+          (text) => void showResults(app, text),
+          onKey,
+        )}
         <button
           class="round"
           id="sell-scan"

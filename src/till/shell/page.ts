@@ -245,6 +245,20 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       </button>`;
     },
 
+    searchInput(id, label, value, onInput, onKeydown) {
+      return html`<input
+        id=${id}
+        type="search"
+        autocomplete="off"
+        enterkeyhint="search"
+        placeholder=${label}
+        aria-label=${label}
+        .value=${value}
+        @input=${(e: Event) => onInput((e.target as HTMLInputElement).value)}
+        @keydown=${(e: KeyboardEvent) => onKeydown?.(e)}
+      />`;
+    },
+
     errLine(text) {
       return html`<p class="err-line" role="alert">${text}</p>`;
     },
