@@ -1,6 +1,8 @@
 import { defineConfig } from "vitest/config";
+import { wasmPlugin } from "./scripts/build-wasm.mjs";
 
 export default defineConfig({
+  plugins: [wasmPlugin()],
   test: {
     projects: [
       {

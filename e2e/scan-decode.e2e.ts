@@ -254,7 +254,8 @@ test.describe("the decoder stays on this machine", () => {
     }, png);
     expect(same).toEqual({ sameDecoder: true, code: "96385074" });
     expect(outside).toEqual([]);
-    expect(wasm).toHaveLength(1);
+    // the decoder's module and our PNG reader's, each fetched once
+    expect(wasm.map((u) => u.split("/").pop()).sort()).toEqual(["png.wasm", "zxing_reader.wasm"]);
   });
 });
 

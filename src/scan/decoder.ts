@@ -3,6 +3,7 @@
 
 import { prepareZXingModule, type ReaderOptions, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import { preparePng, readPng } from "./png/index.ts";
 
 /** The eight one-dimensional formats, in the decoder's names; nothing two-dimensional. */
 export const DECODER_FORMATS = [
@@ -56,7 +57,8 @@ export type Look = {
 export interface Decoder {
   /**
    * The first code in pixels or in an encoded image (PNG, JPEG, … as a Blob or its bytes),
-   * normalised; null when none.
+   * normalised; null when none. PNG bytes are read by our own PNG reader, which gives the
+   * decoder the very grey it would make itself, sooner.
    */
   decode(image: Blob | Uint8Array | Pixels, look?: Look): Promise<string | null>;
 }
@@ -91,6 +93,8 @@ let made: Promise<Decoder> | undefined;
 export function getDecoder(): Promise<Decoder> {
   if (!made) {
     made = (async () => {
+      // without the PNG reader, PNGs are read by the decoder itself
+      const png = preparePng().catch(() => null);
       await prepareZXingModule({
         overrides: {
           locateFile: (path: string, prefix: string) =>
@@ -98,16 +102,25 @@ export function getDecoder(): Promise<Decoder> {
         },
         fireImmediately: true,
       });
+      await png;
       const decoder: Decoder = {
         async decode(image, look = {}) {
           const options: ReaderOptions = { ...READER_OPTIONS };
           if (look.quarterTurns === false) options.tryRotate = false;
           if (look.lines) options.minLineCount = look.lines;
           if (look.halves === false) options.tryDownscale = false;
-          // the library reads anything with width, height and data as RGBA pixels
-          const found = await readBarcodes(image as Blob | Uint8Array | ImageData, options);
-          const hit = found.find((r) => r.isValid && r.text);
-          return hit ? normalizeCode(hit) : null;
+          const grey = image instanceof Uint8Array ? await readPng(image) : null;
+          try {
+            // the library reads anything with width, height and data as RGBA pixels
+            const found = await readBarcodes(
+              (grey?.pixels ?? image) as Blob | Uint8Array | ImageData,
+              options,
+            );
+            const hit = found.find((r) => r.isValid && r.text);
+            return hit ? normalizeCode(hit) : null;
+          } finally {
+            grey?.release();
+          }
         },
       };
       return decoder;
