@@ -2,7 +2,16 @@ import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
-import { barcodePng, blankPng, onPagePng, toDataUrl, turnedPng } from "./support/barcode-images.ts";
+import {
+  barcodePng,
+  blankPng,
+  grainyPng,
+  jpegOf,
+  onPagePng,
+  pngAs,
+  toDataUrl,
+  turnedPng,
+} from "./support/barcode-images.ts";
 import { openHarness } from "./support/harness.ts";
 
 type ScanWindow = Window & { scan: typeof import("../src/scan/index.ts") };
@@ -73,6 +82,47 @@ test.describe("decodePhoto", () => {
       const png = onPagePng(await barcodePng(bcid, text, { extra }), 800, 400);
       expect(await decodePhoto(page, toDataUrl(png)), bcid).toEqual({ code: want });
     }
+  });
+});
+
+test.describe("a photo at full size", () => {
+  test("every kind of PNG reads to the grey the platform sees, with the code; a JPEG too", async ({
+    page,
+  }) => {
+    await openHarness(page, { scan: "src/scan/index.ts", png: "src/scan/png/index.ts" });
+    const photo = grainyPng(onPagePng(await barcodePng("ean13", "5901234123457"), 640, 480));
+    const kinds = ["gray", "rgb24", "rgba", "pal8", "ya8", "gray16be", "rgb48be", "rgba64be"];
+    for (const kind of kinds) {
+      const url = toDataUrl(pngAs(photo, kind));
+      const r = await page.evaluate(async (u) => {
+        const w = window as unknown as ScanWindow & {
+          png: typeof import("../src/scan/png/index.ts");
+        };
+        const bytes = Uint8Array.from(atob(u.split(",")[1]), (c) => c.charCodeAt(0));
+        const lent = await w.png.readPng(bytes);
+        if (!lent) return null;
+        // the platform's own pixels, greyed with the decoder's weights for PNGs
+        const img = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+        const canvas = new OffscreenCanvas(img.width, img.height);
+        const ctx = canvas.getContext("2d")!;
+        ctx.drawImage(img, 0, 0);
+        const theirs = ctx.getImageData(0, 0, img.width, img.height).data;
+        const ours = lent.pixels.data;
+        let most = 0;
+        for (let i = 0; i < ours.length; i += 4) {
+          const g = (theirs[i] * 77 + theirs[i + 1] * 150 + theirs[i + 2] * 29) >> 8;
+          const d = Math.abs(g - ours[i]);
+          most = Math.max(most, d);
+        }
+        lent.release();
+        return { size: [img.width, img.height], most, code: await w.scan.decodeDataUrl(u) };
+      }, url);
+      expect(r, kind).toMatchObject({ size: [640, 480], code: "5901234123457" });
+      // at 16 bits the platform rounds where the decoder cuts: one level at most
+      expect(r?.most, kind).toBeLessThanOrEqual(/16|48|64/.test(kind) ? 1 : 0);
+    }
+    // a JPEG is the decoder's own to read
+    expect(await decodeWhole(page, toDataUrl(jpegOf(photo), "image/jpeg"))).toBe("5901234123457");
   });
 });
 

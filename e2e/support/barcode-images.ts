@@ -39,10 +39,10 @@ export async function barcodePng(
   } as Parameters<typeof bwipjs.toBuffer>[0]);
 }
 
-function ffmpegPng(args: string[], input?: Buffer): Buffer {
+function ffmpegPng(args: string[], input?: Buffer, codec = "png"): Buffer {
   return execFileSync(
     "ffmpeg",
-    ["-loglevel", "error", ...args, "-f", "image2pipe", "-c:v", "png", "-"],
+    ["-loglevel", "error", ...args, "-f", "image2pipe", "-c:v", codec, "-"],
     {
       input,
       stdio: ["pipe", "pipe", "pipe"],
@@ -66,6 +66,21 @@ export function onPagePng(png: Buffer, width: number, height: number): Buffer {
     ["-i", "-", "-vf", `pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2:white,format=rgb24`],
     png,
   );
+}
+
+/** The same picture stored in another of ffmpeg's pixel formats (gray, pal8, rgb48be, …). */
+export function pngAs(png: Buffer, pixelFormat: string): Buffer {
+  return ffmpegPng(["-i", "-", "-pix_fmt", pixelFormat], png);
+}
+
+/** The picture with coloured grain on every pixel, as a cheap camera gives. */
+export function grainyPng(png: Buffer, strength = 24): Buffer {
+  return ffmpegPng(["-i", "-", "-vf", `format=rgb24,noise=alls=${strength}:allf=u`], png);
+}
+
+/** The same picture as a JPEG. */
+export function jpegOf(png: Buffer): Buffer {
+  return ffmpegPng(["-i", "-", "-q:v", "2", "-pix_fmt", "yuvj444p"], png, "mjpeg");
 }
 
 /** A plain picture holding no code. */

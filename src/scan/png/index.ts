@@ -125,12 +125,22 @@ export async function readPng(bytes: Uint8Array): Promise<LentPixels | null> {
   if (!png) return null;
   const module = await preparePng().catch(() => null);
   if (!module) return null;
+  const reuse = !keptBusy;
+  let x = reuse ? kept : undefined;
+  try {
+    x ??= new WebAssembly.Instance(module, {}).exports as unknown as Exports;
+    return lend(x, png, reuse);
+  } catch {
+    // out of memory, most likely: the decoder may still manage the photo its own way
+    if (reuse) kept = undefined;
+    return null;
+  }
+}
+
+function lend(x: Exports, png: Parsed, reuse: boolean): LentPixels | null {
   const { width: w, height: h, depth, colorType } = png;
   const stride = Math.ceil((w * CHANNELS[colorType] * depth) / 8);
   const rawLen = h * (stride + 1);
-  const reuse = !keptBusy;
-  let x = reuse ? kept : undefined;
-  x ??= new WebAssembly.Instance(module, {}).exports as unknown as Exports;
   const src = x.heapStart();
   const pal = align(src + png.idatLen + PADDING);
   const raw = align(pal + 768);
@@ -150,14 +160,17 @@ export async function readPng(bytes: Uint8Array): Promise<LentPixels | null> {
   const ok =
     x.inflate(src, png.idatLen, raw, rawLen) === rawLen &&
     x.decodeRows(raw, w, h, colorType, depth, pal, palLen, out) === 0;
+  // a photo that grew the kept instance past the limit takes it away with it
   const mine = reuse && x.memory.buffer.byteLength <= KEEP_BYTES;
-  if (mine) kept = x;
+  if (reuse) kept = mine ? x : undefined;
   if (!ok) return null;
   if (mine) keptBusy = true;
+  let lent = true;
   return {
     pixels: { data: new Uint8ClampedArray(x.memory.buffer, out, w * h * 4), width: w, height: h },
     release: () => {
-      if (mine) keptBusy = false;
+      if (lent && mine) keptBusy = false;
+      lent = false;
     },
   };
 }
