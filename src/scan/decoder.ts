@@ -269,22 +269,24 @@ type ImageDecoderCtor = new (init: { data: Uint8Array; type: string }) => ImageD
 
 /** The media type and bytes of a data URL, Base64 or percent-encoded; a text that is not one fails. */
 export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array<ArrayBuffer> } {
-  const match = /^data:([^,]*?),(.*)$/s.exec(dataUrl);
-  if (!match) throw new Error("not a data URL");
-  const [, meta, body] = match;
+  // slices, not a pattern over the whole text: a photo's text runs to megabytes
+  const comma = dataUrl.indexOf(",");
+  if (!dataUrl.startsWith("data:") || comma < 0) throw new Error("not a data URL");
+  const meta = dataUrl.slice(5, comma);
+  const body = dataUrl.slice(comma + 1);
   const type = (meta.split(";")[0] || "text/plain").toLowerCase();
   if (/;base64$/i.test(meta)) {
-    const b64 = body.replace(/\s+/g, "");
+    // both readings skip the white space a data URL may carry
     const native = (Uint8Array as { fromBase64?: (s: string) => Uint8Array<ArrayBuffer> })
       .fromBase64;
     if (native) {
       try {
-        return { type, bytes: native(b64) };
+        return { type, bytes: native(body) };
       } catch {
         // a looser reading below
       }
     }
-    return { type, bytes: binaryBytes(atob(b64)) };
+    return { type, bytes: binaryBytes(atob(body)) };
   }
   const text = body.replace(/%([0-9a-f]{2})/gi, (_, hex: string) =>
     String.fromCharCode(Number.parseInt(hex, 16)),

@@ -191,9 +191,19 @@ describe("reading a PNG to grey", () => {
     ["RGBA 16-bit", 6, 16],
   ];
   it.each(kinds)("%s, every row filter", async (_, colorType, depth) => {
+    // each filter in turn; and Paeth on every row (rows are then undone two at a time), with an
+    // odd and an even number of rows
+    const filters: [number, (y: number) => number][] = [
+      [11, (y) => y % 5],
+      [11, () => 4],
+      [10, () => 4],
+      [9, (y) => (y % 3 ? 4 : 3)],
+    ];
     for (const smooth of [false, true]) {
-      const img = image(colorType, depth, 37, 11, smooth);
-      expect(await greyOf(encodePng(img))).toEqual(expectedGrey(img));
+      for (const [height, filter] of filters) {
+        const img = image(colorType, depth, 37, height, smooth);
+        expect(await greyOf(encodePng(img, { filter }))).toEqual(expectedGrey(img));
+      }
     }
   });
 

@@ -371,13 +371,40 @@ function paethWide(row: usize, up: usize, end: usize, bpp: usize): void {
     const takeA = v128.and(i16x8.le_s(pa, pb), i16x8.le_s(pa, pc));
     const pred = v128.bitselect(a, v128.bitselect(b, c, i16x8.le_s(pb, pc)), takeA);
     a = v128.and(i16x8.add(x, pred), mask);
-    const v = i8x16.narrow_i16x8_u(a, a);
-    if (bpp == 4) v128.store32_lane(p, v, 0);
-    else {
-      v128.store16_lane(p, v, 0);
-      v128.store8_lane(p, v, 2, 2);
-    }
+    storePixel(p, a, bpp);
     c = b;
+  }
+}
+
+@inline
+function storePixel(p: usize, a: v128, bpp: usize): void {
+  const v = i8x16.narrow_i16x8_u(a, a);
+  if (bpp == 4) v128.store32_lane(p, v, 0);
+  else {
+    v128.store16_lane(p, v, 0);
+    v128.store8_lane(p, v, 2, 2);
+  }
+}
+
+/** Sub, three or four bytes a pixel, as `paethWide` does it. */
+function subWide(row: usize, end: usize, bpp: usize): void {
+  const mask = i16x8.splat(255);
+  let a = i16x8.splat(0);
+  for (let p = row; p < end; p += bpp) {
+    a = v128.and(i16x8.add(i16x8.extend_low_i8x16_u(v128.load32_zero(p)), a), mask);
+    storePixel(p, a, bpp);
+  }
+}
+
+/** Average, three or four bytes a pixel, with a row above. */
+function averageWide(row: usize, up: usize, end: usize, bpp: usize): void {
+  const mask = i16x8.splat(255);
+  let a = i16x8.splat(0);
+  for (let p = row, q = up; p < end; p += bpp, q += bpp) {
+    const b = i16x8.extend_low_i8x16_u(v128.load32_zero(q));
+    const x = i16x8.extend_low_i8x16_u(v128.load32_zero(p));
+    a = v128.and(i16x8.add(x, i16x8.shr_u(i16x8.add(a, b), 1)), mask);
+    storePixel(p, a, bpp);
   }
 }
 
@@ -394,11 +421,19 @@ function unfilterRow(f: u32, row: usize, up: usize, stride: u32, bpp: u32): bool
     return true;
   }
   if (f > 4) return false;
-  if (f == 4 && up != 0 && (bpp == 3 || bpp == 4)) {
+  if (bpp == 3 || bpp == 4) {
     if (stride % bpp != 0) return false;
-    paethWide(row, up, end, bpp);
+    // with no row above, Paeth takes the left neighbour as Sub does
+    if (f == 1 || (f == 4 && up == 0)) subWide(row, end, bpp);
+    else if (f == 4) paethWide(row, up, end, bpp);
+    else if (up != 0) averageWide(row, up, end, bpp);
+    else return unfilterLanes(f, row, 0, end, bpp);
     return true;
   }
+  return unfilterLanes(f, row, up, end, bpp);
+}
+
+function unfilterLanes(f: u32, row: usize, up: usize, end: usize, bpp: u32): bool {
   // one pass a byte lane, keeping the left and upper-left neighbours in hand
   for (let lane: u32 = 0; lane < bpp; lane++) {
     let a: u32 = 0;
@@ -445,6 +480,88 @@ function luma(r: u32, g: u32, b: u32): u32 {
   return (r * 77 + g * 150 + b * 29) >> 8;
 }
 
+/** One unfiltered row to grey RGBA pixels at o; gives where the next row goes. */
+@inline
+function greyRow(
+  row: usize,
+  o: usize,
+  w: u32,
+  colorType: u32,
+  depth: u32,
+  step: usize,
+  lut: usize,
+): usize {
+  let p = row;
+  const e = o + ((w as usize) << 2);
+  if (depth < 8) {
+    const perByte = 8 / depth;
+    const mask: u32 = (1 << depth) - 1;
+    for (let x: u32 = 0; x < w; x++) {
+      const byte = load<u8>(row + x / perByte) as u32;
+      const v = (byte >> (8 - depth - (x % perByte) * depth)) & mask;
+      store<u32>(o, 0xff000000 | (load<u8>(lut + v) * 0x10101));
+      o += 4;
+    }
+  } else if ((colorType == 2 || colorType == 6) && depth == 8) {
+    for (; o < e; o += 4, p += step) {
+      const v = luma(load<u8>(p), load<u8>(p, 1), load<u8>(p, 2));
+      store<u32>(o, 0xff000000 | (v * 0x10101));
+    }
+  } else if (colorType == 2 || colorType == 6) {
+    // 16 bits, top byte first: grey from the whole samples, then its top byte
+    for (; o < e; o += 4, p += step) {
+      const v = luma(be16(p), be16(p + 2), be16(p + 4)) >> 8;
+      store<u32>(o, 0xff000000 | (v * 0x10101));
+    }
+  } else if (colorType == 3) {
+    for (; o < e; o += 4, p++) store<u32>(o, 0xff000000 | (load<u8>(lut + load<u8>(p)) * 0x10101));
+  } else {
+    for (; o < e; o += 4, p += step) store<u32>(o, 0xff000000 | ((load<u8>(p) as u32) * 0x10101));
+  }
+  return e;
+}
+
+@inline
+function paethStep(x: v128, a: v128, b: v128, c: v128): v128 {
+  const bc = i16x8.sub(b, c);
+  const ac = i16x8.sub(a, c);
+  const pa = i16x8.abs(bc);
+  const pb = i16x8.abs(ac);
+  const pc = i16x8.abs(i16x8.add(ac, bc));
+  const takeA = v128.and(i16x8.le_s(pa, pb), i16x8.le_s(pa, pc));
+  const pred = v128.bitselect(a, v128.bitselect(b, c, i16x8.le_s(pb, pc)), takeA);
+  return v128.and(i16x8.add(x, pred), i16x8.splat(255));
+}
+
+/**
+ * Paeth on two rows (the second right under the first), the second a pixel behind: its row
+ * above is the first row's pixels just made, taken from registers, not memory.
+ */
+function paethPair(r0: usize, up: usize, r1: usize, n: u32, bpp: usize): void {
+  let a0 = i16x8.splat(0);
+  let c0 = i16x8.splat(0);
+  let a1 = i16x8.splat(0);
+  let c1 = i16x8.splat(0);
+  a0 = paethStep(i16x8.extend_low_i8x16_u(v128.load32_zero(r0)), a0, i16x8.extend_low_i8x16_u(v128.load32_zero(up)), c0);
+  storePixel(r0, a0, bpp);
+  c0 = i16x8.extend_low_i8x16_u(v128.load32_zero(up));
+  for (let i: u32 = 1; i < n; i++) {
+    const at = (i as usize) * bpp;
+    const b0 = i16x8.extend_low_i8x16_u(v128.load32_zero(up + at));
+    const next0 = paethStep(i16x8.extend_low_i8x16_u(v128.load32_zero(r0 + at)), a0, b0, c0);
+    storePixel(r0 + at, next0, bpp);
+    c0 = b0;
+    // the second row's pixel i - 1: above it the first row's pixel i - 1 (a0), up-left c1
+    a1 = paethStep(i16x8.extend_low_i8x16_u(v128.load32_zero(r1 + at - bpp)), a1, a0, c1);
+    storePixel(r1 + at - bpp, a1, bpp);
+    c1 = a0;
+    a0 = next0;
+  }
+  const last = ((n - 1) as usize) * bpp;
+  a1 = paethStep(i16x8.extend_low_i8x16_u(v128.load32_zero(r1 + last)), a1, a0, c1);
+  storePixel(r1 + last, a1, bpp);
+}
+
 /**
  * Undoes the rows' filters in place (h rows of a filter byte then their bytes) and writes grey
  * RGBA pixels (R = G = B, opaque) at out, w by h, row by row while each row is still at hand.
@@ -478,41 +595,27 @@ export function decodeRows(
     const scale: u32 = depth == 1 ? 0xff : depth == 2 ? 0x55 : 0x11;
     for (let i: u32 = 0; i < 256; i++) store<u8>(lut + i, (i & ((1 << depth) - 1)) * scale);
   } else if (colorType != 0 && colorType != 2 && colorType != 4 && colorType != 6) return -1;
-  const step: usize = bpp;
   let o = out;
   for (let y: u32 = 0; y < h; y++) {
     const row = raw + (y as usize) * rowLen + 1;
-    if (!unfilterRow(load<u8>(row - 1), row, y == 0 ? 0 : row - rowLen, stride, bpp)) return -1;
-    let p = row;
-    if (depth < 8) {
-      const perByte = 8 / depth;
-      const mask: u32 = (1 << depth) - 1;
-      for (let x: u32 = 0; x < w; x++) {
-        const byte = load<u8>(row + x / perByte) as u32;
-        const v = (byte >> (8 - depth - (x % perByte) * depth)) & mask;
-        store<u32>(o, 0xff000000 | (load<u8>(lut + v) * 0x10101));
-        o += 4;
-      }
-    } else if ((colorType == 2 || colorType == 6) && depth == 8) {
-      const e = o + ((w as usize) << 2);
-      for (; o < e; o += 4, p += step) {
-        const v = luma(load<u8>(p), load<u8>(p, 1), load<u8>(p, 2));
-        store<u32>(o, 0xff000000 | (v * 0x10101));
-      }
-    } else if (colorType == 2 || colorType == 6) {
-      // 16 bits, top byte first: grey from the whole samples, then its top byte
-      const e = o + ((w as usize) << 2);
-      for (; o < e; o += 4, p += step) {
-        const v = luma(be16(p), be16(p + 2), be16(p + 4)) >> 8;
-        store<u32>(o, 0xff000000 | (v * 0x10101));
-      }
-    } else if (colorType == 3) {
-      const e = o + ((w as usize) << 2);
-      for (; o < e; o += 4, p++) store<u32>(o, 0xff000000 | (load<u8>(lut + load<u8>(p)) * 0x10101));
-    } else {
-      const e = o + ((w as usize) << 2);
-      for (; o < e; o += 4, p += step) store<u32>(o, 0xff000000 | ((load<u8>(p) as u32) * 0x10101));
+    const f = load<u8>(row - 1) as u32;
+    if (
+      f == 4 &&
+      y > 0 &&
+      y + 1 < h &&
+      (bpp == 3 || bpp == 4) &&
+      load<u8>(row + rowLen - 1) == 4 &&
+      stride % bpp == 0
+    ) {
+      // two Paeth rows at once: each pixel chain waits on its left neighbour, so two run side by side
+      paethPair(row, row - rowLen, row + rowLen, stride / bpp, bpp);
+      o = greyRow(row, o, w, colorType, depth, bpp, lut);
+      o = greyRow(row + rowLen, o, w, colorType, depth, bpp, lut);
+      y++;
+      continue;
     }
+    if (!unfilterRow(f, row, y == 0 ? 0 : row - rowLen, stride, bpp)) return -1;
+    o = greyRow(row, o, w, colorType, depth, bpp, lut);
   }
   return 0;
 }
