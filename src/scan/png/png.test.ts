@@ -227,6 +227,34 @@ describe("reading a PNG to grey", () => {
     }
   });
 
+  it("streams of every shape of repeat: runs, short and long periods, far copies", async () => {
+    const width = 400;
+    const height = 60;
+    const shapes: [string, (i: number) => number][] = [
+      ["long runs", (i) => (Math.floor(i / 1500) * 37) & 255],
+      ["period 2", (i) => (i % 2) * 200],
+      ["period 3", (i) => [10, 120, 250][i % 3]],
+      ["period 7", (i) => (i % 7) * 31],
+      ["period 97", (i) => (i * 13) % 97],
+      ["rows repeating far apart", (i) => ((i % (width * 5)) * 7) & 255],
+      ["repeats broken by noise", (i) => (rnd() < 0.05 ? rnd() * 256 : (i % 11) * 20) & 255],
+    ];
+    for (const [name, at] of shapes) {
+      const img: Image = {
+        width,
+        height,
+        colorType: 0,
+        depth: 8,
+        samples: Array.from({ length: width * height }, (_, i) => Math.floor(at(i))),
+      };
+      for (const zlib of [{ level: 1 }, { level: 9 }, { strategy: constants.Z_RLE }]) {
+        // unfiltered, so that the stream's bytes are the pixels themselves
+        const png = encodePng(img, { zlib, filter: () => 0 });
+        expect(await greyOf(png), name).toEqual(expectedGrey(img));
+      }
+    }
+  });
+
   it("lends pixels that stay intact while lent, even across another reading", async () => {
     const a = image(2, 8, 50, 20);
     const b = image(0, 8, 60, 30);

@@ -4,12 +4,14 @@
 // Every function works on raw memory laid out by the caller; any fault in the data is answered
 // with a negative result, and the caller then reads the photo the ordinary way.
 
-// Table entries: value << 16 | kind << 8 | extra << 4 | bits.
+// Table entries: value << 16 | extra << 12 | kind << 8 | bits. The bits sit lowest, so that an
+// entry itself is the shift that drops them (a shift counts only its low six bits).
 const LIT: u32 = 0;
-const LEN: u32 = 1; // a length or a distance, with its extra bits
-const END: u32 = 2;
-const SUB: u32 = 3; // extra holds the subtable's index bits, value its offset
-const BAD: u32 = 4;
+const LIT2: u32 = 1; // two literals, the first in the value's low byte
+const LEN: u32 = 2; // a length or a distance, with its extra bits
+const END: u32 = 3;
+const SUB: u32 = 4; // extra holds the subtable's index bits, value its offset
+const BAD: u32 = 5;
 const BAD_ENTRY: u32 = BAD << 8;
 
 const LIT_BITS: u32 = 11;
@@ -70,6 +72,13 @@ function drop(n: u32): void {
   bitcnt -= n;
 }
 
+/** Drops an entry's code bits. */
+@inline
+function dropCode(e: u32): void {
+  bitbuf >>= e as u64;
+  bitcnt -= e & 63;
+}
+
 @inline
 function peek(n: u32): u32 {
   return (bitbuf as u32) & ((1 << n) - 1);
@@ -80,13 +89,13 @@ function litTemplate(sym: u32): u32 {
   if (sym == 256) return END << 8;
   if (sym < 286) {
     const i = sym - 257;
-    return ((LEN_BASE[i] as u32) << 16) | (LEN << 8) | ((LEN_EXTRA[i] as u32) << 4);
+    return ((LEN_BASE[i] as u32) << 16) | ((LEN_EXTRA[i] as u32) << 12) | (LEN << 8);
   }
   return BAD_ENTRY;
 }
 
 function distTemplate(sym: u32): u32 {
-  if (sym < 30) return ((DIST_BASE[sym] as u32) << 16) | (LEN << 8) | ((DIST_EXTRA[sym] as u32) << 4);
+  if (sym < 30) return ((DIST_BASE[sym] as u32) << 16) | ((DIST_EXTRA[sym] as u32) << 12) | (LEN << 8);
   return BAD_ENTRY;
 }
 
@@ -134,7 +143,7 @@ function build(lensAt: usize, n: u32, table: usize, bits: u32, entries: u32): bo
       if (((p >> 8) & 15) != SUB) {
         if (subAt + (1 << subBits) > entries) return false;
         for (let i: u32 = 0; i < (1 << subBits); i++) store<u32>(table + ((subAt + i) << 2), BAD_ENTRY);
-        p = (subAt << 16) | (SUB << 8) | (subBits << 4) | bits;
+        p = (subAt << 16) | (subBits << 12) | (SUB << 8) | bits;
         store<u32>(table + (prefix << 2), p);
         subAt += 1 << subBits;
       }
@@ -149,7 +158,28 @@ function build(lensAt: usize, n: u32, table: usize, bits: u32, entries: u32): bo
 
 function buildLit(lensAt: usize, n: u32, table: usize): bool {
   for (let s: u32 = 0; s < n; s++) store<u32>(templates + (s << 2), litTemplate(s));
-  return build(lensAt, n, table, LIT_BITS, LIT_ENTRIES);
+  if (!build(lensAt, n, table, LIT_BITS, LIT_ENTRIES)) return false;
+  pairLiterals(table);
+  return true;
+}
+
+/**
+ * Where a literal's code leaves room in the table's bits for the next one, the entry gives
+ * both: a filtered photo's literals have short codes, so most lookups give two bytes.
+ * The entry under the remaining bits is the next code's whenever that code fits in them.
+ * From the top down, so that each entry read is still a single one.
+ */
+function pairLiterals(table: usize): void {
+  for (let i: i32 = (1 << LIT_BITS) - 1; i >= 0; i--) {
+    const at = table + ((i as usize) << 2);
+    const e = load<u32>(at);
+    if (((e >> 8) & 15) != LIT) continue;
+    const first = e & 63;
+    if (first >= LIT_BITS) continue;
+    const e2 = load<u32>(table + (((i as u32) >> first) << 2));
+    if (((e2 >> 8) & 15) != LIT || first + (e2 & 63) > LIT_BITS) continue;
+    store<u32>(at, (((e >> 16) | ((e2 >> 16) << 8)) << 16) | (LIT2 << 8) | (first + (e2 & 63)));
+  }
 }
 
 function buildDist(lensAt: usize, n: u32, table: usize): bool {
@@ -186,7 +216,7 @@ function readDynamic(): bool {
     refill();
     const e = load<u32>(preTable + (peek(PRE_BITS) << 2));
     if (((e >> 8) & 15) == BAD) return false;
-    drop(e & 15);
+    dropCode(e);
     const sym = e >> 16;
     if (sym < 16) {
       store<u8>(lens + i, sym);
@@ -269,53 +299,57 @@ export function inflate(src: usize, srcLen: usize, dst: usize, dstLen: usize): i
       refill();
       let e = load<u32>(lit + (peek(LIT_BITS) << 2));
       let kind = (e >> 8) & 15;
-      if (kind == LIT) {
-        // up to three literals fit in one refill
-        if (out >= outEnd) return -1;
-        drop(e & 15);
-        store<u8>(out++, e >> 16);
-        e = load<u32>(lit + (peek(LIT_BITS) << 2));
-        if (((e >> 8) & 15) != LIT) continue;
-        if (out >= outEnd) return -1;
-        drop(e & 15);
-        store<u8>(out++, e >> 16);
-        e = load<u32>(lit + (peek(LIT_BITS) << 2));
-        if (((e >> 8) & 15) != LIT) continue;
-        if (out >= outEnd) return -1;
-        drop(e & 15);
-        store<u8>(out++, e >> 16);
+      if (kind <= LIT2) {
+        if (out + 10 <= outEnd) {
+          // five steps of at most 11 bits fit in one refill, each giving one or two bytes
+          // (two are always written: a single literal's second is overwritten next)
+          for (let i = 0; i < 5; i++) {
+            store<u16>(out, e >> 16);
+            out += 1 + kind;
+            dropCode(e);
+            e = load<u32>(lit + (peek(LIT_BITS) << 2));
+            kind = (e >> 8) & 15;
+            if (kind > LIT2) break;
+          }
+          continue;
+        }
+        if (out + 1 + kind > outEnd) return -1;
+        store<u8>(out, e >> 16);
+        if (kind == LIT2) store<u8>(out, e >> 24, 1);
+        out += 1 + kind;
+        dropCode(e);
         continue;
       }
       if (kind == SUB) {
         drop(LIT_BITS);
-        e = load<u32>(lit + (((e >> 16) + peek((e >> 4) & 15)) << 2));
+        e = load<u32>(lit + (((e >> 16) + peek((e >> 12) & 15)) << 2));
         kind = (e >> 8) & 15;
         if (kind == LIT) {
           if (out >= outEnd) return -1;
-          drop(e & 15);
+          dropCode(e);
           store<u8>(out++, e >> 16);
           continue;
         }
       }
       if (kind == END) {
-        drop(e & 15);
+        dropCode(e);
         break;
       }
       if (kind != LEN) return -1;
-      drop(e & 15);
-      let extra = (e >> 4) & 15;
+      dropCode(e);
+      let extra = (e >> 12) & 15;
       const len = ((e >> 16) + peek(extra)) as usize;
       drop(extra);
       e = load<u32>(dist + (peek(DIST_BITS) << 2));
       kind = (e >> 8) & 15;
       if (kind == SUB) {
         drop(DIST_BITS);
-        e = load<u32>(dist + (((e >> 16) + peek((e >> 4) & 15)) << 2));
+        e = load<u32>(dist + (((e >> 16) + peek((e >> 12) & 15)) << 2));
         kind = (e >> 8) & 15;
       }
       if (kind != LEN) return -1;
-      drop(e & 15);
-      extra = (e >> 4) & 15;
+      dropCode(e);
+      extra = (e >> 12) & 15;
       const d = ((e >> 16) + peek(extra)) as usize;
       drop(extra);
       if (d > out - dst || out + len > outEnd) return -1;
