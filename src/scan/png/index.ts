@@ -1,5 +1,5 @@
 // A PNG photo's grey pixels, read by our own small WebAssembly module (built from
-// ./assembly): the same grey the barcode decoder makes of a PNG itself, in about half its time.
+// ./assembly): the same grey the barcode decoder makes of a PNG itself, sooner.
 // Null for anything it does not read (another format, interlacing, a damaged file), which the
 // caller then hands to the decoder as it is.
 

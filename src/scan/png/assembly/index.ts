@@ -1,6 +1,6 @@
 // PNG pixels for the photo reader, in WebAssembly: zlib inflating, row unfiltering and the grey
-// the barcode decoder reads. The decoder's own PNG reading is the slowest part of reading a
-// mid-size photo; this does the same work in about half the time.
+// the barcode decoder reads. The decoder's own PNG reading is most of the time a mid-size photo
+// takes; this does the same work sooner.
 // Every function works on raw memory laid out by the caller; any fault in the data is answered
 // with a negative result, and the caller then reads the photo the ordinary way.
 
@@ -385,26 +385,29 @@ function paeth(a: i32, b: i32, c: i32): i32 {
   return select<i32>(a, select<i32>(b, c, pb <= pc), (pa <= pb) & (pa <= pc));
 }
 
+@inline
+function paethStep(x: v128, a: v128, b: v128, c: v128): v128 {
+  const bc = i16x8.sub(b, c);
+  const ac = i16x8.sub(a, c);
+  const pa = i16x8.abs(bc);
+  const pb = i16x8.abs(ac);
+  const pc = i16x8.abs(i16x8.add(ac, bc));
+  const takeA = v128.and(i16x8.le_s(pa, pb), i16x8.le_s(pa, pc));
+  const pred = v128.bitselect(a, v128.bitselect(b, c, i16x8.le_s(pb, pc)), takeA);
+  return v128.and(i16x8.add(x, pred), i16x8.splat(255));
+}
+
 /**
  * Paeth for three or four bytes a pixel: a pixel's channels side by side in one vector, each
  * pixel waiting only on the one before it. Only the pixel's own bytes are written: a wider
  * store would stall the next pixel's read.
  */
 function paethWide(row: usize, up: usize, end: usize, bpp: usize): void {
-  const mask = i16x8.splat(255);
   let a = i16x8.splat(0);
   let c = i16x8.splat(0);
   for (let p = row, q = up; p < end; p += bpp, q += bpp) {
     const b = i16x8.extend_low_i8x16_u(v128.load32_zero(q));
-    const x = i16x8.extend_low_i8x16_u(v128.load32_zero(p));
-    const bc = i16x8.sub(b, c);
-    const ac = i16x8.sub(a, c);
-    const pa = i16x8.abs(bc);
-    const pb = i16x8.abs(ac);
-    const pc = i16x8.abs(i16x8.add(ac, bc));
-    const takeA = v128.and(i16x8.le_s(pa, pb), i16x8.le_s(pa, pc));
-    const pred = v128.bitselect(a, v128.bitselect(b, c, i16x8.le_s(pb, pc)), takeA);
-    a = v128.and(i16x8.add(x, pred), mask);
+    a = paethStep(i16x8.extend_low_i8x16_u(v128.load32_zero(p)), a, b, c);
     storePixel(p, a, bpp);
     c = b;
   }
@@ -553,18 +556,6 @@ function greyRow(
     for (; o < e; o += 4, p += step) store<u32>(o, 0xff000000 | ((load<u8>(p) as u32) * 0x10101));
   }
   return e;
-}
-
-@inline
-function paethStep(x: v128, a: v128, b: v128, c: v128): v128 {
-  const bc = i16x8.sub(b, c);
-  const ac = i16x8.sub(a, c);
-  const pa = i16x8.abs(bc);
-  const pb = i16x8.abs(ac);
-  const pc = i16x8.abs(i16x8.add(ac, bc));
-  const takeA = v128.and(i16x8.le_s(pa, pb), i16x8.le_s(pa, pc));
-  const pred = v128.bitselect(a, v128.bitselect(b, c, i16x8.le_s(pb, pc)), takeA);
-  return v128.and(i16x8.add(x, pred), i16x8.splat(255));
 }
 
 /**
