@@ -107,13 +107,11 @@ test.describe("a photo at full size", () => {
         const ctx = canvas.getContext("2d")!;
         ctx.drawImage(img, 0, 0);
         const theirs = ctx.getImageData(0, 0, img.width, img.height).data;
-        const ours = lent.pixels.data;
         let most = 0;
-        for (let i = 0; i < ours.length; i += 4) {
-          const g = (theirs[i] * 77 + theirs[i + 1] * 150 + theirs[i + 2] * 29) >> 8;
-          const d = Math.abs(g - ours[i]);
-          most = Math.max(most, d);
-        }
+        lent.grey.forEach((ours, i) => {
+          const g = (theirs[i * 4] * 77 + theirs[i * 4 + 1] * 150 + theirs[i * 4 + 2] * 29) >> 8;
+          most = Math.max(most, Math.abs(g - ours));
+        });
         lent.release();
         return { size: [img.width, img.height], most, code: await w.scan.decodeDataUrl(u) };
       }, url);

@@ -58,7 +58,7 @@ export interface Decoder {
   /**
    * The first code in pixels or in an encoded image (PNG, JPEG, … as a Blob or its bytes),
    * normalised; null when none. PNG bytes are read by our own PNG reader, which gives the
-   * decoder the very grey it would make itself, sooner.
+   * decoder the very grey it would make itself, sooner (as a greymap it takes in whole).
    */
   decode(image: Blob | Uint8Array | Pixels, look?: Look): Promise<string | null>;
 }
@@ -113,7 +113,7 @@ export function getDecoder(): Promise<Decoder> {
           try {
             // the library reads anything with width, height and data as RGBA pixels
             const found = await readBarcodes(
-              (grey?.pixels ?? image) as Blob | Uint8Array | ImageData,
+              (grey?.pgm ?? image) as Blob | Uint8Array | ImageData,
               options,
             );
             const hit = found.find((r) => r.isValid && r.text);

@@ -1,5 +1,6 @@
-// A PNG photo's grey pixels, read by our own small WebAssembly module (built from
-// ./assembly): the same grey the barcode decoder makes of a PNG itself, sooner.
+// A PNG photo's grey levels, read by our own small WebAssembly module (built from
+// ./assembly): the same grey the barcode decoder makes of a PNG itself, sooner. They come as a
+// binary greymap file (PGM), which the decoder takes in as it is, with no conversion of its own.
 // Null for anything it does not read (another format, interlacing, a damaged file), which the
 // caller then hands to the decoder as it is.
 
@@ -21,8 +22,13 @@ type Exports = {
   ): number;
 };
 
-/** Grey pixels as RGBA (R = G = B, opaque), row after row. */
-export type GreyPixels = { data: Uint8ClampedArray<ArrayBuffer>; width: number; height: number };
+/** Grey levels, a byte a pixel, row after row, and the same as a PGM file. */
+export type GreyImage = {
+  grey: Uint8Array<ArrayBuffer>;
+  pgm: Uint8Array<ArrayBuffer>;
+  width: number;
+  height: number;
+};
 
 /** Larger photos go to the decoder whole: this module's memory stays small. */
 export const MAX_PIXELS = 4_000_000;
@@ -107,10 +113,10 @@ export function parsePng(b: Uint8Array): Parsed | null {
   return { ...header, idat, idatLen, palette };
 }
 
-/** Grey pixels lent by `readPng`: valid until released. */
-export type LentPixels = { pixels: GreyPixels; release(): void };
+/** A grey image lent by `readPng`: valid until released. */
+export type LentGrey = GreyImage & { release(): void };
 
-/** The memory a reused instance may keep between photos (a 640×480 photo needs about 2.5 MB). */
+/** The memory a reused instance may keep between photos (a 640×480 photo needs about 1.5 MB). */
 const KEEP_BYTES = 8 << 20;
 let kept: Exports | undefined;
 let keptBusy = false;
@@ -120,7 +126,7 @@ let keptBusy = false;
  * module's memory, which is reused for the next photo once they are released (fresh pages cost
  * more than the decoding); a photo read meanwhile gets an instance of its own.
  */
-export async function readPng(bytes: Uint8Array): Promise<LentPixels | null> {
+export async function readPng(bytes: Uint8Array): Promise<LentGrey | null> {
   const png = parsePng(bytes);
   if (!png) return null;
   const module = await preparePng().catch(() => null);
@@ -137,15 +143,17 @@ export async function readPng(bytes: Uint8Array): Promise<LentPixels | null> {
   }
 }
 
-function lend(x: Exports, png: Parsed, reuse: boolean): LentPixels | null {
+function lend(x: Exports, png: Parsed, reuse: boolean): LentGrey | null {
   const { width: w, height: h, depth, colorType } = png;
   const stride = Math.ceil((w * CHANNELS[colorType] * depth) / 8);
   const rawLen = h * (stride + 1);
   const src = x.heapStart();
   const pal = align(src + png.idatLen + PADDING);
   const raw = align(pal + 768);
-  const out = align(raw + rawLen + PADDING);
-  const end = out + w * h * 4;
+  const head = new TextEncoder().encode(`P5\n${w} ${h}\n255\n`);
+  // the file's header right before the grey levels
+  const out = align(raw + rawLen + PADDING + head.length);
+  const end = out + w * h;
   const grow = Math.ceil((end - x.memory.buffer.byteLength) / 65536);
   if (grow > 0) x.memory.grow(grow);
   const mem = new Uint8Array(x.memory.buffer);
@@ -155,6 +163,7 @@ function lend(x: Exports, png: Parsed, reuse: boolean): LentPixels | null {
     at += part.length;
   }
   mem.fill(0, at, at + PADDING);
+  mem.set(head, out - head.length);
   const palLen = png.palette ? Math.min(256, png.palette.length / 3) : 0;
   if (png.palette) mem.set(png.palette.subarray(0, palLen * 3), pal);
   const ok =
@@ -167,7 +176,10 @@ function lend(x: Exports, png: Parsed, reuse: boolean): LentPixels | null {
   if (mine) keptBusy = true;
   let lent = true;
   return {
-    pixels: { data: new Uint8ClampedArray(x.memory.buffer, out, w * h * 4), width: w, height: h },
+    grey: new Uint8Array(x.memory.buffer, out, w * h),
+    pgm: new Uint8Array(x.memory.buffer, out - head.length, head.length + w * h),
+    width: w,
+    height: h,
     release: () => {
       if (lent && mine) keptBusy = false;
       lent = false;

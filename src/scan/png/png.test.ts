@@ -133,14 +133,11 @@ async function greyOf(png: Uint8Array): Promise<number[] | null> {
   const lent = await readPng(png);
   if (!lent) return null;
   try {
-    const d = lent.pixels.data;
-    const grey: number[] = [];
-    for (let i = 0; i < d.length; i += 4) {
-      // grey and opaque: R = G = B, A = 255
-      if (d[i + 1] !== d[i] || d[i + 2] !== d[i] || d[i + 3] !== 255) throw new Error("not grey");
-      grey.push(d[i]);
-    }
-    return grey;
+    // the greymap file the decoder takes: its header, then these very levels
+    const head = `P5\n${lent.width} ${lent.height}\n255\n`;
+    expect(new TextDecoder().decode(lent.pgm.subarray(0, head.length))).toBe(head);
+    expect(lent.pgm.subarray(head.length)).toEqual(lent.grey);
+    return Array.from(lent.grey);
   } finally {
     lent.release();
   }
@@ -261,11 +258,9 @@ describe("reading a PNG to grey", () => {
     const first = await readPng(encodePng(a));
     const second = await readPng(encodePng(b));
     expect(first && second).toBeTruthy();
-    const grey = (p: NonNullable<typeof first>) =>
-      Array.from({ length: p.pixels.width * p.pixels.height }, (_, i) => p.pixels.data[i * 4]);
-    expect(grey(first!)).toEqual(expectedGrey(a));
-    expect(grey(second!)).toEqual(expectedGrey(b));
-    expect([first!.pixels.width, first!.pixels.height]).toEqual([50, 20]);
+    expect(Array.from(first!.grey)).toEqual(expectedGrey(a));
+    expect(Array.from(second!.grey)).toEqual(expectedGrey(b));
+    expect([first!.width, first!.height]).toEqual([50, 20]);
     first!.release();
     second!.release();
     // and once released, the next photo still reads right
@@ -347,7 +342,7 @@ describe("what it leaves to the decoder", () => {
       const got = await readPng(bad);
       if (!got) refused++;
       else {
-        expect(got.pixels.data.length).toBe(64 * 32 * 4);
+        expect(got.grey.length).toBe(64 * 32);
         got.release();
       }
     }

@@ -1,5 +1,5 @@
 // PNG pixels for the photo reader, in WebAssembly: zlib inflating, row unfiltering and the grey
-// the barcode decoder reads. The decoder's own PNG reading is most of the time a mid-size photo
+// levels the barcode decoder reads. The decoder's own PNG reading is most of the time a mid-size photo
 // takes; this does the same work sooner.
 // Every function works on raw memory laid out by the caller; any fault in the data is answered
 // with a negative result, and the caller then reads the photo the ordinary way.
@@ -517,7 +517,7 @@ function luma(r: u32, g: u32, b: u32): u32 {
   return (r * 77 + g * 150 + b * 29) >> 8;
 }
 
-/** One unfiltered row to grey RGBA pixels at o; gives where the next row goes. */
+/** One unfiltered row to grey levels at o, a byte a pixel; gives where the next row goes. */
 @inline
 function greyRow(
   row: usize,
@@ -529,31 +529,29 @@ function greyRow(
   lut: usize,
 ): usize {
   let p = row;
-  const e = o + ((w as usize) << 2);
+  const e = o + (w as usize);
   if (depth < 8) {
     const perByte = 8 / depth;
     const mask: u32 = (1 << depth) - 1;
     for (let x: u32 = 0; x < w; x++) {
       const byte = load<u8>(row + x / perByte) as u32;
       const v = (byte >> (8 - depth - (x % perByte) * depth)) & mask;
-      store<u32>(o, 0xff000000 | (load<u8>(lut + v) * 0x10101));
-      o += 4;
+      store<u8>(o, load<u8>(lut + v));
+      o++;
     }
   } else if ((colorType == 2 || colorType == 6) && depth == 8) {
-    for (; o < e; o += 4, p += step) {
-      const v = luma(load<u8>(p), load<u8>(p, 1), load<u8>(p, 2));
-      store<u32>(o, 0xff000000 | (v * 0x10101));
+    for (; o < e; o++, p += step) {
+      store<u8>(o, luma(load<u8>(p), load<u8>(p, 1), load<u8>(p, 2)));
     }
   } else if (colorType == 2 || colorType == 6) {
     // 16 bits, top byte first: grey from the whole samples, then its top byte
-    for (; o < e; o += 4, p += step) {
-      const v = luma(be16(p), be16(p + 2), be16(p + 4)) >> 8;
-      store<u32>(o, 0xff000000 | (v * 0x10101));
+    for (; o < e; o++, p += step) {
+      store<u8>(o, luma(be16(p), be16(p + 2), be16(p + 4)) >> 8);
     }
   } else if (colorType == 3) {
-    for (; o < e; o += 4, p++) store<u32>(o, 0xff000000 | (load<u8>(lut + load<u8>(p)) * 0x10101));
+    for (; o < e; o++, p++) store<u8>(o, load<u8>(lut + load<u8>(p)));
   } else {
-    for (; o < e; o += 4, p += step) store<u32>(o, 0xff000000 | ((load<u8>(p) as u32) * 0x10101));
+    for (; o < e; o++, p += step) store<u8>(o, load<u8>(p));
   }
   return e;
 }
@@ -588,8 +586,8 @@ function paethPair(r0: usize, up: usize, r1: usize, n: u32, bpp: usize): void {
 }
 
 /**
- * Undoes the rows' filters in place (h rows of a filter byte then their bytes) and writes grey
- * RGBA pixels (R = G = B, opaque) at out, w by h, row by row while each row is still at hand.
+ * Undoes the rows' filters in place (h rows of a filter byte then their bytes) and writes the
+ * grey levels, a byte a pixel, at out, w by h, row by row while each row is still at hand.
  * Colour types and bit depths as PNG has them; the palette at pal holds palLen entries of
  * three bytes. Alpha is left out, as the decoder's own reading leaves it out.
  * Gives 0, or -1 for an unknown filter or colour type.
