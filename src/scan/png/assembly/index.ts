@@ -294,10 +294,15 @@ export function inflate(src: usize, srcLen: usize, dst: usize, dstLen: usize): i
       dist = distTable;
     } else return -1;
 
+    // an entry looked up before a refill stays good when its code was all there: refilling
+    // only adds bits above those held
+    let e: u32 = 0;
+    let held = false;
     while (true) {
       if (inp > inEnd + 8) return -1;
       refill();
-      let e = load<u32>(lit + (peek(LIT_BITS) << 2));
+      if (!held) e = load<u32>(lit + (peek(LIT_BITS) << 2));
+      held = false;
       let kind = (e >> 8) & 15;
       if (kind <= LIT2) {
         if (out + 10 <= outEnd) {
@@ -309,7 +314,11 @@ export function inflate(src: usize, srcLen: usize, dst: usize, dstLen: usize): i
             dropCode(e);
             e = load<u32>(lit + (peek(LIT_BITS) << 2));
             kind = (e >> 8) & 15;
-            if (kind > LIT2) break;
+            if (kind > LIT2) {
+              // (an empty slot says nothing yet: the bits it was looked up by may be short)
+              held = kind != BAD && (e & 63) <= bitcnt;
+              break;
+            }
           }
           continue;
         }
