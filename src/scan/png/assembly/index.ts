@@ -365,15 +365,25 @@ export function inflate(src: usize, srcLen: usize, dst: usize, dstLen: usize): i
       let from = out - d;
       const end = out + len;
       if (d >= 8) {
-        // whole words; the last may run past the copy into the slack, rewritten later
-        while (out < end) {
-          store<u64>(out, load<u64>(from));
-          out += 8;
-          from += 8;
+        // whole words, two of them always (most copies are short: no loop to mispredict);
+        // the last may run past the copy into the slack, rewritten later
+        store<u64>(out, load<u64>(from));
+        store<u64>(out, load<u64>(from, 8), 8);
+        if (len > 16) {
+          out += 16;
+          from += 16;
+          while (out < end) {
+            store<u64>(out, load<u64>(from));
+            out += 8;
+            from += 8;
+          }
         }
         out = end;
       } else if (d == 1) {
-        memory.fill(out, load<u8>(from), len);
+        const run = (load<u8>(from) as u64) * 0x0101010101010101;
+        store<u64>(out, run);
+        store<u64>(out, run, 8);
+        for (let at = out + 16; at < end; at += 8) store<u64>(at, run);
         out = end;
       } else {
         while (out < end) store<u8>(out++, load<u8>(from++));
