@@ -1,7 +1,7 @@
 // Builds the app's own WebAssembly (the photo reader's PNG module) from its AssemblyScript
 // source when the output is missing or older than the source. The output is not committed:
 // every start, test, build and benchmark makes it first. Run directly to force a build.
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, readdirSync, renameSync, rmSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 
 const root = join(import.meta.dirname, "..");
@@ -41,10 +41,14 @@ export function ensureWasm({ force = false } = {}) {
       if (!force && existsSync(m.output) && statSync(m.output).mtimeMs >= newest(m.source)) {
         continue;
       }
-      const { error, stderr } = await asc.main([m.entry, ...FLAGS, "-o", m.output]);
+      // written aside, then moved in whole: test workers may build at the same moment
+      const aside = `${m.output}.${process.pid}.tmp`;
+      const { error, stderr } = await asc.main([m.entry, ...FLAGS, "-o", aside]);
       if (error) {
+        rmSync(aside, { force: true });
         throw new Error(`building ${relative(root, m.entry)} failed:\n${stderr.toString()}`);
       }
+      renameSync(aside, m.output);
     }
   })().finally(() => {
     building = undefined;
