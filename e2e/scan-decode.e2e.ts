@@ -333,18 +333,22 @@ test.describe("live reading without a camera", () => {
 });
 
 test.describe("the built pages", () => {
-  test("ship the decoder's wasm and fetch it from their own origin", async ({ request }) => {
+  test("ship the decoder's wasm and ours, and fetch them from their own origin", async ({
+    request,
+  }) => {
     const dist = resolve(process.env.KALVO_DIST ?? "dist", "assets");
-    const wasm = readdirSync(dist).filter((f) => /^zxing_reader-.*\.wasm$/.test(f));
-    expect(wasm).toHaveLength(1);
-    // the address the decoder is given is our own file, not the library's default far away
     const chunks = readdirSync(dist).filter((f) => f.endsWith(".js"));
-    const pointing = chunks.filter((f) =>
-      readFileSync(resolve(dist, f), "latin1").includes(`/assets/${wasm[0]}`),
-    );
-    expect(pointing.length).toBeGreaterThan(0);
-    const res = await request.get(`/assets/${wasm[0]}`);
-    expect(res.status()).toBe(200);
-    expect(res.headers()["content-type"]).toContain("application/wasm");
+    for (const name of [/^zxing_reader-.*\.wasm$/, /^png-.*\.wasm$/]) {
+      const wasm = readdirSync(dist).filter((f) => name.test(f));
+      expect(wasm, String(name)).toHaveLength(1);
+      // the address the page is given is our own file, not a library's default far away
+      const pointing = chunks.filter((f) =>
+        readFileSync(resolve(dist, f), "latin1").includes(`/assets/${wasm[0]}`),
+      );
+      expect(pointing.length).toBeGreaterThan(0);
+      const res = await request.get(`/assets/${wasm[0]}`);
+      expect(res.status()).toBe(200);
+      expect(res.headers()["content-type"]).toContain("application/wasm");
+    }
   });
 });

@@ -1,7 +1,7 @@
 // Runs our own source modules in a real page without putting test pages into the build:
 // each module is bundled with esbuild and answered through Playwright's routing at /harness/
 // on the test server's origin, so IndexedDB and storage persist across reloads. An asset
-// imported with "?url" the way Vite does (the decoder's wasm) is answered at /harness/assets/,
+// imported with "?url" the way Vite does (a wasm file) is answered at /harness/assets/,
 // so a test can still check that no request leaves localhost.
 //
 //   await openHarness(page, { core: "src/core/index.ts" });

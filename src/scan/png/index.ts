@@ -116,7 +116,7 @@ export function parsePng(b: Uint8Array): Parsed | null {
 /** A grey image lent by `readPng`: valid until released. */
 export type LentGrey = GreyImage & { release(): void };
 
-/** The memory a reused instance may keep between photos (a 640×480 photo needs about 1.5 MB). */
+/** The memory a reused instance may keep between photos (a 640×480 photo needs under 2 MB). */
 const KEEP_BYTES = 8 << 20;
 let kept: Exports | undefined;
 let keptBusy = false;
