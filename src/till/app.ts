@@ -129,6 +129,16 @@ export function viewOnScreen(view: View) {
   };
 }
 
+/** A reading of the shop whose failure shows as a toast; undefined then. */
+export async function readOrToast<T>(app: TillApp, read: () => Promise<T>): Promise<T | undefined> {
+  try {
+    return await read();
+  } catch (err) {
+    app.toast(app.errText(err));
+    return undefined;
+  }
+}
+
 /**
  * A view's reading of its data: only the answer to the latest call is used, and only while
  * `area` is still on the page; a failure shows as a toast.

@@ -6,7 +6,7 @@ import { bdi, dateTimeOf, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts";
 import { round2 } from "../../core/values.ts";
-import { latestRead, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
+import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import "../products/views.css";
 
 /** Runs once the customer sheet has saved. */
@@ -165,13 +165,7 @@ export const HISTORY_MAX = 60;
 
 /** The account sheet of a customer; a customer that does not exist opens nothing. */
 export async function showAccount(app: TillApp, customerId: string): Promise<void> {
-  let account: Account | null;
-  try {
-    account = await app.shop.customerAccount(customerId);
-  } catch (e) {
-    app.toast(app.errText(e));
-    return;
-  }
+  const account = await readOrToast(app, () => app.shop.customerAccount(customerId));
   if (!account) return;
   const { customer, balance, entries } = account;
   const t = app.tx.t;

@@ -5,7 +5,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import type { Product } from "../../core/types.ts";
-import { latestRead, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
+import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import "./views.css";
 
 /** What the product sheet shows, as texts the way they are typed. */
@@ -111,13 +111,8 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
 
 /** A code read in the Products view: the product that holds it, or a new one carrying it. */
 export async function openByCode(app: TillApp, code: string): Promise<void> {
-  let found: Product | null;
-  try {
-    found = await app.shop.findByBarcode(code);
-  } catch (err) {
-    app.toast(app.errText(err));
-    return;
-  }
+  const found = await readOrToast(app, () => app.shop.findByBarcode(code));
+  if (found === undefined) return;
   editProduct(app, found, found ? {} : { barcode: code }, () => {
     void redrawProducts(app);
   });

@@ -6,8 +6,8 @@ import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { vibrate } from "../../common/platform/device.ts";
 import { round2 } from "../../core/index.ts";
-import type { CustomerWithBalance, Product, Sale, SellOptions } from "../../core/types.ts";
-import type { CartLine, TillApp } from "../app.ts";
+import type { Product, Sale, SellOptions } from "../../core/types.ts";
+import { type CartLine, readOrToast, type TillApp } from "../app.ts";
 import { balanceBadge, editCustomer } from "../credit/index.ts";
 import { openProductSheet } from "../products/index.ts";
 import { noteSale } from "../safety/keep.ts";
@@ -99,13 +99,9 @@ export async function showResults(app: TillApp, query: string): Promise<void> {
     render(nothing, box);
     return;
   }
-  let found: Product[];
-  try {
-    found = (await app.shop.listProducts(q)).slice(0, RESULTS_MAX);
-  } catch (err) {
-    app.toast(app.errText(err));
-    return;
-  }
+  const listed = await readOrToast(app, () => app.shop.listProducts(q));
+  if (!listed) return;
+  const found = listed.slice(0, RESULTS_MAX);
   // only the answer to the latest keystroke, and only while the view is still there
   if (!box.isConnected || mine !== shown?.serial) return;
   const { t } = app.tx;
@@ -151,13 +147,8 @@ export function addToCart(app: TillApp, product: Product): void {
 /** A code read by a scan: into the cart, or the offer to create the product. */
 export async function addByCode(app: TillApp, code: string): Promise<void> {
   const { t } = app.tx;
-  let product: Product | null;
-  try {
-    product = await app.shop.findByBarcode(code);
-  } catch (err) {
-    app.toast(app.errText(err));
-    return;
-  }
+  const product = await readOrToast(app, () => app.shop.findByBarcode(code));
+  if (product === undefined) return;
   if (product) {
     addToCart(app, product);
     app.toast(`+ ${product.name}`);
@@ -303,13 +294,8 @@ export function payCash(app: TillApp): void {
 
 export async function payCredit(app: TillApp): Promise<void> {
   const { t } = app.tx;
-  let customers: CustomerWithBalance[];
-  try {
-    customers = await app.shop.customersWithBalance();
-  } catch (err) {
-    app.toast(app.errText(err));
-    return;
-  }
+  const customers = await readOrToast(app, () => app.shop.customersWithBalance());
+  if (!customers) return;
   const total = cartTotal(app.state.cart);
   let filter = "";
   app.sheet(() => {
