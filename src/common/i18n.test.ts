@@ -302,4 +302,20 @@ describe("with the dashboard's own catalogue", () => {
     expect(document.documentElement.dir).toBe("ltr");
     expect(document.title).toBe("Dashboard");
   });
+
+  it("fills the lock-out's seconds from the answer's retry_after", async () => {
+    const { TEXT } = await import("./texts/dashboard.ts");
+    const d = createTexts(TEXT, "dashboard", "en");
+    expect(d.errText({ code: "too_many_attempts", status: 429, retry_after: 45 })).toBe(
+      "Too many attempts. Try again in 45 s.",
+    );
+  });
+
+  it("knows its keys: a mistyped one does not pass the type check", async () => {
+    const { TEXT } = await import("./texts/dashboard.ts");
+    const d = createTexts(TEXT, "dashboard", "en");
+    // @ts-expect-error "titel" is no key of the dashboard's catalogue
+    expect(d.t("titel")).toBe("titel");
+    expect(d.t("title")).toBe("Dashboard");
+  });
 });

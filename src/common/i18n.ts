@@ -1,19 +1,23 @@
 // Languages and text lookup, one implementation for both pages. Where the dashboard and the till
 // differ (missing placeholders, error texts, money), `createTexts` takes the page and follows its rule.
 import { fmtNumber, fmtWhole, num } from "./format.ts";
+import { KEYS } from "./platform/keys.ts";
 import { kv } from "./platform/storage.ts";
 
 export type Lang = "fr" | "ar" | "en";
 /** The language button's cycle. */
 export const LANGS: readonly Lang[] = ["fr", "ar", "en"];
 /** Key-value storage key of the language, shared by both pages. */
-export const LANG_KEY = "dash_lang";
+export const LANG_KEY = KEYS.lang;
 
 // biome-ignore lint/suspicious/noExplicitAny: phrase rules declare their own value shapes
 export type PhraseRule = (values: any) => string;
 /** A catalogue entry: a text with `{name}` placeholders, or (dashboard) a phrase rule. */
 export type Entry = string | PhraseRule;
-export type Catalogue = { readonly [L in Lang]: Readonly<Record<string, Entry>> };
+/** French defines the keys; the other tables may lack some (French then answers). */
+export type Catalogue<K extends string = string> = {
+  readonly fr: Readonly<Record<K, Entry>>;
+} & { readonly [L in Exclude<Lang, "fr">]: Readonly<Partial<Record<K, Entry>>> };
 export type Page = "till" | "dashboard";
 
 export function isLang(v: unknown): v is Lang {
@@ -65,11 +69,12 @@ export function tillStartLang(settingsLang?: unknown): Lang {
   return "fr";
 }
 
-export interface Texts {
+/** A page's texts; `K` is its catalogue's keys, so a mistyped key fails the type check. */
+export interface Texts<K extends string = string> {
   lang(): Lang;
   /** Sets the current language only: callers store `dash_lang` and the settings themselves. */
   setLang(l: Lang): void;
-  t(key: string, values?: Record<string, unknown>): string;
+  t(key: K, values?: Record<string, unknown>): string;
   /** `<html lang dir>`; the dashboard also sets the document title. */
   applyLang(): void;
   errText(err: unknown): string;
@@ -90,14 +95,19 @@ function messageOf(err: unknown): string {
   return typeof m === "string" ? m : String(err ?? "");
 }
 
-export function createTexts(catalogue: Catalogue, page: Page, start: Lang = "fr"): Texts {
+export function createTexts<K extends string>(
+  catalogue: Catalogue<K>,
+  page: Page,
+  start: Lang = "fr",
+): Texts<K> {
   let current: Lang = isLang(start) ? start : "fr";
   const dashboard = page === "dashboard";
 
+  const tables = catalogue as unknown as Record<Lang, Readonly<Record<string, Entry>>>;
   function entry(key: string): Entry | undefined {
-    const table = catalogue[current];
+    const table = tables[current];
     if (table && own(table, key)) return table[key];
-    if (own(catalogue.fr, key)) return catalogue.fr[key];
+    if (own(tables.fr, key)) return tables.fr[key];
     return undefined;
   }
 
@@ -116,14 +126,15 @@ export function createTexts(catalogue: Catalogue, page: Page, start: Lang = "fr"
     const code = field(err, "code");
     const key = typeof code === "string" && code !== "" ? `err_${code}` : "";
     if (dashboard) {
-      if (key && own(catalogue.fr, key)) return t(key, { status: field(err, "status") });
+      if (key && own(tables.fr, key))
+        return t(key, { status: field(err, "status"), seconds: field(err, "retry_after") });
       return messageOf(err);
     }
     if (code === "barcode_taken") {
       const name = field(field(err, "product"), "name");
       return t("err_barcode_taken", { name: name == null ? "" : String(name) });
     }
-    if (key && own(catalogue.fr, key)) return t(key);
+    if (key && own(tables.fr, key)) return t(key);
     return t("err_generic", { msg: messageOf(err) });
   }
 

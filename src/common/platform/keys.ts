@@ -1,0 +1,23 @@
+// Every storage key both pages use, in one place: a key renamed by one page and not the other
+// would silently lose the shopkeeper's choice.
+
+export const KEYS = {
+  /** Key-value: "standalone" (the phone is the till), "paired", or absent. */
+  appMode: "app_mode",
+  /** Key-value: the computer's address as normalizeServer made it. */
+  server: "dash_server",
+  /** Key-value: the language, shared by both pages. */
+  lang: "dash_lang",
+  /** Key-value: the dashboard's sell cart and its print choice. */
+  sellCart: "dash_sell_cart",
+  sellPrint: "dash_sell_print",
+  /** Key-value: the till's last view. */
+  mobileView: "mobile_view",
+  /** Per tab: the session record as JSON, and the chosen store ("" for all stores). */
+  session: "dash_session",
+  store: "dash_store",
+  /** Per tab: the build whose update banner was answered "Later". */
+  updateLater: "update_later",
+} as const;
+
+export type StorageKey = (typeof KEYS)[keyof typeof KEYS];

@@ -1,0 +1,209 @@
+// The one sheet a page shows at a time, on a dimmed layer over the whole page. A sheet is a modal
+// dialog named by its first heading; Escape and the phone's Back close it, Tab stays inside it,
+// and the focus goes back to where it was once it closes. Each opening gets a token, so an answer
+// that arrives late writes only into the sheet that asked for it.
+
+import { html, nothing, render, type TemplateResult } from "lit-html";
+
+/** A field marked `data-focus` takes the focus this long after its sheet opens. */
+export const FOCUS_MS = 50;
+
+export interface SheetOptions {
+  /**
+   * Near the top of the screen, no grab handle, taps outside ignored: for content with a text
+   * field, which the keyboard would hide at the bottom and a tap beside it must not discard.
+   */
+  top?: boolean;
+}
+
+export interface SheetLayer {
+  /** Opens a sheet, replacing any open one; gives the opening's token. */
+  open(draw: () => TemplateResult, opts?: SheetOptions): number;
+  /** Draws the open sheet again (after its state changed). */
+  redraw(): void;
+  close(): void;
+  isOpen(): boolean;
+  /** True while the sheet opened with `token` is still the one shown. */
+  current(token: number): boolean;
+  /** The layer element (for reading its fields). */
+  readonly el: HTMLElement;
+}
+
+export interface SheetLayerOptions {
+  /** Runs at every close, before the sheet goes (stop the camera, forget a pending product). */
+  onClose?: () => void;
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+interface SheetState {
+  kalvoSheet?: number;
+}
+
+let headingSerial = 0;
+
+export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}): SheetLayer {
+  const el = document.createElement("div");
+  el.className = "sheet-layer";
+  el.hidden = true;
+  host.append(el);
+
+  let draw: (() => TemplateResult) | null = null;
+  let top = false;
+  let token = 0;
+  let returnTo: Element | null = null;
+  // Back: one history entry stands for "a sheet is open". Closing from a button takes it back
+  // off; a sheet opened before that step has landed puts its entry back once it has.
+  let pushed = false;
+  let leaving = false;
+
+  function pushEntry(): void {
+    if (pushed || leaving) return;
+    try {
+      history.pushState({ kalvoSheet: token } satisfies SheetState, "");
+      pushed = true;
+    } catch {
+      // a page without history keeps the sheet's other ways to close
+    }
+  }
+
+  function dropEntry(): void {
+    if (!pushed) return;
+    pushed = false;
+    leaving = true;
+    try {
+      history.back();
+    } catch {
+      leaving = false;
+    }
+  }
+
+  window.addEventListener("popstate", () => {
+    if (leaving) {
+      leaving = false;
+      if (draw) pushEntry();
+      return;
+    }
+    if (!pushed) return;
+    pushed = false;
+    if (draw) shut();
+  });
+
+  function focusables(): HTMLElement[] {
+    return [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.hidden);
+  }
+
+  el.addEventListener("keydown", (e) => {
+    if (!draw) return;
+    if (e.key === "Escape") {
+      e.preventDefault();
+      shut();
+      return;
+    }
+    if (e.key !== "Tab") return;
+    const all = focusables();
+    if (all.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = all[0];
+    const last = all[all.length - 1];
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || !el.contains(active))) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && (active === last || !el.contains(active))) {
+      e.preventDefault();
+      first.focus();
+    }
+  });
+
+  // Focus that wanders out of an open sheet (a click on the page behind) comes back into it.
+  document.addEventListener("focusin", (e) => {
+    if (!draw || el.contains(e.target as Node)) return;
+    dialog()?.focus();
+  });
+
+  el.addEventListener("click", (e) => {
+    if (draw && !top && e.target === el) shut();
+  });
+
+  const dialog = () => el.querySelector<HTMLElement>(".sheet");
+
+  function name(): void {
+    const box = dialog();
+    if (!box) return;
+    const heading = box.querySelector<HTMLElement>("h1, h2, h3");
+    if (!heading) {
+      box.removeAttribute("aria-labelledby");
+      return;
+    }
+    if (!heading.id) heading.id = `sheet-title-${++headingSerial}`;
+    box.setAttribute("aria-labelledby", heading.id);
+  }
+
+  function redraw(): void {
+    if (!draw) return;
+    render(
+      html`<div
+        class="sheet ${top ? "top" : "bottom"}"
+        role="dialog"
+        aria-modal="true"
+        tabindex="-1"
+      >
+        ${top ? nothing : html`<div class="grab" aria-hidden="true"></div>`}${draw()}
+      </div>`,
+      el,
+    );
+    name();
+  }
+
+  function shut(): void {
+    opts.onClose?.();
+    if (!draw) return;
+    draw = null;
+    token++;
+    render(nothing, el);
+    el.hidden = true;
+    document.body.classList.remove("sheet-shown");
+    dropEntry();
+    const back = returnTo;
+    returnTo = null;
+    if (back instanceof HTMLElement && back.isConnected) back.focus();
+  }
+
+  return {
+    el,
+    open(next, o = {}) {
+      const wasOpen = draw !== null;
+      const keep = wasOpen ? returnTo : document.activeElement;
+      if (wasOpen) {
+        opts.onClose?.();
+        render(nothing, el);
+      }
+      draw = next;
+      top = o.top === true;
+      const mine = ++token;
+      returnTo = keep;
+      el.hidden = false;
+      document.body.classList.add("sheet-shown");
+      redraw();
+      el.scrollTop = 0;
+      pushEntry();
+      if (!el.contains(document.activeElement)) dialog()?.focus();
+      setTimeout(() => {
+        if (mine !== token) return;
+        // someone already typing in another input of the sheet keeps their place
+        const active = document.activeElement;
+        if (active instanceof HTMLInputElement && el.contains(active)) return;
+        el.querySelector<HTMLInputElement>("[data-focus]")?.focus();
+      }, FOCUS_MS);
+      return mine;
+    },
+    redraw,
+    close: () => shut(),
+    isOpen: () => draw !== null,
+    current: (t) => t === token && draw !== null,
+  };
+}

@@ -1,0 +1,197 @@
+import { html, render } from "lit-html";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { busyWhile, oneAtATime } from "./busy.ts";
+import { errLine, field, fieldValue } from "./fields.ts";
+import { latestRead } from "./latest.ts";
+import { createSheetLayer, FOCUS_MS, type SheetLayer } from "./sheet.ts";
+
+let layer: SheetLayer;
+let opener: HTMLButtonElement;
+const closed = vi.fn();
+
+beforeEach(() => {
+  document.body.replaceChildren();
+  opener = document.createElement("button");
+  opener.id = "opener";
+  document.body.append(opener);
+  closed.mockClear();
+  layer = createSheetLayer(document.body, { onClose: closed });
+});
+afterEach(() => {
+  layer.close();
+  vi.useRealTimers();
+});
+
+const dialog = () => document.querySelector<HTMLElement>("[role=dialog]");
+const key = (target: Element, k: string, shiftKey = false) =>
+  target.dispatchEvent(new KeyboardEvent("keydown", { key: k, shiftKey, bubbles: true }));
+const twoButtons = () => html`<h2>Pay</h2><button id="a">A</button><button id="b">B</button>`;
+
+describe("sheet layer", () => {
+  it("is a modal dialog named by its heading, with a handle only when ordinary", () => {
+    layer.open(twoButtons);
+    const d = dialog()!;
+    expect(d.getAttribute("aria-modal")).toBe("true");
+    const title = document.getElementById(d.getAttribute("aria-labelledby")!);
+    expect(title?.textContent).toBe("Pay");
+    expect(d.querySelector(".grab")).not.toBeNull();
+    layer.open(twoButtons, { top: true });
+    expect(dialog()!.classList.contains("top")).toBe(true);
+    expect(dialog()!.querySelector(".grab")).toBeNull();
+  });
+
+  it("shows one sheet at a time, and a late answer knows its sheet has gone", () => {
+    const first = layer.open(() => html`<p id="one">1</p>`);
+    const second = layer.open(() => html`<p id="two">2</p>`);
+    expect(document.querySelectorAll("[role=dialog]")).toHaveLength(1);
+    expect(document.getElementById("one")).toBeNull();
+    expect([layer.current(first), layer.current(second)]).toEqual([false, true]);
+    expect(closed).toHaveBeenCalledTimes(1);
+    layer.close();
+    expect([layer.current(second), layer.isOpen(), layer.el.hidden]).toEqual([false, false, true]);
+  });
+
+  it("closes on a tap outside an ordinary sheet, never outside a top one", () => {
+    layer.open(twoButtons, { top: true });
+    layer.el.click();
+    expect(layer.isOpen()).toBe(true);
+    document.getElementById("a")!.click();
+    layer.open(twoButtons);
+    document.getElementById("a")!.click();
+    expect(layer.isOpen()).toBe(true);
+    layer.el.click();
+    expect(layer.isOpen()).toBe(false);
+  });
+
+  it("Escape closes it and the focus goes back where it was", () => {
+    opener.focus();
+    layer.open(twoButtons, { top: true });
+    expect(layer.el.contains(document.activeElement)).toBe(true);
+    key(document.getElementById("a")!, "Escape");
+    expect(layer.isOpen()).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("keeps Tab inside the sheet, both ways", () => {
+    layer.open(twoButtons);
+    const [a, b] = [document.getElementById("a")!, document.getElementById("b")!];
+    b.focus();
+    key(b, "Tab");
+    expect(document.activeElement).toBe(a);
+    key(a, "Tab", true);
+    expect(document.activeElement).toBe(b);
+  });
+
+  it("focuses the marked field after a moment, unless the person is already typing in another", () => {
+    vi.useFakeTimers();
+    const draw = () =>
+      html`${field("name", "Name", "", { kind: "text" })}${field("qty", "Qty", "1", { focus: true })}`;
+    layer.open(draw);
+    vi.advanceTimersByTime(FOCUS_MS);
+    expect(document.activeElement?.id).toBe("f-qty");
+    layer.open(draw);
+    document.getElementById("f-name")!.focus();
+    vi.advanceTimersByTime(FOCUS_MS);
+    expect(document.activeElement?.id).toBe("f-name");
+  });
+
+  it("the phone's Back closes an open sheet instead of leaving the page", () => {
+    layer.open(twoButtons);
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(layer.isOpen()).toBe(false);
+    // with no sheet open, Back is the page's own
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("fields", () => {
+  it("reads back what was typed, by id, with the keyboard asked for", () => {
+    const box = document.createElement("div");
+    document.body.append(box);
+    render(
+      html`${field("addr", "Address", "192.168.1.9", { kind: "url", ltr: true })}${errLine("No")}`,
+      box,
+    );
+    const input = box.querySelector("input")!;
+    expect([input.inputMode, input.dir, input.closest("label")?.textContent?.trim()]).toEqual([
+      "url",
+      "ltr",
+      "Address",
+    ]);
+    input.value = "10.0.0.4";
+    expect(fieldValue(box, "addr")).toBe("10.0.0.4");
+    expect(fieldValue(box, "missing")).toBe("");
+    expect(box.querySelector("[role=alert]")?.textContent).toBe("No");
+  });
+
+  it("Enter in a field runs its action", () => {
+    const onEnter = vi.fn();
+    render(field("code", "Code", "", { onEnter }), document.body);
+    key(document.querySelector("input")!, "Enter");
+    expect(onEnter).toHaveBeenCalledOnce();
+  });
+});
+
+describe("latest read", () => {
+  it("uses only the latest answer, and nothing once the area has gone", async () => {
+    const area = document.createElement("div");
+    document.body.append(area);
+    const answers: ((v: string) => void)[] = [];
+    const used: string[] = [];
+    const errors: unknown[] = [];
+    const reload = latestRead(
+      area,
+      () => new Promise<string>((ok) => answers.push(ok)),
+      (v) => used.push(v),
+      (e) => errors.push(e),
+    );
+    const slow = reload();
+    const fresh = reload();
+    answers[1]("new");
+    answers[0]("old");
+    await Promise.all([slow, fresh]);
+    expect(used).toEqual(["new"]);
+    const gone = reload();
+    area.remove();
+    answers[2]("late");
+    await gone;
+    expect(used).toEqual(["new"]);
+    const failing = latestRead(
+      area,
+      () => Promise.reject(new Error("x")),
+      () => {},
+      (e) => errors.push(e),
+    );
+    await failing();
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("busy buttons", () => {
+  it("a button is disabled while its work runs and a second tap starts nothing; others stay free", async () => {
+    const [a, b] = [document.createElement("button"), document.createElement("button")];
+    let finish!: () => void;
+    const work = vi.fn(() => new Promise<string>((ok) => (finish = () => ok("done"))));
+    const first = busyWhile(a, work);
+    expect(a.disabled).toBe(true);
+    expect(await busyWhile(a, work)).toBeUndefined();
+    expect(await busyWhile(b, async () => 2)).toBe(2);
+    expect(work).toHaveBeenCalledOnce();
+    finish();
+    expect(await first).toBe("done");
+    expect(a.disabled).toBe(false);
+    await expect(busyWhile(a, () => Promise.reject(new Error("failed")))).rejects.toThrow("failed");
+    expect(a.disabled).toBe(false);
+  });
+
+  it("one at a time refuses a run while another is under way", async () => {
+    const gate = oneAtATime();
+    let finish!: () => void;
+    const first = gate.run(() => new Promise<void>((ok) => (finish = ok)));
+    expect(await gate.run(async () => "second")).toBeUndefined();
+    finish();
+    await first;
+    expect(await gate.run(async () => "third")).toBe("third");
+  });
+});
