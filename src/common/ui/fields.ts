@@ -10,6 +10,8 @@ export interface FieldOptions {
   /** Takes the focus 50 ms after the sheet opens. */
   focus?: boolean;
   placeholder?: string;
+  /** The label names the input for screen readers only (a heading above already says it). */
+  quietLabel?: boolean;
   /** Written left to right whatever the page's direction (addresses, codes). */
   ltr?: boolean;
   /** Enter in the input (a keyboard-style reader ends its code with it). */
@@ -40,7 +42,7 @@ export function field(
     opts.onEnter();
   };
   return html`<label class="field">
-    <span class="label">${label}</span>
+    <span class=${opts.quietLabel ? "label sr-only" : "label"}>${label}</span>
     <input
       id=${`f-${id}`}
       name=${id}

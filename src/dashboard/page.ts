@@ -1,0 +1,81 @@
+// The dashboard page's state, handed to every screen: the page-wide values, what the page runs
+// on (injectable, so tests can give their own hosts, storage and clock), and the screens by name,
+// so a request that ends the session can bring back the sign-in screen without an import cycle.
+
+import type { Texts } from "../common/i18n.ts";
+import type { SafeStore } from "../common/platform/storage.ts";
+import type { DashKey } from "../common/texts/dashboard.ts";
+import type { SheetLayer } from "../common/ui/index.ts";
+import type { Session } from "./session.ts";
+
+export type DashTexts = Texts<DashKey>;
+export type Mode = "dashboard" | "sell" | "inventory" | "receive";
+export type Period = "today" | "week" | "month";
+export type ScreenKind = "none" | "pairing" | "login" | "shell";
+
+/** A request gets no answer for this long: the computer is treated as unreachable. */
+export const REQUEST_TIMEOUT_MS = 15_000;
+
+export interface DashDeps {
+  fetch: typeof fetch;
+  /** True inside the installed app (fixed for the page's life). */
+  inApp: boolean;
+  kv: SafeStore;
+  tab: SafeStore;
+  /** The page's own origin: the computer's address in a browser. */
+  origin: string;
+  /** Replaces this page without leaving it in the history. */
+  replacePage(url: string): void;
+  /** An ordinary page change. */
+  openPage(url: string): void;
+  timeoutMs: number;
+}
+
+export interface DashScreens {
+  pairing(message?: string): void;
+  login(message?: string): void;
+  shell(): Promise<void>;
+}
+
+export interface DashPage {
+  root: HTMLElement;
+  deps: DashDeps;
+  tx: DashTexts;
+  /** The computer's address (scheme, host, port); "" inside the app before pairing. */
+  serverBase: string;
+  session: Session | null;
+  /** The selected store's id as text, "" for all stores. */
+  store: string;
+  stores: { id: number; name: string }[];
+  mode: Mode;
+  period: Period;
+  /** Which screen is drawn; `serial` grows at every drawing, so late answers can tell. */
+  screen: { kind: ScreenKind; serial: number };
+  sheet: SheetLayer;
+  show: DashScreens;
+  timers: {
+    home?: ReturnType<typeof setInterval>;
+    ping?: ReturnType<typeof setInterval>;
+  };
+  /** The dot's state as last set, drawn again with the header. */
+  online: boolean | null;
+  /** What the header's shop line shows; null until Home has loaded once. */
+  shopLine: string | null;
+  /** The pull-down refresh is set up once in the page's life. */
+  pullReady: boolean;
+}
+
+/** The API base that every request is sent under. */
+export const apiBase = (page: DashPage): string => `${page.serverBase}/api`;
+
+/** Marks a new screen as drawn; gives its serial. */
+export function newScreen(page: DashPage, kind: ScreenKind): number {
+  page.screen = { kind, serial: page.screen.serial + 1 };
+  return page.screen.serial;
+}
+
+/** The shell's own stop: the home refresh timer. */
+export function stopHomeTimer(page: DashPage): void {
+  clearInterval(page.timers.home);
+  page.timers.home = undefined;
+}

@@ -1,0 +1,104 @@
+// The dashboard page's start, in this order: the language; inside the app, the rule that may hand
+// the phone to the till before anything is drawn; the computer's address; the session; then the
+// first screen. The update check and, in a browser, the offline worker never hold it up.
+
+import { AppUpdate } from "../common/app-update.ts";
+import { createTexts, detectLang } from "../common/i18n.ts";
+import { inApp } from "../common/platform/app-shell.ts";
+import { openExternal } from "../common/platform/device.ts";
+import { KEYS } from "../common/platform/keys.ts";
+import { kv, tabStore } from "../common/platform/storage.ts";
+import { TEXT } from "../common/texts/dashboard.ts";
+import { createSheetLayer } from "../common/ui/index.ts";
+import { renderLogin } from "./login.ts";
+import { type DashDeps, type DashPage, REQUEST_TIMEOUT_MS } from "./page.ts";
+import { renderServerSetup, TILL_PAGE, wantsTill } from "./pairing.ts";
+import { readSession } from "./session.ts";
+import { onSheetClose, renderShell } from "./shell.ts";
+
+export const WORKER_URL = "/dashboard-sw.js";
+
+export function pageDeps(): DashDeps {
+  return {
+    fetch: (input, init) => fetch(input, init),
+    inApp: inApp(),
+    kv,
+    tab: tabStore,
+    origin: location.origin,
+    replacePage: (url) => location.replace(url),
+    openPage: (url) => location.assign(url),
+    timeoutMs: REQUEST_TIMEOUT_MS,
+  };
+}
+
+/** Starts the page in `root`; null when it gave way to the till. */
+export function startDashboard(root: HTMLElement, deps: DashDeps = pageDeps()): DashPage | null {
+  const tx = createTexts(TEXT, "dashboard", detectLang());
+  const server = deps.kv.get(KEYS.server);
+  if (deps.inApp && wantsTill(deps.kv.get(KEYS.appMode), server)) {
+    deps.replacePage(TILL_PAGE);
+    return null;
+  }
+  root.replaceChildren();
+  const screens = document.createElement("div");
+  screens.className = "screens";
+  root.append(screens);
+  const page: DashPage = {
+    root: screens,
+    deps,
+    tx,
+    serverBase: deps.inApp ? (server ?? "") : deps.origin,
+    session: null,
+    store: deps.tab.get(KEYS.store) ?? "",
+    stores: [],
+    mode: "dashboard",
+    period: "today",
+    screen: { kind: "none", serial: 0 },
+    sheet: createSheetLayer(root, { onClose: () => onSheetClose(page) }),
+    show: {
+      pairing: (message) => renderServerSetup(page, message),
+      login: (message) => renderLogin(page, message),
+      shell: () => renderShell(page),
+    },
+    timers: {},
+    online: null,
+    shopLine: null,
+    pullReady: false,
+  };
+  page.session = readSession(page);
+  tx.applyLang();
+  startUpdateCheck(page);
+  if (deps.inApp && !page.serverBase) page.show.pairing();
+  else if (page.session) void page.show.shell();
+  else page.show.login();
+  if (!deps.inApp) registerWorker();
+  return page;
+}
+
+function startUpdateCheck(page: DashPage): void {
+  const t = page.tx.t;
+  try {
+    void AppUpdate.check({
+      title: t("update_title"),
+      update: t("update_btn"),
+      later: t("update_later"),
+      lang: page.tx.lang(),
+      open: openExternal,
+    }).catch(() => {
+      // the next start tries again
+    });
+  } catch {
+    // never holds up the page
+  }
+}
+
+function registerWorker(): void {
+  try {
+    if (!("serviceWorker" in navigator)) return;
+    void navigator.serviceWorker.register(WORKER_URL).catch(() => {
+      // the page works the same without it
+    });
+  } catch {
+    // ignored
+  }
+}
