@@ -5,6 +5,7 @@
 import type { IncomingMessage } from "node:http";
 import type { Switches } from "../src/common/contract.ts";
 import { bad, type Json, number } from "./http.ts";
+import { Lru } from "./scopes.ts";
 
 export const DEFAULT_SWITCHES: Switches = {
   legacy: false,
@@ -78,7 +79,7 @@ export function covers(value: boolean | string[], method: string, path: string):
 }
 
 export class SwitchBoard {
-  private readonly scoped = new Map<string, Switches>();
+  private readonly scoped = new Lru<Switches>();
   private global: Switches;
 
   constructor(initial: Partial<Switches> = {}) {
