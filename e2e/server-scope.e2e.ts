@@ -39,3 +39,33 @@ test("a scope's switches reach only its own pages", async ({ page, scope, browse
   expect(await other.evaluate(status)).toBe(200);
   await other.close();
 });
+
+test("a held route times the page's request out; a slowed route is overtaken by a newer one", async ({
+  page,
+  scope,
+}) => {
+  await page.goto("/dashboard");
+  await setSwitches(page, scope, {
+    hang: ["GET /public-settings"],
+    delays: [{ route: "GET /reports/summary", query: "period=today", ms: 600 }],
+  });
+  const outcome = await page.evaluate(async () => {
+    const held = await fetch("/api/public-settings", { signal: AbortSignal.timeout(300) }).then(
+      () => "answered",
+      (e: Error) => e.name,
+    );
+    const { token } = await fetch("/api/cashiers/login", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ pin: "1234", device: "phone" }),
+    }).then((r) => r.json());
+    const order: string[] = [];
+    const get = (period: string) =>
+      fetch(`/api/reports/summary?period=${period}`, {
+        headers: { Authorization: `Bearer ${token}` },
+      }).then((r) => order.push(`${period} ${r.status}`));
+    await Promise.all([get("today"), get("week")]);
+    return { held, order };
+  });
+  expect(outcome).toEqual({ held: "TimeoutError", order: ["week 200", "today 200"] });
+});

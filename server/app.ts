@@ -20,6 +20,7 @@ import type { Shop } from "./shop.ts";
 import { serveStatic } from "./static.ts";
 import {
   covers,
+  delayFor,
   FRAMEWORK_ERROR_500,
   frameworkNotFound,
   LEGACY_MISSING,
@@ -117,6 +118,8 @@ export interface App {
   switches: SwitchBoard;
   /** Puts the demo shop back as it was at start, and signs everybody out. */
   reset(): Promise<void>;
+  /** Lets go of every request a hang switch still holds. */
+  close(): void;
 }
 
 export async function createApp(options: AppOptions = {}): Promise<App> {
@@ -153,6 +156,24 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     return made;
   };
 
+  // Requests a hang switch holds, by scope ("" for the global set), released when that
+  // switch changes, on reset and at close.
+  const held = new Map<string, Set<IncomingMessage>>();
+  const hold = (scope: string, req: IncomingMessage) => {
+    const set = held.get(scope) ?? new Set();
+    held.set(scope, set);
+    set.add(req);
+    req.socket.once("close", () => set.delete(req));
+  };
+  /** Drops the held requests of a scope, or all of them (without a scope). */
+  const release = (scope = "") => {
+    for (const [key, set] of held) {
+      if (scope && key !== scope) continue;
+      for (const req of set) req.socket.destroy();
+      held.delete(key);
+    }
+  };
+
   const reset = async () => {
     state.shop = await createDemoShop({ now });
     state.sessions.clear();
@@ -184,7 +205,9 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
       req.socket.destroy();
       return;
     }
-    if (sw.delay_ms > 0) await new Promise((r) => setTimeout(r, sw.delay_ms));
+    if (covers(sw.hang, method, path)) return hold(scope, req);
+    const wait = delayFor(sw, method, path, url.searchParams);
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     if (covers(sw.html500, method, path)) return sendHtml(res, 500, FRAMEWORK_ERROR_500);
     if (sw.legacy && LEGACY_MISSING.some((p) => path === p || path.startsWith(`${p}/`))) {
       return sendHtml(res, 404, frameworkNotFound(method, `/api${path}`));
@@ -239,7 +262,9 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
       if (path === "/__test/switches" && req.method === "POST") {
         const body = object((await readJson(req)) ?? {});
         const scope = typeof body.scope === "string" ? body.scope : scopeOf(req);
-        return sendJson(res, 200, switches.set(parseSwitches(body), scope));
+        const change = parseSwitches(body);
+        if (change.hang !== undefined) release(scope);
+        return sendJson(res, 200, switches.set(change, scope));
       }
       if (path === "/__test/reset" && req.method === "POST") {
         const body = object((await readJson(req)) ?? {});
@@ -252,6 +277,7 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
           if (scope) (await scoped.get(scope))?.lockout.clear();
           else for (const s of [state, ...(await Promise.all(scoped.values()))]) s.lockout.clear();
         }
+        release(scope);
         return sendJson(res, 200, switches.reset(scope));
       }
       // The computer's own screens can delete a product; the phone only sees it go missing.
@@ -300,6 +326,7 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     stateOf,
     switches,
     reset,
+    close: () => release(),
   };
 }
 

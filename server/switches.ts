@@ -3,8 +3,8 @@
 // the server was started with --test-switches. A test may keep its own set under a scope
 // name (cookie `kalvo_scope` or header `X-Kalvo-Scope`), so parallel tests don't collide.
 import type { IncomingMessage } from "node:http";
-import type { Switches } from "../src/common/contract.ts";
-import { bad, type Json, number } from "./http.ts";
+import type { RouteDelay, Switches } from "../src/common/contract.ts";
+import { bad, type Json, list, number, object, text } from "./http.ts";
 import { Lru } from "./scopes.ts";
 
 export const DEFAULT_SWITCHES: Switches = {
@@ -12,6 +12,8 @@ export const DEFAULT_SWITCHES: Switches = {
   html500: false,
   delay_ms: 0,
   down: false,
+  delays: [],
+  hang: false,
   print: "ok",
   labels: "ok",
   count_pin_threshold: 10,
@@ -38,13 +40,22 @@ export function parseSwitches(body: Json): Partial<Switches> {
         break;
       case "html500":
       case "down":
-        if (
-          typeof value !== "boolean" &&
-          !(Array.isArray(value) && value.every((v) => typeof v === "string" && v.includes("/")))
-        ) {
+      case "hang":
+        if (typeof value !== "boolean" && !(Array.isArray(value) && value.every(isRoute))) {
           throw bad(key, 'true, false or a list such as ["/sales", "POST /sales"]');
         }
         out[key] = value;
+        break;
+      case "delays":
+        out.delays = list(value, key, 100).map((raw, i): RouteDelay => {
+          const entry = object(raw, `delays[${i}]`);
+          if (!isRoute(entry.route)) {
+            throw bad(`delays[${i}].route`, 'a route such as "/sales" or "GET /reports/summary"');
+          }
+          const ms = number(entry.ms, `delays[${i}].ms`, { min: 0, max: 120_000 });
+          if (entry.query === undefined) return { route: entry.route, ms };
+          return { route: entry.route, query: text(entry.query, `delays[${i}].query`), ms };
+        });
         break;
       case "delay_ms":
         out.delay_ms = number(value, key, { min: 0, max: 120_000 });
@@ -66,6 +77,19 @@ export function parseSwitches(body: Json): Partial<Switches> {
     }
   }
   return out;
+}
+
+const isRoute = (v: unknown): v is string => typeof v === "string" && v.includes("/");
+
+/** The wait before this request's answer: the global delay and the longest route delay. */
+export function delayFor(sw: Switches, method: string, path: string, query: URLSearchParams) {
+  let route = 0;
+  for (const d of sw.delays) {
+    if (d.ms <= route || !covers([d.route], method, path)) continue;
+    const wanted = [...new URLSearchParams(d.query ?? "")];
+    if (wanted.every(([k, v]) => query.getAll(k).includes(v))) route = d.ms;
+  }
+  return sw.delay_ms + route;
 }
 
 /** Whether a switch that is true, or a list of routes, covers this request. */

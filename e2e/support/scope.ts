@@ -13,6 +13,7 @@
 
 import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
 import { BASE } from "../../playwright.config.ts";
+import type { Switches } from "../../src/common/contract.ts";
 
 export { expect };
 
@@ -55,8 +56,8 @@ const requestOf = (r: Requester): APIRequestContext => ("request" in r ? r.reque
 export async function setSwitches(
   r: Requester,
   scope: string,
-  change: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
+  change: Partial<Switches>,
+): Promise<Switches> {
   const res = await requestOf(r).post(`${BASE}/__test/switches`, {
     data: { ...change, scope },
     headers: scopeHeaders(scope),
