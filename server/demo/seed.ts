@@ -1,6 +1,6 @@
 // Builds the demo shop: the fixed catalogue, then a week of sales, closings and deliveries
 // drawn from a fixed seed, laid on the days before `now` so the figures are always fresh.
-import { hashPin, type PinHash } from "../auth.ts";
+import { hashPin, newSalt, type PinHash } from "../auth.ts";
 import { round2 } from "../http.ts";
 import { productPhoto } from "../png.ts";
 import {
@@ -71,15 +71,16 @@ export interface SeedOptions {
   seed?: number;
 }
 
-// Every test scope builds a demo shop of its own: the PIN hashes and the photos are the same
-// each time, so they are made once per process.
+// Every test scope builds a demo shop of its own: the PIN hashes (under the one salt of the
+// demo's accounts) and the photos are the same each time, so they are made once per process.
+const demoSalt = newSalt();
 const demoPins = new Map<string, Promise<PinHash>>();
 const demoPhotos = new Map<number, Buffer>();
 
 function demoPin(pin: string): Promise<PinHash> {
   let made = demoPins.get(pin);
   if (!made) {
-    made = hashPin(pin);
+    made = hashPin(pin, demoSalt);
     demoPins.set(pin, made);
   }
   return made;

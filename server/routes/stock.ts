@@ -9,7 +9,6 @@ import type {
   StockCountAnswer,
   Supplier,
 } from "../../src/common/contract.ts";
-import { findByPin } from "../auth.ts";
 import type { Ctx, Handler } from "../context.ts";
 import {
   HttpError,
@@ -24,6 +23,7 @@ import {
 } from "../http.ts";
 import type { RouteKey } from "../rights.ts";
 import { OPEN_STATUSES, type OrderRecord } from "../shop.ts";
+import { guardedPin } from "./session.ts";
 
 async function stockCount(ctx: Ctx): Promise<StockCountAnswer> {
   const body = object(await ctx.body());
@@ -76,23 +76,20 @@ async function stockCount(ctx: Ctx): Promise<StockCountAnswer> {
   };
 }
 
-/** The administrator who approves with their PIN; guesses are locked out like sign-in. */
+/**
+ * The administrator who approves with their PIN. Guesses are locked out like sign-in, per
+ * address and per signed-in account, so neither a new address nor a new account buys more.
+ */
 async function adminApproval(ctx: Ctx, raw: unknown): Promise<number> {
   const pin = typeof raw === "string" ? raw.trim() : "";
   if (!pin) throw new HttpError(403, "admin_pin_required", "admin_pin_required");
-  const source = `admin-pin:${ctx.source}`;
-  const wait = ctx.state.lockout.retryAfter(source);
-  if (wait > 0) {
-    throw new HttpError(429, "too_many_attempts", "Too many attempts", { retry_after: wait });
-  }
+  const keys = [`admin-pin:${ctx.source}`, `admin-pin:account:${ctx.account.id}`];
   const admins = ctx.shop.data.accounts.filter((a) => a.role === "admin");
-  const admin = /^\d{4,8}$/.test(pin) ? await findByPin(pin, admins) : null;
+  const admin = await guardedPin(ctx, keys, pin, admins);
   if (!admin) {
-    ctx.state.lockout.fail(source);
     // Same code as a missing PIN, so the phone asks again; the message says it was wrong.
     throw new HttpError(403, "admin_pin_required", "admin_pin_wrong", { wrong_pin: true });
   }
-  ctx.state.lockout.succeed(source);
   return admin.id;
 }
 
