@@ -85,8 +85,12 @@ function match(routes: Route[], method: string, path: string) {
   return { route: null, params: {}, pathKnown };
 }
 
-/** A message raised as a code of its own (admin_pin_wrong) wins, then the code's text. */
+/**
+ * An input check's own text wins, then a message raised as a code of its own
+ * (admin_pin_wrong), then the code's text.
+ */
 function errorText(lang: Lang, err: HttpError, seconds: number): string {
+  if (err.text) return message(lang, err.text.key, err.message, err.text.vars);
   const vars = { seconds };
   return message(lang, err.message, message(lang, err.code, err.message, vars), vars);
 }
@@ -293,7 +297,8 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
       return sendJson(res, 404, { error: "Not found", code: "not_found" });
     } catch (err) {
       if (err instanceof HttpError) {
-        return sendJson(res, err.status, { ...err.extra, error: err.message, code: err.code });
+        const error = errorText(langOf(req.headers["x-lang"]), err, 0);
+        return sendJson(res, err.status, { ...err.extra, error, code: err.code });
       }
       throw err;
     }

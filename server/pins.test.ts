@@ -1,5 +1,6 @@
-// PIN guesses under a flood: each attempt costs one scrypt run whatever the number of
-// accounts, a locked caller costs none, and no burst gets more guesses than the limit.
+// PIN checks, watched through scrypt: each attempt costs one run whatever the number of
+// accounts, a locked caller costs none, no burst gets more guesses than the limit, and what
+// lands while a stock count waits on its PIN check is not lost.
 import * as crypto from "node:crypto";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { PINS, startTestServer, type TestServer } from "./test-server.ts";
@@ -75,5 +76,43 @@ describe("the administrator PIN of a stock count", () => {
     expect(statuses.filter((x) => x === 429).length).toBe(25);
     expect(s.app.state.shop.product(1)!.stock).toBe(stock);
     expect(s.app.state.shop.data.stockCounts.length).toBe(0);
+  });
+});
+
+describe("a stock count waiting on the administrator PIN", () => {
+  it("is measured against the stock when it is written: a sale booked meanwhile counts", async () => {
+    server = await startTestServer();
+    const s = server;
+    const [nadia, amina] = [await s.login(PINS.nadia), await s.login(PINS.amina)];
+    const real = await vi.importActual<typeof import("node:crypto")>("node:crypto");
+    let release = () => {};
+    const gate = new Promise<void>((ok) => (release = ok));
+    // Holds this one PIN check until the sale below is booked.
+    vi.mocked(crypto.scrypt).mockImplementationOnce(((...args: unknown[]) => {
+      const done = args.pop() as (err: Error | null, key: Buffer) => void;
+      (real.scrypt as (...a: unknown[]) => void)(...args, (err: Error | null, key: Buffer) =>
+        gate.then(() => done(err, key)),
+      );
+    }) as typeof crypto.scrypt);
+    const p = s.app.state.shop.product(1)!;
+    const start = p.stock;
+    const counted = start + 50;
+    const before = runs();
+    const count = s.call("POST", "/stock-counts", {
+      token: nadia,
+      body: { items: [{ product_id: 1, counted_qty: counted }], admin_pin: PINS.admin },
+    });
+    await vi.waitFor(() => expect(runs() - before).toBe(1));
+    const sale = await s.call("POST", "/sales", {
+      token: amina,
+      body: { items: [{ product_id: 1, quantity: 3 }] },
+    });
+    expect(sale.status).toBe(200);
+    release();
+    const res = await count;
+    expect(res.status).toBe(200);
+    expect(res.body.totalDifference).toBe(counted - (start - 3));
+    expect(s.app.state.shop.data.stockCounts.at(-1)!.items[0].expected).toBe(start - 3);
+    expect(p.stock).toBe(counted);
   });
 });

@@ -35,14 +35,14 @@ export function parseSwitches(body: Json): Partial<Switches> {
       case "scope":
         break;
       case "legacy":
-        if (typeof value !== "boolean") throw bad(key, "true or false");
+        if (typeof value !== "boolean") throw bad(key, "bool");
         out[key] = value;
         break;
       case "html500":
       case "down":
       case "hang":
         if (typeof value !== "boolean" && !(Array.isArray(value) && value.every(isRoute))) {
-          throw bad(key, 'true, false or a list such as ["/sales", "POST /sales"]');
+          throw bad(key, "routes");
         }
         out[key] = value;
         break;
@@ -50,7 +50,7 @@ export function parseSwitches(body: Json): Partial<Switches> {
         out.delays = list(value, key, 100).map((raw, i): RouteDelay => {
           const entry = object(raw, `delays[${i}]`);
           if (!isRoute(entry.route)) {
-            throw bad(`delays[${i}].route`, 'a route such as "/sales" or "GET /reports/summary"');
+            throw bad(`delays[${i}].route`, "route");
           }
           const ms = number(entry.ms, `delays[${i}].ms`, { min: 0, max: 120_000 });
           if (entry.query === undefined) return { route: entry.route, ms };
@@ -67,13 +67,13 @@ export function parseSwitches(body: Json): Partial<Switches> {
       case "labels": {
         const allowed: readonly string[] = CHOICES[key];
         if (typeof value !== "string" || !allowed.includes(value)) {
-          throw bad(key, `one of ${allowed.join(", ")}`);
+          throw bad(key, "choice", { choices: allowed.join(", ") });
         }
         (out as Record<string, unknown>)[key] = value;
         break;
       }
       default:
-        throw bad(key, "no such switch");
+        throw bad(key, "switch");
     }
   }
   return out;
