@@ -35,22 +35,26 @@ export function renderLogin(page: DashPage, message = ""): void {
   const serial = newScreen(page, "login");
   let digits = "";
   let auto: ReturnType<typeof setTimeout> | undefined;
-  const gate = gateOf(page);
   const t = page.tx.t;
 
+  // the keys go grey while this screen's sign-in is under way; its outcome draws a new screen
+  let signing = false;
   const start = () => {
     clearTimeout(auto);
     auto = undefined;
+    if (!digits.trim() || signing) return;
+    signing = true;
+    draw();
     void login(page, digits);
   };
   const add = (d: string) => {
-    if (digits.length >= PIN_LENGTH || gate.busy) return;
+    if (digits.length >= PIN_LENGTH || signing) return;
     digits += d;
     draw();
     if (digits.length === PIN_LENGTH) auto = setTimeout(start, AUTO_LOGIN_MS);
   };
   const drop = () => {
-    if (gate.busy) return;
+    if (signing) return;
     clearTimeout(auto);
     digits = digits.slice(0, -1);
     draw();
@@ -81,7 +85,7 @@ export function renderLogin(page: DashPage, message = ""): void {
       type="button"
       class="key"
       aria-label=${name ?? label}
-      ?disabled=${gate.busy}
+      ?disabled=${signing}
       @click=${onTap}
     >
       ${content}
@@ -159,10 +163,7 @@ function hideImage(e: Event): void {
 export async function login(page: DashPage, typed: string): Promise<void> {
   const pin = typed.trim();
   if (!pin) return;
-  const shown = page.screen.serial;
   await gateOf(page).run(async () => {
-    // a redraw (busy keys) while the answer is awaited
-    if (page.screen.kind === "login" && page.screen.serial === shown) redrawBusy(page);
     const t = page.tx.t;
     let answer: Awaited<ReturnType<typeof fetchText>>;
     try {
@@ -216,11 +217,6 @@ export async function login(page: DashPage, typed: string): Promise<void> {
     }
     await page.show.shell();
   });
-}
-
-// The keys go grey while the sign-in is under way.
-function redrawBusy(page: DashPage): void {
-  for (const b of page.root.querySelectorAll<HTMLButtonElement>(".keypad .key")) b.disabled = true;
 }
 
 /** Tells the computer the token is done with; not waited for, its answer and failure ignored. */

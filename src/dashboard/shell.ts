@@ -232,7 +232,7 @@ export function switchMode(page: DashPage, mode: Mode): void {
   drawPeriods(page, slot);
   area.dataset.mode = mode;
   render(
-    html`<div id="home-cards"><div class="card">${t("loading_data")}</div></div>
+    html`<div id="home-cards"></div>
       <div class="update-row">
         <span class="muted" id="updated-line"></span>
         <button type="button" class="btn" id="refresh-btn" @click=${() => void reloadHome(page)}>
@@ -241,6 +241,9 @@ export function switchMode(page: DashPage, mode: Mode): void {
       </div>`,
     area,
   );
+  // the Home figures replace the loading card, and a failure replaces them
+  const cards = area.querySelector<HTMLElement>("#home-cards");
+  if (cards) render(html`<div class="card">${t("loading_data")}</div>`, cards);
   void reloadHome(page);
   page.timers.home = setInterval(() => void reloadHome(page), HOME_REFRESH_MS);
 }

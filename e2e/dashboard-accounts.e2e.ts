@@ -1,0 +1,279 @@
+// The dashboard in a phone browser, served by the computer: each demo account's modes, the
+// administrator's store picker, sign-in refusals and the session's end.
+
+import {
+  barNames,
+  expect,
+  openBrowserFace,
+  PINS,
+  signIn,
+  test,
+  typePin,
+} from "./support/dashboard.ts";
+import { iso } from "./support/till-shell.ts";
+
+const pinError = (page: import("@playwright/test").Page) => page.locator(".login .err-line");
+
+test.describe("each demo account sees the modes it may use", () => {
+  for (const [who, pin, bar, periods] of [
+    ["the administrator: four", PINS.admin, ["Home", "Sell", "scan", "Count", "Receive"], true],
+    ["a default cashier: three", PINS.amina, ["Home", "Sell", "scan", "Count"], false],
+    ["a till-only cashier: one", PINS.karim, ["Sell", "scan"], false],
+    ["a count-only cashier", PINS.nadia, ["Home", "scan", "Count"], false],
+    ["reports, cash, purchases", PINS.sofiane, ["Home", "scan", "Receive"], true],
+  ] as const) {
+    test(who, async ({ page, computer }) => {
+      await openBrowserFace(page, computer);
+      await signIn(page, pin);
+      expect(await barNames(page)).toEqual(bar);
+      const first = bar[0];
+      await expect(page.locator(".bottombar .nav.active")).toHaveText(first);
+      await expect(page.locator(".periods")).toHaveCount(periods ? 1 : 0);
+      // every mode opens, titled, with its area ready
+      for (const name of bar.filter((n) => n !== "scan" && n !== "Home")) {
+        await page.locator(".bottombar .nav", { hasText: name }).click();
+        await expect(page.locator("#head-slot .mode-title")).toBeVisible();
+        await expect(page.locator(".mode-area")).toHaveCount(1);
+      }
+    });
+  }
+
+  test("an account with no page from the phone gets the no-pages page, and Scan still works", async ({
+    page,
+    computer,
+  }) => {
+    await openBrowserFace(page, computer);
+    await signIn(page, PINS.yacine);
+    expect(await barNames(page)).toEqual(["scan"]);
+    await expect(page.locator("#no-pages")).toContainText("Your account has no pages here.");
+    await expect(page.locator("#shop-line")).toHaveText("Yacine");
+    await expect(page.locator(".periods")).toHaveCount(0);
+    await page.locator("#scan-btn").click();
+    await expect(page.getByRole("dialog", { name: "Type a barcode" })).toBeVisible();
+  });
+
+  test("the factory PIN is refused, and its new token signed out at once", async ({
+    page,
+    computer,
+  }) => {
+    await openBrowserFace(page, computer);
+    await typePin(page, PINS.lina);
+    await expect(pinError(page)).toHaveText(/still uses the factory PIN/);
+    await expect.poll(() => computer.heard.includes("POST /cashiers/logout")).toBe(true);
+    expect(await page.evaluate(() => sessionStorage.getItem("dash_session"))).toBeNull();
+    await expect(page.locator(".dots .dot.full")).toHaveCount(0);
+  });
+});
+
+test.describe("the administrator's store picker", () => {
+  test("lists all stores then each store, keeps the choice, and a failed list keeps it too", async ({
+    page,
+    computer,
+  }) => {
+    await openBrowserFace(page, computer);
+    await signIn(page, PINS.admin);
+    const picker = page.locator("#store-pick");
+    await expect(picker.locator("option")).toHaveText([
+      "All stores",
+      "Magasin Centre",
+      "Annexe Bab Ezzouar",
+    ]);
+    await picker.selectOption("2");
+    expect(await page.evaluate(() => sessionStorage.getItem("dash_store"))).toBe("2");
+    await expect(page.locator("#shop-line")).toHaveText(/Annexe Bab Ezzouar$/);
+    await expect.poll(() => computer.heard.at(-1)).toMatch(/store_id=2/);
+    // /stores fails: no picker, and the chosen store stays (not all stores, unseen)
+    computer.app.switches.set({ html500: ["GET /stores"] });
+    await page.reload();
+    await expect(page.locator(".bottombar")).toBeVisible();
+    await expect(picker).toHaveCount(0);
+    expect(await page.evaluate(() => sessionStorage.getItem("dash_store"))).toBe("2");
+    // a store that is no more: all stores
+    computer.app.switches.reset();
+    computer.app.state.shop.data.stores.splice(1, 1, { id: 3, name: "Nouveau" });
+    await page.reload();
+    await expect(picker).toHaveValue("");
+    expect(await page.evaluate(() => sessionStorage.getItem("dash_store"))).toBe("");
+  });
+
+  test("a cashier works in the session's store, without a picker", async ({ page, computer }) => {
+    await openBrowserFace(page, computer);
+    await signIn(page, PINS.karim);
+    await expect(page.locator("#store-pick")).toHaveCount(0);
+    expect(await page.evaluate(() => sessionStorage.getItem("dash_store"))).toBe("2");
+  });
+});
+
+test.describe("signing in", () => {
+  test("a wrong PIN, then the lock-out with its seconds", async ({ page, computer }) => {
+    await openBrowserFace(page, computer);
+    await typePin(page, "9999");
+    await expect(pinError(page)).toHaveText("Incorrect PIN.");
+    for (let i = 0; i < 4; i++) {
+      await typePin(page, "9999");
+      await expect
+        .poll(() => computer.heard.filter((h) => h === "POST /cashiers/login").length)
+        .toBe(i + 2);
+    }
+    await typePin(page, "9999");
+    await expect(pinError(page)).toHaveText(/^Too many attempts\. Try again in \S*\d+\S* s\.$/);
+    const seconds = Number((await pinError(page).textContent())?.replace(/\D/g, ""));
+    expect(seconds).toBeGreaterThan(20);
+    expect(seconds).toBeLessThanOrEqual(30);
+  });
+
+  test("OK or Enter within the 120 ms after the fourth digit signs in once", async ({
+    page,
+    computer,
+  }) => {
+    await openBrowserFace(page, computer);
+    await page.keyboard.type("2580");
+    await page.keyboard.press("Enter");
+    await page
+      .locator(".keypad .key")
+      .last()
+      .click({ force: true })
+      .catch(() => {});
+    await expect(page.locator(".bottombar")).toBeVisible();
+    expect(computer.heard.filter((h) => h === "POST /cashiers/login")).toHaveLength(1);
+  });
+
+  test("OK with two digits sends two; a fifth digit is ignored", async ({ page, computer }) => {
+    await openBrowserFace(page, computer);
+    await page.keyboard.type("12");
+    await page.getByRole("button", { name: "Sign in" }).click();
+    await expect(pinError(page)).toHaveText("Incorrect PIN.");
+    await page.keyboard.type("25809");
+    await expect(page.locator(".bottombar")).toBeVisible();
+  });
+
+  test("a computer that stops answering at sign-in: the browser says so on the sign-in screen", async ({
+    page,
+    computer,
+  }) => {
+    await openBrowserFace(page, computer);
+    await computer.stop();
+    await typePin(page, PINS.amina);
+    await expect(pinError(page)).toHaveText("Cannot reach the server.");
+    await expect(page.locator(".pairing")).toHaveCount(0);
+  });
+
+  test("an older computer's HTML error pages never reach the screen", async ({
+    page,
+    computer,
+  }) => {
+    computer.app.switches.set({ html500: true });
+    await openBrowserFace(page, computer);
+    await typePin(page, PINS.admin);
+    await expect(pinError(page)).toHaveText("Incorrect PIN.");
+    computer.app.switches.set({ html500: false, legacy: true });
+    await typePin(page, PINS.admin);
+    await expect(page.locator(".bottombar")).toBeVisible();
+    await expect(page.locator("body")).not.toContainText(/Cannot (GET|POST)|<html/i);
+  });
+});
+
+test.describe("the session ends", () => {
+  test("by a token the computer revoked: back to sign-in with Session expired", async ({
+    page,
+    computer,
+  }) => {
+    await openBrowserFace(page, computer);
+    await signIn(page, PINS.admin);
+    computer.app.state.sessions.clear();
+    await page.locator("#refresh-btn").click();
+    await expect(pinError(page)).toHaveText("Session expired: sign in again.");
+    expect(await page.evaluate(() => sessionStorage.getItem("dash_session"))).toBeNull();
+  });
+
+  test("by signing out, even with the computer off; a reload keeps a session until then", async ({
+    page,
+    computer,
+  }) => {
+    await openBrowserFace(page, computer);
+    await signIn(page, PINS.amina);
+    await page.reload();
+    await expect(page.locator(".bottombar")).toBeVisible();
+    await computer.stop();
+    await page.getByRole("button", { name: "Log out" }).click();
+    await expect(page.locator(".keypad")).toBeVisible();
+    expect(await page.evaluate(() => sessionStorage.getItem("dash_session"))).toBeNull();
+  });
+});
+
+test.describe("the connection dot", () => {
+  test("turns red when the computer stops, then green again", async ({ page, computer }) => {
+    await openBrowserFace(page, computer);
+    await signIn(page, PINS.admin);
+    const dot = page.locator("#conn-dot");
+    await expect(dot).toHaveClass(/\bon\b/);
+    await expect(dot).toHaveAttribute("title", "Connected to the computer");
+    await computer.stop();
+    await page.locator("#refresh-btn").click();
+    await expect(dot).toHaveClass(/\boff\b/);
+    await expect(dot).toHaveAttribute("title", "Computer not reachable");
+    await expect(page.locator("#home-cards")).toHaveText("Cannot reach the server.");
+    await computer.restart();
+    await page.locator("#refresh-btn").click();
+    await expect(dot).toHaveClass(/\bon\b/);
+  });
+
+  test("a computer that takes the request and never answers: the shell is drawn after the time-out", async ({
+    page,
+    computer,
+  }) => {
+    test.setTimeout(60_000);
+    await openBrowserFace(page, computer);
+    computer.hang.add("GET /stores");
+    await typePin(page, PINS.admin);
+    await expect(page.locator(".bottombar")).toBeVisible({ timeout: 25_000 });
+    await expect(page.locator("#store-pick")).toHaveCount(0);
+  });
+});
+
+test.describe("names from the computer", () => {
+  test("a shop, store or account name with markup shows as text", async ({ page, computer }) => {
+    const data = computer.app.state.shop.data;
+    data.settings.shop_name = '<img src=x onerror="window.__hit=1">Chez <b>Ali</b>';
+    data.stores[1].name = "<i>Annexe</i>";
+    const yacine = data.accounts.find((a) => a.name === "Yacine")!;
+    yacine.name = "<script>window.__hit=2</script>Yacine";
+    await openBrowserFace(page, computer);
+    await signIn(page, PINS.admin);
+    await expect(page.locator("#shop-line")).toHaveText(
+      '<img src=x onerror="window.__hit=1">Chez <b>Ali</b> — All stores',
+    );
+    await expect(page.locator("#store-pick option").nth(2)).toHaveText("<i>Annexe</i>");
+    await page.getByRole("button", { name: "Log out" }).click();
+    await signIn(page, PINS.yacine);
+    await expect(page.locator("#shop-line")).toHaveText("<script>window.__hit=2</script>Yacine");
+    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+    await expect(page.locator("#shop-line b, #shop-line img, #store-pick i")).toHaveCount(0);
+  });
+});
+
+test.describe("the browser face", () => {
+  test("has no pairing and no start-up rule, even with the app's keys stored", async ({
+    page,
+    computer,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem("app_mode", "standalone"));
+    await openBrowserFace(page, computer);
+    await expect(page.locator(".keypad")).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe("/dashboard");
+    await expect(page.locator(".login-foot, .pairing")).toHaveCount(0);
+    await expect(page).toHaveTitle("Dashboard");
+  });
+
+  test("right to left in Arabic, with the number pad left to right", async ({ page, computer }) => {
+    await openBrowserFace(page, computer, "ar");
+    await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+    const one = await page.locator(".keypad .key").nth(0).boundingBox();
+    const three = await page.locator(".keypad .key").nth(2).boundingBox();
+    expect(one!.x).toBeLessThan(three!.x);
+    await expect(page.locator(".keypad .key").nth(0)).toHaveText("1");
+    await signIn(page, PINS.admin);
+    await expect(page.locator(".bottombar .nav").first()).toHaveText("الرئيسية");
+    await expect(page.locator("#refresh-btn")).toHaveText(iso("تحديث"));
+  });
+});
