@@ -120,12 +120,13 @@ function markPeriod(page: DashPage): void {
   }
 }
 
-// The cards' container first holds what the shell drew there (the loading card): lit-html
-// renders after existing children, so they go before the first drawing of ours.
+// The cards' container first holds the shell's loading card, drawn by lit-html or as plain
+// markup: the first drawing of ours removes it either way (lit-html's own markers stay).
 const ours = new WeakSet<HTMLElement>();
 function drawInto(cards: HTMLElement, content: TemplateResult): void {
   if (!ours.has(cards)) {
-    cards.replaceChildren();
+    render(nothing, cards);
+    for (const el of [...cards.children]) el.remove();
     ours.add(cards);
   }
   render(content, cards);

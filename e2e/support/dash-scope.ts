@@ -1,0 +1,56 @@
+// The dashboard in a test's own scope of the test server: the page as a phone browser opens it
+// from the computer, and the computer's API asked directly (sign-in, figures, sales), so a test
+// can compare what the screen shows with what the computer holds.
+
+import type { Page } from "@playwright/test";
+import { BASE } from "../../playwright.config.ts";
+import { expect } from "./scope.ts";
+
+export { PINS, signIn, typePin } from "./dashboard.ts";
+
+/** The dashboard served by the test server, in a language, at the sign-in screen. */
+export async function openDashboard(page: Page, lang = "en"): Promise<void> {
+  await page.addInitScript((l) => {
+    if (!localStorage.getItem("dash_lang")) localStorage.setItem("dash_lang", l);
+  }, lang);
+  await page.goto(`${BASE}/dashboard`);
+}
+
+/** Signs in through the API (same scope as the page, by its cookie); gives the token. */
+export async function apiToken(page: Page, pin: string): Promise<string> {
+  const res = await page.request.post(`${BASE}/api/cashiers/login`, {
+    data: { pin, device: "phone" },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()).token;
+}
+
+export async function apiGet<T = unknown>(page: Page, token: string, path: string): Promise<T> {
+  const res = await page.request.get(`${BASE}/api${path}`, {
+    headers: { Authorization: `Bearer ${token}`, "X-Lang": "en" },
+  });
+  expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
+  return res.json();
+}
+
+export async function apiSend<T = unknown>(
+  page: Page,
+  token: string,
+  method: "POST" | "PUT",
+  path: string,
+  data: unknown,
+): Promise<T> {
+  const res = await page.request.fetch(`${BASE}/api${path}`, {
+    method,
+    data,
+    headers: { Authorization: `Bearer ${token}`, "X-Lang": "en" },
+  });
+  expect(res.ok(), `${method} ${path}: ${await res.text()}`).toBe(true);
+  return res.json();
+}
+
+/** Money as the dashboard writes it in English: whole dinars grouped by three, then "DA". */
+export function moneyText(v: number): string {
+  const whole = String(Math.round(v) || 0).replace(/\B(?=(\d{3})+$)/g, "\u00a0");
+  return `\u2066${whole}\u2069 DA`;
+}
