@@ -54,3 +54,35 @@ export function moneyText(v: number): string {
   const whole = String(Math.round(v) || 0).replace(/\B(?=(\d{3})+$)/g, "\u00a0");
   return `\u2066${whole}\u2069 DA`;
 }
+
+/**
+ * Records, in the page, each API answer once the page has read it and everything that reading
+ * set off has run (a task later): the event a "nothing was drawn" check waits for.
+ */
+export async function logAnswers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const log: string[] = [];
+    (window as unknown as { answersRead: string[] }).answersRead = log;
+    const own = window.fetch.bind(window);
+    window.fetch = async (input, init) => {
+      const res = await own(input, init);
+      const url = typeof input === "string" ? input : input instanceof URL ? input.href : input.url;
+      const text = res.text.bind(res);
+      res.text = () =>
+        text().then((t) => {
+          setTimeout(() => log.push(url), 0);
+          return t;
+        });
+      return res;
+    };
+  });
+}
+
+/** Waits until the page has read an answer whose address holds `part`, and acted on it. */
+export async function answerRead(page: Page, part: string): Promise<void> {
+  await page.waitForFunction(
+    (p) =>
+      (window as unknown as { answersRead?: string[] }).answersRead?.some((u) => u.includes(p)),
+    part,
+  );
+}
