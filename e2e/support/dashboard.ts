@@ -138,7 +138,7 @@ export async function signIn(page: Page, pin: string): Promise<void> {
 /** The names on the bottom bar, the scan button as "scan". */
 export async function barNames(page: Page): Promise<string[]> {
   return page
-    .locator(".bottombar > button")
+    .locator(".bottombar button")
     .evaluateAll((bs) =>
       bs.map((b) => (b.id === "scan-btn" ? "scan" : (b.textContent ?? "").trim())),
     );

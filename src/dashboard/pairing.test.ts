@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { normalizeServer, searchHosts, searchPrefixes, sweep, wantsTill } from "./pairing.ts";
+import {
+  normalizeServer,
+  renderServerSetup,
+  searchHosts,
+  searchPrefixes,
+  sweep,
+  useServer,
+  wantsTill,
+} from "./pairing.ts";
+import { startTestPage, stopTestPage } from "./test-page.ts";
 
 describe("normalizeServer", () => {
   it.each([
@@ -97,5 +106,57 @@ describe("sweep", () => {
     });
     expect(found).toBeUndefined();
     expect(probed).toBeLessThan(70);
+  });
+});
+
+describe("the search from the pairing screen", () => {
+  // probes answered by the test; nothing leaves the page
+  const held = new Map<string, (ok: boolean) => void>();
+  let probes = 0;
+  const probe = (addr: string) =>
+    new Promise<boolean>((ok) => {
+      probes++;
+      held.set(addr, ok);
+    });
+  const hosts = ["10.1.1.1", "10.1.1.2", "10.1.1.3"];
+  const flush = () => new Promise((ok) => setTimeout(ok, 0));
+
+  it("adopts what it finds, once, and a second tap meanwhile starts nothing", async () => {
+    const page = startTestPage("http://127.0.0.1:1", { inApp: true });
+    renderServerSetup(page, "", { hosts, probe, port: 4500 });
+    const search = page.root.querySelector<HTMLButtonElement>("#srv-search")!;
+    probes = 0;
+    search.click();
+    search.click();
+    expect(probes).toBe(3);
+    // the probes under way finish first
+    for (const [addr, answer] of held) answer(addr === "http://10.1.1.2:4500");
+    await flush();
+    expect(page.serverBase).toBe("http://10.1.1.2:4500");
+    expect(localStorage.getItem("dash_server")).toBe("http://10.1.1.2:4500");
+    expect(localStorage.getItem("app_mode")).toBe("paired");
+    expect(page.screen.kind).toBe("login");
+    stopTestPage(page);
+    held.clear();
+  });
+
+  it("found after the person connected by hand or left the screen: nothing is adopted", async () => {
+    for (const leave of ["connect by hand", "leave"] as const) {
+      const page = startTestPage("http://127.0.0.1:1", { inApp: true });
+      renderServerSetup(page, "", { hosts, probe, port: 4500 });
+      page.root.querySelector<HTMLButtonElement>("#srv-search")!.click();
+      if (leave === "leave") page.show.login();
+      else useServer(page, "http://127.0.0.9:4500");
+      const shown = page.screen.serial;
+      for (const answer of held.values()) answer(true);
+      await flush();
+      expect([leave, page.serverBase]).toEqual([
+        leave,
+        leave === "leave" ? "" : "http://127.0.0.9:4500",
+      ]);
+      expect(page.screen.serial).toBe(shown);
+      stopTestPage(page);
+      held.clear();
+    }
   });
 });

@@ -18,11 +18,20 @@ export function testDeps(origin: string, over: Partial<DashDeps> = {}): DashDeps
   };
 }
 
-/** A fresh page (storage emptied) started on `origin`, in English unless told. */
-export function startTestPage(origin: string, over: Partial<DashDeps> = {}, lang = "en"): DashPage {
+/**
+ * A fresh page started on `origin` in English unless told, with only `stored` in its key-value
+ * storage (inside the app, `app_mode` "paired" unless given, so it stays on the dashboard).
+ */
+export function startTestPage(
+  origin: string,
+  over: Partial<DashDeps> = {},
+  lang = "en",
+  stored: Record<string, string> = over.inApp ? { app_mode: "paired" } : {},
+): DashPage {
   localStorage.clear();
   sessionStorage.clear();
   localStorage.setItem("dash_lang", lang);
+  for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   document.body.replaceChildren();
   const root = document.createElement("div");
   document.body.append(root);

@@ -10,11 +10,11 @@ import type {
   LowStockEntry,
   SaleRow,
   Settings,
-  Store,
   SummaryAnswer,
 } from "../../common/contract.ts";
 import { bdi, chev, num, plain, timeOf, timeWithSeconds, toAmount } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
+import { shopLine, writeShopLine } from "../home.ts";
 import type { DashPage } from "../page.ts";
 import { req, storeQuery } from "../requests.ts";
 import { can } from "../session.ts";
@@ -23,25 +23,6 @@ import { showSale, showZ, showZToday } from "./sheets.ts";
 import { homeState } from "./state.ts";
 
 export { dayRange, showSale, showZ, showZToday, zReportHtml } from "./sheets.ts";
-
-/** The shop line as the header shows it: shop, then store, then the cashier's name. */
-export function shopLine(page: DashPage, shopName: string): string {
-  let line = shopName;
-  if (page.stores.length > 1) {
-    const chosen = page.stores.find((s: Store) => String(s.id) === page.store);
-    if (!page.store) line += ` — ${page.tx.t("all_stores")}`;
-    else if (chosen) line += ` — ${chosen.name}`;
-  }
-  if (page.session && page.session.role !== "admin") line += ` · ${page.session.name ?? ""}`;
-  return line;
-}
-
-/** Writes the shop line while the shell is on screen, whatever mode is open. */
-export function writeShopLine(page: DashPage, text: string): void {
-  page.shopLine = text;
-  const el = page.root.querySelector<HTMLElement>("#shop-line");
-  if (el && page.screen.kind === "shell") el.textContent = text;
-}
 
 interface Loaded {
   settings: Settings | undefined;
