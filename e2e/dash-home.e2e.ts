@@ -58,7 +58,9 @@ test("the administrator's Home holds the computer's own figures, and a new sale 
   await expect(tile(page, "Expected cash balance")).toHaveText(
     cash.hasBaseline ? moneyText(cash.expected) : "—",
   );
-  await expect(page.locator("#shop-line")).toHaveText("Supérette El Baraka — All stores");
+  await expect(page.locator("#shop-line")).toHaveText(
+    "\u2068Supérette El Baraka\u2069 — All stores",
+  );
   await expect(page.locator("#updated-line")).toHaveText(/^Updated \u2066\d\d:\d\d:\d\d\u2069$/);
   // the cards in their order
   expect(
@@ -100,8 +102,9 @@ test("a pull of 80 pixels or less reloads nothing", async ({ page }) => {
   });
   await pullDown(page, 60);
   // the refresh button's load is the event that shows the pull's would have gone out before it
+  const refreshed = page.waitForResponse((r) => r.url().includes("/api/reports/summary"));
   await page.locator("#refresh-btn").click();
-  await page.waitForResponse((r) => r.url().includes("/api/reports/summary"));
+  await refreshed;
   expect(asked).toBe(1);
 });
 
@@ -133,8 +136,9 @@ test("a slow answer for today never replaces the week's figures drawn after it",
   await expect(revenue(page)).toHaveText(moneyText(week.summary.total_revenue));
   await slowToday;
   // a load started after the slow answer came: if the slow one drew, it drew before this one
+  const refreshed = page.waitForResponse((r) => r.url().includes("/api/day-closures"));
   await page.locator("#refresh-btn").click();
-  await page.waitForResponse((r) => r.url().includes("/api/day-closures"));
+  await refreshed;
   await expect(revenue(page)).toHaveText(moneyText(week.summary.total_revenue));
   const seen = await page.evaluate(
     () => (window as unknown as { revenueSeen: string[] }).revenueSeen,
@@ -182,7 +186,7 @@ test.describe("a cashier's Home holds only the cards its rights allow", () => {
       expect(asked.includes("/cash-balance")).toBe(cards.includes("closings"));
       expect(asked.includes("/day-closures")).toBe(cards.includes("closings"));
       // a cashier's shop line ends with the name
-      await expect(page.locator("#shop-line")).toHaveText(/ · (Amina|Nadia|Sofiane)$/);
+      await expect(page.locator("#shop-line")).toHaveText(/ · \u2068(Amina|Nadia|Sofiane)\u2069$/);
     });
   }
 });

@@ -4,8 +4,16 @@
 // a "not found"; codes that are path steps; the label's copies and each print answer.
 
 import type { Page } from "@playwright/test";
-import { barcodePng, blankPng, jpegOf, onPagePng } from "./support/barcode-images.ts";
-import { apiGet, apiToken, moneyText, openDashboard, PINS, signIn } from "./support/dash-scope.ts";
+import { barcodePng, jpegOf, onPagePng } from "./support/barcode-images.ts";
+import {
+  apiGet,
+  apiToken,
+  manualEntryVia,
+  moneyText,
+  openDashboard,
+  PINS,
+  signIn,
+} from "./support/dash-scope.ts";
 import { expect, setSwitches, test } from "./support/scope.ts";
 
 interface P {
@@ -31,21 +39,9 @@ async function typeCode(page: Page, code: string): Promise<void> {
   await page.locator("#manual-go").click();
 }
 
-/**
- * Opens the manual entry the way a phone browser offers it: a scan button (the bar's unless
- * told) opens the photo input, a photo with no code, then "Type the code manually".
- */
-async function manualEntry(page: Page, scanButton = "#scan-btn"): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await page.locator(scanButton).click();
-  await (await chooser).setFiles({
-    name: "blank.png",
-    mimeType: "image/png",
-    buffer: blankPng(320, 240),
-  });
-  await expect(dialog(page).locator(".err-line")).toContainText("No barcode detected");
-  await page.locator("#manual-btn").click();
-  await expect(dialog(page)).toHaveAccessibleName("Type a barcode");
+/** The manual entry from a scan button (the bar's unless told), as a phone browser offers it. */
+function manualEntry(page: Page, scanButton = "#scan-btn"): Promise<void> {
+  return manualEntryVia(page, () => page.locator(scanButton).click());
 }
 
 /** The barcode lookups the page sends, as "path?query". */

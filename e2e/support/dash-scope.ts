@@ -4,6 +4,7 @@
 
 import type { Page } from "@playwright/test";
 import { BASE } from "../../playwright.config.ts";
+import { blankPng } from "./barcode-images.ts";
 import { expect } from "./scope.ts";
 
 export { PINS, signIn, typePin } from "./dashboard.ts";
@@ -85,4 +86,17 @@ export async function answerRead(page: Page, part: string): Promise<void> {
       (window as unknown as { answersRead?: string[] }).answersRead?.some((u) => u.includes(p)),
     part,
   );
+}
+
+/**
+ * The manual entry the way a phone browser reaches it: `open` (a tap on a scan button) brings
+ * up the photo input, a photo with no code in it, then "Type the code manually".
+ */
+export async function manualEntryVia(page: Page, open: () => Promise<unknown>): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await open();
+  await (await chooser).setFiles({ name: "blank.png", mimeType: "image/png", buffer: blankPng() });
+  await expect(page.locator("#manual-btn")).toBeVisible();
+  await page.locator("#manual-btn").click();
+  await expect(page.locator("#f-manual")).toBeVisible();
 }
