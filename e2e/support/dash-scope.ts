@@ -5,6 +5,7 @@
 import type { Page } from "@playwright/test";
 import { BASE } from "../../playwright.config.ts";
 import { blankPng } from "./barcode-images.ts";
+import { type FakeShellConfig, installFakeAppShell } from "./fake-app-shell.ts";
 import { expect } from "./scope.ts";
 
 export { PINS, signIn, typePin } from "./dashboard.ts";
@@ -100,3 +101,63 @@ export async function manualEntryVia(page: Page, open: () => Promise<unknown>): 
   await page.locator("#manual-btn").click();
   await expect(page.locator("#f-manual")).toBeVisible();
 }
+
+/**
+ * The installed app paired with the test server: the fake native bridge (its reader plugin
+ * unless `cfg.plugins` leaves it out), the page from the app's own files, signed out.
+ */
+export async function openApp(page: Page, cfg: FakeShellConfig = {}, lang = "en") {
+  const shell = await installFakeAppShell(page, cfg);
+  await page.addInitScript(
+    ({ server, l }) => {
+      if (localStorage.getItem("dash_server")) return;
+      localStorage.setItem("app_mode", "paired");
+      localStorage.setItem("dash_server", server);
+      localStorage.setItem("dash_lang", l);
+    },
+    { server: BASE, l: lang },
+  );
+  await page.goto(`${BASE}/index.html`);
+  return shell;
+}
+
+/** Adds a product to store 1 through the API; gives its id. */
+export async function addProduct(
+  page: Page,
+  fields: { name: string; name_ar?: string; barcode: string; price?: number; stock?: number },
+): Promise<number> {
+  const token = await apiToken(page, "1234");
+  const made = await apiSend<{ id: number }>(page, token, "POST", "/products", {
+    name_ar: "",
+    price: 120,
+    cost: 80,
+    stock: 7,
+    category: "General",
+    store_id: 1,
+    ...fields,
+  });
+  return made.id;
+}
+
+/** Keeps every camera stream the page opens, to see it let go. */
+export async function watchStreams(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const kept: MediaStream[] = [];
+    (window as unknown as { streams: MediaStream[] }).streams = kept;
+    const md = navigator.mediaDevices;
+    const real = md.getUserMedia.bind(md);
+    md.getUserMedia = async (c) => {
+      const s = await real(c);
+      kept.push(s);
+      return s;
+    };
+  });
+}
+
+export const liveTracks = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { streams: MediaStream[] }).streams
+        .flatMap((s) => s.getTracks())
+        .filter((t) => t.readyState === "live").length,
+  );
