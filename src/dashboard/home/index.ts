@@ -267,6 +267,9 @@ export function differenceBadge(diff: unknown): { text: string; tone: "bad" | "u
   return { text: `${d > 0 ? "+" : ""}${whole}`, tone: d < 0 ? "bad" : "up" };
 }
 
+// A day key never breaks at its hyphens on a narrow row (word joiners hold it together).
+const unbroken = (day: unknown) => String(day ?? "").replace(/-/g, "-\u2060");
+
 function closingsCard(page: DashPage, closures: DayClosureRow[]): TemplateResult {
   const { t, money } = page.tx;
   const arrow = chev(page.tx.lang());
@@ -287,7 +290,7 @@ function closingsCard(page: DashPage, closures: DayClosureRow[]): TemplateResult
               return html`<li>
               <button type="button" class="row z-row" data-id=${String(c.id)} @click=${() => showZ(page, c.id)}>
                 <span class="row-main">
-                  <span class="row-title">${t("z_number", { id: num(c.id), day: num(c.day) })}</span>
+                  <span class="row-title">${t("z_number", { id: num(c.id), day: num(unbroken(c.day)) })}</span>
                 </span>
                 <span class="row-side amount">${money(c.net)}</span>
                 ${
