@@ -10,15 +10,7 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { type App, createApp } from "../../server/app.ts";
 import { installFakeAppShell } from "./fake-app-shell.ts";
 
-export const PINS = {
-  admin: "1234",
-  amina: "2580",
-  karim: "3690",
-  nadia: "4567",
-  yacine: "5678",
-  lina: "0000",
-  sofiane: "7410",
-} as const;
+export { PINS } from "../../server/test-server.ts";
 
 export interface Computer {
   /** http://host:port */
