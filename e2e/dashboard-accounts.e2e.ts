@@ -130,13 +130,13 @@ test.describe("signing in", () => {
   test("OK or Enter within the 120 ms after the fourth digit signs in once", async ({ page }) => {
     const heard = apiLog(page);
     await openBrowserFace(page);
-    await page.keyboard.type("2580");
-    await page.keyboard.press("Enter");
-    await page
-      .locator(".keypad .key")
-      .last()
-      .click({ force: true })
-      .catch(() => {});
+    await page.locator(".keypad").waitFor();
+    // the fourth digit, then Enter and OK, all well within the 120 ms
+    await page.evaluate(() => {
+      for (const key of ["2", "5", "8", "0", "Enter"])
+        document.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+      document.querySelector<HTMLButtonElement>(".keypad .key:last-child")?.click();
+    });
     await expect(page.locator(".bottombar")).toBeVisible();
     expect(heard.filter((h) => h === "POST /cashiers/login")).toHaveLength(1);
   });
