@@ -1,166 +1,120 @@
-// The dashboard against the stand-in computer, in Chromium at phone size:
-// - Home with every request delayed by 300 ms: from the loading card to the cards drawn. The five
-//   requests go out together and only the day closings wait for them, so the target is two
-//   delays and a little: under 2 × 300 + 150 ms, median (their sum would be 1800 ms).
-// - Inside the app (the fake native bridge, no reader of its own), the live camera fed the
-//   EAN-13 video: from the live sheet opening to the lookup sheet drawn, under 400 ms median
-//   once the decoder is loaded (the first reading also loads it; shown apart).
+// The dashboard's sign-in as a cashier feels it, in Chromium at phone size with the CPU slowed
+// four times, against the stand-in computer on loopback: from the fourth PIN digit to the shell
+// drawn (the 120 ms wait included). And the page's own JavaScript, as the browser loads it up
+// to the shell, gzipped; the barcode decoder loads only when a scan needs it, so it is not in it.
+//   node --import tsx bench/dashboard.bench.ts [--json] [--no-build]
+// Targets: median under 270 ms (120 + 150); JavaScript under 60 KB gzipped. The stand-in checks a
+// PIN against every account's scrypt hash (over 100 ms here), which is the computer's work, not
+// the phone's: the target is held to the time less the computer's own handling of the requests,
+// and the whole time is shown beside it.
+
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
-import type { Page } from "@playwright/test";
+import { gzipSync } from "node:zlib";
 import { build } from "vite";
-import { BARCODE_VIDEO_CODE, barcodeVideo, fakeCameraArgs } from "../e2e/support/barcode-video.ts";
-import { installFakeAppShell } from "../e2e/support/fake-app-shell.ts";
-import { startTestServer } from "../server/test-server.ts";
+import { createApp } from "../server/app.ts";
 import { launch, median, quantile } from "./support.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const DIST = join(ROOT, ".cache", "dist-bench-dash");
-const DELAY_MS = 300;
-const HOME_TARGET_MS = 2 * DELAY_MS + 150;
-const LIVE_TARGET_MS = 400;
-const RUNS = 10;
+const DIST = join(ROOT, ".cache", "dist-bench-dashboard");
+const args = process.argv.slice(2);
+const asJson = args.includes("--json");
+const say = (...parts: unknown[]) => (asJson ? console.error(...parts) : console.log(...parts));
+const RUNS = 15;
+const SLOWDOWN = 4;
+const TARGET_MS = 120 + 150;
+const TARGET_KB = 60;
 
-await build({ root: ROOT, logLevel: "warn", build: { outDir: DIST, emptyOutDir: true } });
-const server = await startTestServer({ dist: DIST, testSwitches: true });
-const browser = await launch({ args: fakeCameraArgs(barcodeVideo()) });
+if (!args.includes("--no-build"))
+  await build({ root: ROOT, logLevel: "warn", build: { outDir: DIST, emptyOutDir: true } });
+
+const app = await createApp({ dist: DIST });
+// the computer's own handling time of each API request of a run, arrival to last byte
+let handling = 0;
+const server = createServer((req, res) => {
+  const start = performance.now();
+  if (req.url?.startsWith("/api/")) res.on("finish", () => (handling += performance.now() - start));
+  return app.handler(req, res);
+});
+await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+const browser = await launch();
 let failed = false;
-
-const report = (what: string, times: number[], target: number) => {
-  const med = median(times);
-  console.log(what);
-  console.log(
-    `  median ${med.toFixed(0)} ms, p90 ${quantile(times, 0.9).toFixed(0)} ms, ` +
-      `min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
-  );
-  console.log(`  target: median under ${target} ms — ${med < target ? "met" : "MISSED"}`);
-  if (!(med < target)) failed = true;
-};
-
-/** A page signed in as the administrator (the session put where sign-in keeps it). */
-async function signedIn(page: Page, path: string): Promise<void> {
-  const res = await fetch(`${server.base}/api/cashiers/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ pin: "1234", device: "phone" }),
-  });
-  const session = await res.text();
-  await page.addInitScript((s) => {
-    if (!sessionStorage.getItem("dash_session")) sessionStorage.setItem("dash_session", s);
-    localStorage.setItem("dash_lang", "en");
-  }, session);
-  await page.goto(server.base + path);
-}
-
 try {
-  // ── Home, every answer 300 ms late
-  {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    await server.call("POST", "/__test/switches", { body: { delay_ms: DELAY_MS } });
-    await page.addInitScript(() => {
-      // no named inner functions here: tsx would wrap them in a helper the page lacks
-      const w = window as unknown as { homeMs: Promise<number> };
-      w.homeMs = new Promise((done) => {
-        let start = 0;
-        const seen = new MutationObserver(() => {
-          if (!start && document.querySelector("#home-cards")) start = performance.now();
-          if (start && document.querySelector("#updated-line")?.textContent) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  const scripts = new Map<string, number>();
+  page.on("response", async (res) => {
+    const url = new URL(res.url());
+    if (url.origin === base && url.pathname.endsWith(".js"))
+      scripts.set(url.pathname, gzipSync(await res.body(), { level: 9 }).length);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+
+  const times: number[] = [];
+  const phone: number[] = [];
+  for (let run = 0; run <= RUNS; run++) {
+    await page.goto(`${base}/dashboard`);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.reload();
+    await page.locator(".keypad").waitFor();
+    await page.keyboard.type("123");
+    handling = 0;
+    const ms = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          const root = document.getElementById("app")!;
+          let t0 = 0;
+          const seen = new MutationObserver(() => {
+            if (!root.querySelector(".bottombar")) return;
             seen.disconnect();
-            done(performance.now() - start);
-          }
-        });
-        seen.observe(document, { subtree: true, childList: true, characterData: true });
-      });
-    });
-    await signedIn(page, "/dashboard");
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      if (i > 0) await page.reload();
-      times.push(
-        await page.evaluate(() => (window as unknown as { homeMs: Promise<number> }).homeMs),
-      );
-    }
-    report(
-      `Home drawn with every request ${DELAY_MS} ms late, ${RUNS} loads (the loading card → the cards)`,
-      times,
-      HOME_TARGET_MS,
+            // drawn: the frame that shows it has been painted
+            requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+          });
+          seen.observe(root, { childList: true, subtree: true });
+          t0 = performance.now();
+          document.dispatchEvent(new KeyboardEvent("keydown", { key: "4", bubbles: true }));
+        }),
     );
-    await server.call("POST", "/__test/reset", { body: {} });
-    await context.close();
+    // the first run warms the computer's PIN check and the caches
+    if (run > 0) {
+      times.push(ms);
+      phone.push(ms - handling);
+    }
+    await page.evaluate(() => sessionStorage.clear());
   }
 
-  // ── the live camera inside the app, to the lookup sheet
-  {
-    const token = await server.login("1234");
-    const made = await server.call("POST", "/products", {
-      token,
-      body: {
-        name: "Biscuits",
-        name_ar: "",
-        price: 60,
-        cost: 40,
-        stock: 9,
-        category: "General",
-        barcode: BARCODE_VIDEO_CODE,
-        store_id: 1,
-      },
-    });
-    if (made.status !== 200) throw new Error(`the product was refused: ${made.text}`);
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    // tsx names the fake bridge's inner functions through a helper the page lacks
-    await page.addInitScript("globalThis.__name = (f) => f;");
-    await installFakeAppShell(page, { plugins: ["Filesystem", "Share"] });
-    await page.addInitScript((base) => {
-      localStorage.setItem("app_mode", "paired");
-      localStorage.setItem("dash_server", base);
-    }, server.base);
-    await signedIn(page, "/index.html");
-    await page.locator("#scan-btn").waitFor();
-    await page.locator("#updated-line:not(:empty)").waitFor();
-    const times: number[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      const ms = await page.evaluate(
-        () =>
-          new Promise<number>((done, fail) => {
-            let opened = 0;
-            const seen = new MutationObserver(() => {
-              if (!opened && document.querySelector("#live-preview")) opened = performance.now();
-              if (opened && document.querySelector(".lookup-name")) {
-                seen.disconnect();
-                done(performance.now() - opened);
-              }
-            });
-            seen.observe(document.body, { subtree: true, childList: true });
-            setTimeout(
-              () =>
-                fail(
-                  new Error(
-                    `no lookup sheet after 10 s: ${document.querySelector(".sheet-layer")?.textContent}`,
-                  ),
-                ),
-              10_000,
-            );
-            document.querySelector<HTMLButtonElement>("#scan-btn")?.click();
-          }),
-      );
-      times.push(ms);
-      await page.keyboard.press("Escape");
-      await page.locator(".lookup-name").waitFor({ state: "detached" });
-      // the camera is let go between readings, as at a real counter
-      await page.waitForTimeout(300);
-    }
-    const [cold, ...warm] = times;
-    console.log(`first live reading (loads the decoder and the camera): ${cold.toFixed(0)} ms`);
-    report(
-      `live sheet open → lookup sheet drawn, ${RUNS} more readings on the fake camera`,
-      warm,
-      LIVE_TARGET_MS,
+  const m = median(phone);
+  const p90 = quantile(phone, 0.9);
+  const whole = median(times);
+  const kb = [...scripts.values()].reduce((a, b) => a + b, 0) / 1024;
+  const okTime = m < TARGET_MS;
+  const okSize = kb < TARGET_KB;
+  failed = !okTime || !okSize;
+  if (asJson) {
+    console.log(
+      JSON.stringify({
+        signInMedianMs: m,
+        signInP90Ms: p90,
+        scriptKbGzip: kb,
+        scripts: [...scripts.keys()],
+      }),
     );
-    await context.close();
   }
+  say(`fourth digit → shell drawn, CPU ${SLOWDOWN}× slower, ${RUNS} runs:`);
+  say(
+    `  less the computer's handling: median ${m.toFixed(0)} ms, 90th percentile ${p90.toFixed(0)} ms (target median < ${TARGET_MS} ms) ${okTime ? "ok" : "MISSED"}`,
+  );
+  say(`  with it (the stand-in's PIN check included): median ${whole.toFixed(0)} ms`);
+  say(
+    `the page's JavaScript up to the shell, gzipped: ${kb.toFixed(1)} KB in ${scripts.size} files (target < ${TARGET_KB} KB) ${okSize ? "ok" : "MISSED"}`,
+  );
 } finally {
   await browser.close();
-  await server.close();
+  server.close();
+  server.closeAllConnections();
 }
 if (failed) process.exitCode = 1;

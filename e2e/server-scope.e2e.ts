@@ -1,6 +1,6 @@
 // The per-test shop as browser tests meet it: the scope fixture's cookie puts a test's pages
 // on a shop of their own, so tests running side by side never see each other's writes.
-import { expect, resetShop, setSwitches, test } from "./support/scope.ts";
+import { expect, resetShop, scopeCookies, setSwitches, test } from "./support/scope.ts";
 
 /** Signs in from the page, sells two of product 1, and gives its stock before and after. */
 const sellFromPage = `(async () => {
@@ -18,12 +18,23 @@ const sellFromPage = `(async () => {
 })()`;
 
 for (const n of [1, 2, 3]) {
-  test(`test ${n} of three side by side sees only its own sale`, async ({ page }) => {
+  test(`test ${n} of three side by side sees only its own sale`, async ({
+    page,
+    scope,
+    browser,
+  }) => {
     await page.goto("/dashboard");
     const [before, after] = (await page.evaluate(sellFromPage)) as number[];
     expect(after).toBe(before - 2);
+    // A page of another scope still sees the demo's stock.
+    const other = await browser.newContext();
+    await other.addCookies(scopeCookies(`${scope}-other`));
+    const otherPage = await other.newPage();
+    await otherPage.goto("/dashboard");
+    expect(await otherPage.evaluate(sellFromPage)).toEqual([before, before - 2]);
+    await other.close();
+    await resetShop(`${scope}-other`);
     // The same again after a reset: back to the demo's stock, not the stock left above.
-    const scope = (await page.context().cookies()).find((c) => c.name === "kalvo_scope")!.value;
     await resetShop(scope);
     expect(await page.evaluate(sellFromPage)).toEqual([before, before - 2]);
   });

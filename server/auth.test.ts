@@ -84,7 +84,7 @@ describe("sign-in", () => {
 
     advance(18_000);
     expect((await login(s, PINS.admin)).status).toBe(200);
-    // A success starts the count again: four more misses do not lock.
+    // A lock that has run out starts the count again: four more misses do not lock.
     for (let i = 0; i < 4; i++) expect((await login(s, "9999")).status).toBe(401);
   });
 

@@ -85,6 +85,14 @@ describe("a test scope's own shop", () => {
     expect(states.size).toBe(1);
   });
 
+  it("takes a cookie that is no proper percent-encoding as a name, never as a failure", async () => {
+    server = await startTestServer({ testSwitches: true });
+    const res = await server.call("GET", "/public-settings", {
+      headers: { Cookie: "kalvo_scope=%E0" },
+    });
+    expect(res.status).toBe(200);
+  });
+
   it("is ignored by an ordinary server: everybody works on the one shop", async () => {
     server = await startTestServer();
     expect(await server.app.stateOf("a")).toBe(server.app.state);

@@ -141,7 +141,13 @@ export function scopeOf(req: IncomingMessage): string {
   if (typeof header === "string" && header) return header.slice(0, 64);
   const cookie = req.headers.cookie ?? "";
   const match = /(?:^|;\s*)kalvo_scope=([^;]{1,64})/.exec(cookie);
-  return match ? decodeURIComponent(match[1]) : "";
+  if (!match) return "";
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    // A cookie that is not percent-encoding as it should be is a name as it stands.
+    return match[1];
+  }
 }
 
 /** The page an older computer's web framework gives for a route it lacks. */

@@ -5,17 +5,15 @@
 import type { Page } from "@playwright/test";
 import { BASE } from "../../playwright.config.ts";
 import { blankPng } from "./barcode-images.ts";
+import { openBrowserFace } from "./dashboard.ts";
 import { type FakeShellConfig, installFakeAppShell } from "./fake-app-shell.ts";
 import { expect } from "./scope.ts";
 
 export { PINS, signIn, typePin } from "./dashboard.ts";
 
 /** The dashboard served by the test server, in a language, at the sign-in screen. */
-export async function openDashboard(page: Page, lang = "en"): Promise<void> {
-  await page.addInitScript((l) => {
-    if (!localStorage.getItem("dash_lang")) localStorage.setItem("dash_lang", l);
-  }, lang);
-  await page.goto(`${BASE}/dashboard`);
+export function openDashboard(page: Page, lang = "en"): Promise<void> {
+  return openBrowserFace(page, undefined, lang);
 }
 
 /** Signs in through the API (same scope as the page, by its cookie); gives the token. */

@@ -11,7 +11,13 @@
 // A context the test makes itself (browser.newContext()) carries no cookie: give it one with
 // `scopeCookies(scope)`, or send `scopeHeaders(scope)` with a bare request.
 
-import { type APIRequestContext, test as base, expect, type Page } from "@playwright/test";
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  test as base,
+  expect,
+  type Page,
+} from "@playwright/test";
 import { BASE } from "../../playwright.config.ts";
 import type { Switches } from "../../src/common/contract.ts";
 
@@ -48,7 +54,7 @@ export const test = base.extend<{ scope: string }>({
   ],
 });
 
-type Requester = APIRequestContext | Page;
+type Requester = APIRequestContext | BrowserContext | Page;
 
 const requestOf = (r: Requester): APIRequestContext => ("request" in r ? r.request : r);
 
