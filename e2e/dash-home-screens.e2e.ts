@@ -92,8 +92,9 @@ for (const lang of ["fr", "ar"] as const) {
       await page.locator("#print-label").click();
       await expect(page.locator("#print-status")).toContainText("Etiquettes");
       await shoot(page, "lookup", lang, scheme, "sheet");
-      // a tap on the dimmed page above the sheet closes it
-      await page.mouse.click(200, 20);
+      // the focus is back on the print button once it is free again: Escape closes the sheet
+      await expect(page.locator("#print-label")).toBeFocused();
+      await page.keyboard.press("Escape");
       await expect(page.getByRole("dialog")).toHaveCount(0);
 
       // the cashier's Home

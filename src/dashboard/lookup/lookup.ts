@@ -278,6 +278,9 @@ export async function printLabel(page: DashPage, button?: HTMLButtonElement | nu
     }
   };
   const b = button ?? page.sheet.el.querySelector<HTMLButtonElement>("#print-label");
-  if (b) await busyWhile(b, work);
-  else await work();
+  if (!b) return work();
+  await busyWhile(b, work);
+  // the focus fell off the button while it was disabled: back onto it, inside the sheet
+  if (b.isConnected && (document.activeElement === document.body || !document.activeElement))
+    b.focus();
 }
