@@ -15,10 +15,12 @@ import { reportRoutes } from "./routes/reports.ts";
 import { sellingRoutes } from "./routes/selling.ts";
 import { bearer, sessionRoutes } from "./routes/session.ts";
 import { stockRoutes } from "./routes/stock.ts";
+import { Lru } from "./scopes.ts";
 import type { Shop } from "./shop.ts";
 import { serveStatic } from "./static.ts";
 import {
   covers,
+  delayFor,
   FRAMEWORK_ERROR_500,
   frameworkNotFound,
   LEGACY_MISSING,
@@ -83,8 +85,12 @@ function match(routes: Route[], method: string, path: string) {
   return { route: null, params: {}, pathKnown };
 }
 
-/** A message raised as a code of its own (admin_pin_wrong) wins, then the code's text. */
+/**
+ * An input check's own text wins, then a message raised as a code of its own
+ * (admin_pin_wrong), then the code's text.
+ */
 function errorText(lang: Lang, err: HttpError, seconds: number): string {
+  if (err.text) return message(lang, err.text.key, err.message, err.text.vars);
   const vars = { seconds };
   return message(lang, err.message, message(lang, err.code, err.message, vars), vars);
 }
@@ -109,10 +115,15 @@ export interface AppOptions {
 
 export interface App {
   handler: RequestListener;
+  /** The global shop, the one every request without a scope works on. */
   state: AppState;
+  /** The shop of a scope on a test server (the global one without a scope). */
+  stateOf(scope: string): Promise<AppState>;
   switches: SwitchBoard;
   /** Puts the demo shop back as it was at start, and signs everybody out. */
   reset(): Promise<void>;
+  /** Lets go of every request a hang switch still holds. */
+  close(): void;
 }
 
 export async function createApp(options: AppOptions = {}): Promise<App> {
@@ -121,13 +132,51 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
   );
   const now = options.now ?? (() => new Date());
   const clock = () => now().getTime();
-  const state: AppState = {
+  const makeState = async (): Promise<AppState> => ({
     shop: await createDemoShop({ now }),
     sessions: new Sessions(options.tokenTtlMs ?? 12 * 3_600_000, clock),
     lockout: new Lockout(options.maxFailures ?? 5, options.lockMs ?? 30_000, clock),
-  };
+  });
+  const state = await makeState();
+  const scoped = new Lru<Promise<AppState>>();
   const switches = new SwitchBoard(options.switches);
   const routes = buildRoutes();
+
+  /**
+   * The shop a request works on: on a test server a scope gets its own, made from the demo on
+   * first use; elsewhere a scope changes nothing, so a header buys nobody a fresh lock-out.
+   */
+  const stateOf = (scope: string): Promise<AppState> => {
+    if (!options.testSwitches || !scope) return Promise.resolve(state);
+    let made = scoped.get(scope);
+    if (!made) {
+      const fresh = makeState();
+      fresh.catch(() => {
+        if (scoped.get(scope) === fresh) scoped.delete(scope);
+      });
+      scoped.set(scope, fresh);
+      made = fresh;
+    }
+    return made;
+  };
+
+  // Requests a hang switch holds, by scope ("" for the global set), released when that
+  // switch changes, on reset and at close.
+  const held = new Map<string, Set<IncomingMessage>>();
+  const hold = (scope: string, req: IncomingMessage) => {
+    const set = held.get(scope) ?? new Set();
+    held.set(scope, set);
+    set.add(req);
+    req.socket.once("close", () => set.delete(req));
+  };
+  /** Drops the held requests of a scope, or all of them (without a scope). */
+  const release = (scope = "") => {
+    for (const [key, set] of held) {
+      if (scope && key !== scope) continue;
+      for (const req of set) req.socket.destroy();
+      held.delete(key);
+    }
+  };
 
   const reset = async () => {
     state.shop = await createDemoShop({ now });
@@ -142,8 +191,12 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     if (req.method === "OPTIONS") {
       res.writeHead(204, {
         "Access-Control-Allow-Methods": "GET, POST, PUT, DELETE",
-        "Access-Control-Allow-Headers": "Content-Type, Authorization, X-Lang",
+        "Access-Control-Allow-Headers": "Content-Type, Authorization, X-Lang, X-Kalvo-Scope",
         "Access-Control-Max-Age": "600",
+        // The installed app's page calls a computer on the shop's own network.
+        ...(req.headers["access-control-request-private-network"] === "true"
+          ? { "Access-Control-Allow-Private-Network": "true" }
+          : {}),
       });
       res.end();
       return;
@@ -156,7 +209,9 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
       req.socket.destroy();
       return;
     }
-    if (sw.delay_ms > 0) await new Promise((r) => setTimeout(r, sw.delay_ms));
+    if (covers(sw.hang, method, path)) return hold(scope, req);
+    const wait = delayFor(sw, method, path, url.searchParams);
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
     if (covers(sw.html500, method, path)) return sendHtml(res, 500, FRAMEWORK_ERROR_500);
     if (sw.legacy && LEGACY_MISSING.some((p) => path === p || path.startsWith(`${p}/`))) {
       return sendHtml(res, 404, frameworkNotFound(method, `/api${path}`));
@@ -164,16 +219,14 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     const found = match(routes, method, path);
     if (!found.route) return sendHtml(res, 404, frameworkNotFound(method, `/api${path}`));
 
-    // A scope splits the lock-out only on a test server; elsewhere a header must not buy
-    // an attacker fresh attempts.
     const address = req.socket.remoteAddress ?? "?";
-    const source = options.testSwitches ? `${address}|${scope}` : address;
-    const ctx = new Ctx(req, res, state, path, found.params, url.searchParams, lang, source, sw);
+    const world = await stateOf(scope);
+    const ctx = new Ctx(req, res, world, path, found.params, url.searchParams, lang, address, sw);
     try {
       const right = RIGHTS[found.route.key];
       if (right !== "public") {
         const token = bearer(ctx);
-        ctx.session = token ? state.sessions.get(token) : null;
+        ctx.session = token ? world.sessions.get(token) : null;
         if (!ctx.session) throw new HttpError(401, "unauthorized", "unauthorized");
         const { account, device } = ctx.session;
         if (account.must_change_pin && found.route!.key !== "POST /cashiers/logout")
@@ -213,19 +266,28 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
       if (path === "/__test/switches" && req.method === "POST") {
         const body = object((await readJson(req)) ?? {});
         const scope = typeof body.scope === "string" ? body.scope : scopeOf(req);
-        return sendJson(res, 200, switches.set(parseSwitches(body), scope));
+        const change = parseSwitches(body);
+        if (change.hang !== undefined) release(scope);
+        return sendJson(res, 200, switches.set(change, scope));
       }
       if (path === "/__test/reset" && req.method === "POST") {
         const body = object((await readJson(req)) ?? {});
         const scope = typeof body.scope === "string" ? body.scope : scopeOf(req);
-        if (body.shop === true) await reset();
-        else if (body.lockout === true) state.lockout.clear();
+        if (body.shop === true) {
+          // A scope's shop is simply forgotten: its next request gets a fresh one.
+          if (scope) scoped.delete(scope);
+          else await reset();
+        } else if (body.lockout === true) {
+          if (scope) (await scoped.get(scope))?.lockout.clear();
+          else for (const s of [state, ...(await Promise.all(scoped.values()))]) s.lockout.clear();
+        }
+        release(scope);
         return sendJson(res, 200, switches.reset(scope));
       }
       // The computer's own screens can delete a product; the phone only sees it go missing.
       const gone = /^\/__test\/products\/(\d+)$/.exec(path);
       if (gone && req.method === "DELETE") {
-        const products = state.shop.data.products;
+        const products = (await stateOf(scopeOf(req))).shop.data.products;
         const i = products.findIndex((p) => p.id === Number(gone[1]));
         if (i < 0)
           return sendJson(res, 404, { error: "No such product", code: "product_not_found" });
@@ -235,7 +297,8 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
       return sendJson(res, 404, { error: "Not found", code: "not_found" });
     } catch (err) {
       if (err instanceof HttpError) {
-        return sendJson(res, err.status, { ...err.extra, error: err.message, code: err.code });
+        const error = errorText(langOf(req.headers["x-lang"]), err, 0);
+        return sendJson(res, err.status, { ...err.extra, error, code: err.code });
       }
       throw err;
     }
@@ -265,8 +328,10 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
   return {
     handler,
     state,
+    stateOf,
     switches,
     reset,
+    close: () => release(),
   };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { hashPin, pinMatches } from "./auth.ts";
+import { hashPin, Lockout, pinMatches } from "./auth.ts";
 import { PINS, startTestServer, type TestServer } from "./test-server.ts";
 
 let server: TestServer | null = null;
@@ -84,8 +84,25 @@ describe("sign-in", () => {
 
     advance(18_000);
     expect((await login(s, PINS.admin)).status).toBe(200);
-    // A success starts the count again: four more misses do not lock.
+    // A lock that has run out starts the count again: four more misses do not lock.
     for (let i = 0; i < 4; i++) expect((await login(s, "9999")).status).toBe(401);
+  });
+
+  it("forgives nothing on a right PIN: four misses and a known PIN, again, lock", async () => {
+    server = await startTestServer();
+    for (let i = 0; i < 4; i++) expect((await login(server, "9999")).status).toBe(401);
+    expect((await login(server, PINS.lina)).status).toBe(200);
+    const fifth = await login(server, "9999");
+    expect([fifth.status, fifth.body.code]).toEqual([429, "too_many_attempts"]);
+    expect((await login(server, PINS.lina)).status).toBe(429);
+  });
+
+  it("lets many right PINs from one address in at once, none refused", async () => {
+    server = await startTestServer();
+    const s = server;
+    const pins = Object.values(PINS).filter((p) => p !== PINS.lina);
+    const all = await Promise.all([...pins, ...pins].map((pin) => login(s, pin)));
+    expect(all.map((r) => r.status)).toEqual(all.map(() => 200));
   });
 
   it("cannot be escaped by naming another test scope on an ordinary server", async () => {
@@ -115,6 +132,19 @@ describe("sign-in", () => {
     await login(server, "8642");
     expect(lines.length).toBe(2);
     expect(lines.join("\n")).not.toMatch(/1234|8642/);
+  });
+});
+
+describe("the lock-out", () => {
+  it("counts each key on its own: a new address does not free a locked account", async () => {
+    const lockout = new Lockout(3, 30_000, () => 0);
+    for (let i = 0; i < 3; i++) {
+      expect(await lockout.take("addr:a", "account:7")).toBe(0);
+      lockout.settle(false, "addr:a", "account:7");
+    }
+    expect(await lockout.take("addr:b", "account:7")).toBe(30);
+    expect(await lockout.take("addr:a", "account:8")).toBe(30);
+    expect(await lockout.take("addr:b", "account:8")).toBe(0);
   });
 });
 

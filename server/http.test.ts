@@ -137,4 +137,24 @@ describe("calls from the installed app's own origin", () => {
       expect([path, res.headers.get("access-control-allow-origin")]).toEqual([path, "*"]);
     }
   });
+
+  it("may reach the shop's network: a preflight that asks is told so, and the scope header passes", async () => {
+    const preflight = (headers: Record<string, string>) =>
+      fetch(`${server.base}/api/stores`, {
+        method: "OPTIONS",
+        headers: {
+          Origin: "https://app.example",
+          "Access-Control-Request-Method": "GET",
+          ...headers,
+        },
+      });
+    const asks = await preflight({
+      "Access-Control-Request-Private-Network": "true",
+      "Access-Control-Request-Headers": "x-kalvo-scope",
+    });
+    expect(asks.headers.get("access-control-allow-private-network")).toBe("true");
+    expect(asks.headers.get("access-control-allow-headers")).toMatch(/X-Kalvo-Scope/);
+    const plain = await preflight({});
+    expect(plain.headers.has("access-control-allow-private-network")).toBe(false);
+  });
 });

@@ -1,11 +1,15 @@
 // Plumbing for the API: coded errors, JSON answers, body reading with a size limit,
 // and the checks that turn an outside value into a typed one or a 400.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { type CheckKey, checkText } from "./messages.ts";
 
 export const BODY_LIMIT = 1024 * 1024;
 
 /** A failure that becomes a JSON answer `{ error, code }` with its status. */
 export class HttpError extends Error {
+  /** The text key and values that give the message in the caller's language. */
+  text?: { key: string; vars: Record<string, string | number> };
+
   constructor(
     readonly status: number,
     readonly code: string,
@@ -94,26 +98,37 @@ function tooLarge(limit: number): HttpError {
   });
 }
 
-// ── Checks on outside values. Each names the field it refused.
+// ── Checks on outside values. Each names the field it refused, in the caller's language.
 
 export type Json = Record<string, unknown>;
 
-export function bad(field: string, what: string): HttpError {
-  return new HttpError(400, "bad_request", `${field}: ${what}`, { field });
+/** A refused field: `check` is the kind of rule it broke (its text is in messages.ts). */
+export function bad(
+  field: string,
+  check: CheckKey,
+  vars: Record<string, string | number> = {},
+): HttpError {
+  const all = { field, ...vars };
+  const err = new HttpError(400, "bad_request", checkText("en", check, all), { field });
+  err.text = { key: `check_${check}`, vars: all };
+  return err;
 }
 
 export function object(value: unknown, field = "body"): Json {
   if (value === null || typeof value !== "object" || Array.isArray(value)) {
-    throw bad(field, "an object is expected");
+    throw bad(field, "object");
   }
   return value as Json;
 }
 
 export function list(value: unknown, field: string, max = 1000): unknown[] {
-  if (!Array.isArray(value)) throw bad(field, "a list is expected");
-  if (value.length > max) throw bad(field, `at most ${max} entries`);
+  if (!Array.isArray(value)) throw bad(field, "list");
+  if (value.length > max) throw bad(field, "entries", { max });
   return value;
 }
+
+/** The largest size of any quantity, price or amount a shop deals in. */
+export const LIMIT = 1_000_000_000;
 
 interface NumberRule {
   min?: number;
@@ -123,13 +138,16 @@ interface NumberRule {
   int?: boolean;
 }
 
+/** A finite number within the rule, and never beyond ±LIMIT, so no total can overflow. */
 export function number(value: unknown, field: string, rule: NumberRule = {}): number {
-  if (typeof value !== "number" || !Number.isFinite(value))
-    throw bad(field, "a number is expected");
-  if (rule.int && !Number.isInteger(value)) throw bad(field, "a whole number is expected");
-  if (rule.min !== undefined && value < rule.min) throw bad(field, `at least ${rule.min}`);
-  if (rule.above !== undefined && value <= rule.above) throw bad(field, `above ${rule.above}`);
-  if (rule.max !== undefined && value > rule.max) throw bad(field, `at most ${rule.max}`);
+  if (typeof value !== "number" || !Number.isFinite(value)) throw bad(field, "number");
+  if (rule.int && !Number.isInteger(value)) throw bad(field, "whole");
+  const min = Math.max(rule.min ?? -LIMIT, -LIMIT);
+  const max = Math.min(rule.max ?? LIMIT, LIMIT);
+  if (value < min) throw bad(field, "min", { min });
+  if (rule.above !== undefined && value <= rule.above)
+    throw bad(field, "above", { above: rule.above });
+  if (value > max) throw bad(field, "max", { max });
   return value;
 }
 
@@ -141,9 +159,36 @@ export function optionalNumber(
   return value === undefined || value === null ? null : number(value, field, rule);
 }
 
+function rounded(n: number, field: string, rule: NumberRule, round: (n: number) => number) {
+  const out = round(number(n, field, rule));
+  // 0.0004 of a unit is no quantity above 0 once rounded.
+  if (rule.above !== undefined && out <= rule.above)
+    throw bad(field, "above", { above: rule.above });
+  return out;
+}
+
+/** A quantity (units, or weight for goods sold by weight), to thousandths. */
+export function quantity(value: unknown, field: string, rule: NumberRule = {}): number {
+  return rounded(value as number, field, rule, round3);
+}
+
+/** A price, cost or amount of money, to cents. */
+export function money(value: unknown, field: string, rule: NumberRule = {}): number {
+  return rounded(value as number, field, rule, round2);
+}
+
+/** A unit cost: costs per unit of weight run to thousandths, so they are kept to thousandths. */
+export function unitCost(value: unknown, field: string, rule: NumberRule = {}): number {
+  return rounded(value as number, field, rule, round3);
+}
+
+export function optionalMoney(value: unknown, field: string, rule: NumberRule = {}) {
+  return value === undefined || value === null ? null : money(value, field, rule);
+}
+
 export function text(value: unknown, field: string, max = 200): string {
-  if (typeof value !== "string") throw bad(field, "a text is expected");
-  if (value.length > max) throw bad(field, `at most ${max} characters`);
+  if (typeof value !== "string") throw bad(field, "text");
+  if (value.length > max) throw bad(field, "chars", { max });
   return value;
 }
 
@@ -160,9 +205,14 @@ export function id(value: unknown, field: string): number {
 export function idFromText(value: unknown, field: string): number {
   if (typeof value === "number") return id(value, field);
   if (typeof value === "string" && /^[1-9]\d{0,9}$/.test(value)) return Number(value);
-  throw bad(field, "an id is expected");
+  throw bad(field, "id");
 }
 
 export function round2(n: number): number {
   return Math.round((n + Number.EPSILON) * 100) / 100;
+}
+
+/** Rounds to thousandths, as quantities and stock are kept. */
+export function round3(n: number): number {
+  return Math.round((n + Number.EPSILON) * 1000) / 1000;
 }

@@ -154,6 +154,128 @@ const MESSAGES: Record<string, Record<Lang, string>> = {
   },
 };
 
+/** What an input check says of the field it refused; `{field}` is the field's name. */
+const CHECKS = {
+  object: {
+    fr: "{field} : un objet est attendu",
+    ar: "{field}: يلزم كائن",
+    en: "{field}: an object is expected",
+  },
+  list: {
+    fr: "{field} : une liste est attendue",
+    ar: "{field}: تلزم قائمة",
+    en: "{field}: a list is expected",
+  },
+  entries: {
+    fr: "{field} : au plus {max} éléments",
+    ar: "{field}: {max} عنصر على الأكثر",
+    en: "{field}: at most {max} entries",
+  },
+  number: {
+    fr: "{field} : un nombre est attendu",
+    ar: "{field}: يلزم رقم",
+    en: "{field}: a number is expected",
+  },
+  whole: {
+    fr: "{field} : un nombre entier est attendu",
+    ar: "{field}: يلزم عدد صحيح",
+    en: "{field}: a whole number is expected",
+  },
+  min: {
+    fr: "{field} : au moins {min}",
+    ar: "{field}: {min} على الأقل",
+    en: "{field}: at least {min}",
+  },
+  max: {
+    fr: "{field} : au plus {max}",
+    ar: "{field}: {max} على الأكثر",
+    en: "{field}: at most {max}",
+  },
+  above: {
+    fr: "{field} : plus de {above}",
+    ar: "{field}: أكثر من {above}",
+    en: "{field}: above {above}",
+  },
+  between: {
+    fr: "{field} : de {min} à {max}",
+    ar: "{field}: من {min} إلى {max}",
+    en: "{field}: {min} to {max}",
+  },
+  text: {
+    fr: "{field} : un texte est attendu",
+    ar: "{field}: يلزم نص",
+    en: "{field}: a text is expected",
+  },
+  chars: {
+    fr: "{field} : au plus {max} caractères",
+    ar: "{field}: {max} حرف على الأكثر",
+    en: "{field}: at most {max} characters",
+  },
+  id: {
+    fr: "{field} : un identifiant est attendu",
+    ar: "{field}: يلزم معرّف",
+    en: "{field}: an id is expected",
+  },
+  choice: {
+    fr: "{field} : l'un de {choices}",
+    ar: "{field}: واحد من {choices}",
+    en: "{field}: one of {choices}",
+  },
+  bool: {
+    fr: "{field} : true ou false",
+    ar: "{field}: true أو false",
+    en: "{field}: true or false",
+  },
+  timestamp: {
+    fr: "{field} : une date est attendue",
+    ar: "{field}: يلزم تاريخ",
+    en: "{field}: a timestamp is expected",
+  },
+  before: {
+    fr: "{field} : avant {other}",
+    ar: "{field}: قبل {other}",
+    en: "{field}: before {other}",
+  },
+  barcode: {
+    fr: "{field} : des chiffres et des lettres",
+    ar: "{field}: أرقام وحروف",
+    en: "{field}: digits and letters",
+  },
+  twice: {
+    fr: "{field} : produit en double",
+    ar: "{field}: منتج مكرر",
+    en: "{field}: product twice",
+  },
+  above_total: {
+    fr: "{field} : supérieur au total",
+    ar: "{field}: أكبر من المجموع",
+    en: "{field}: above the total",
+  },
+  routes: {
+    fr: '{field} : true, false ou une liste comme ["/sales", "POST /sales"]',
+    ar: '{field}: true أو false أو قائمة مثل ["/sales", "POST /sales"]',
+    en: '{field}: true, false or a list such as ["/sales", "POST /sales"]',
+  },
+  route: {
+    fr: '{field} : une route comme "/sales" ou "GET /reports/summary"',
+    ar: '{field}: مسار مثل "/sales" أو "GET /reports/summary"',
+    en: '{field}: a route such as "/sales" or "GET /reports/summary"',
+  },
+  switch: {
+    fr: "{field} : ce réglage n'existe pas",
+    ar: "{field}: هذا المفتاح غير موجود",
+    en: "{field}: no such switch",
+  },
+} satisfies Record<string, Record<Lang, string>>;
+
+export type CheckKey = keyof typeof CHECKS;
+
+for (const [key, texts] of Object.entries(CHECKS)) MESSAGES[`check_${key}`] = texts;
+
+export function checkText(lang: Lang, check: CheckKey, vars: Record<string, string | number>) {
+  return message(lang, `check_${check}`, check, vars);
+}
+
 export function langOf(header: string | string[] | undefined): Lang {
   const value = String(Array.isArray(header) ? header[0] : (header ?? ""))
     .slice(0, 2)
@@ -168,9 +290,9 @@ export function message(
   fallback: string,
   vars: Record<string, string | number> = {},
 ): string {
-  const text = MESSAGES[code]?.[lang];
+  const text = Object.hasOwn(MESSAGES, code) ? MESSAGES[code][lang] : undefined;
   if (!text) return fallback;
   return text.replace(/\{(\w+)\}/g, (all, name: string) =>
-    name in vars ? String(vars[name]) : all,
+    Object.hasOwn(vars, name) ? String(vars[name]) : all,
   );
 }

@@ -15,7 +15,7 @@ import type {
   Supplier,
 } from "../src/common/contract.ts";
 import type { PinHash } from "./auth.ts";
-import { round2 } from "./http.ts";
+import { round2, round3 } from "./http.ts";
 
 export interface Account {
   id: number;
@@ -357,7 +357,7 @@ export class Shop {
     };
     for (const item of items) {
       const p = this.product(item.product_id)!;
-      p.stock = round2(p.stock - item.quantity);
+      p.stock = round3(p.stock - item.quantity);
     }
     if (input.customer) input.customer.balance = round2(input.customer.balance + sale.credit);
     this.data.sales.push(sale);
@@ -414,7 +414,7 @@ export class Shop {
     const source = input.orderId ? `purchase-order:${input.orderId}` : `purchase:${purchase.id}`;
     for (const item of input.items) {
       const p = this.product(item.product_id)!;
-      p.stock = round2(p.stock + item.quantity);
+      p.stock = round3(p.stock + item.quantity);
       this.setPrice(p, "cost", item.cost, input.account, source);
       if (item.price !== undefined) this.setPrice(p, "price", item.price, input.account, source);
       p.updated_at = this.stamp();
@@ -483,7 +483,7 @@ export class Shop {
       topProducts: [...top.values()]
         .sort((a, b) => b.units_sold - a.units_sold || b.revenue - a.revenue)
         .slice(0, 10)
-        .map((t) => ({ ...t, units_sold: round2(t.units_sold), revenue: round2(t.revenue) })),
+        .map((t) => ({ ...t, units_sold: round3(t.units_sold), revenue: round2(t.revenue) })),
     };
   }
 
@@ -532,7 +532,7 @@ export class Shop {
       top_products: [...top.values()]
         .sort((a, b) => b.quantity - a.quantity)
         .slice(0, 10)
-        .map((t) => ({ ...t, quantity: round2(t.quantity), amount: round2(t.amount) })),
+        .map((t) => ({ ...t, quantity: round3(t.quantity), amount: round2(t.amount) })),
     };
   }
 

@@ -1,9 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ICON_SIZES, iconName, PUBLIC_DIR } from "./draw-icons.ts";
+import { dashboardIcon } from "./png.ts";
 import { startTestServer, type TestServer } from "./test-server.ts";
 
 let server: TestServer;
@@ -16,6 +18,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, "index.html"), "<!doctype html><title>dashboard page</title>");
   writeFileSync(join(dist, "standalone.html"), "<!doctype html><title>till page</title>");
   writeFileSync(join(dist, "assets", "reader-abc123.wasm"), Buffer.from([0, 97, 115, 109]));
+  // The build copies public/ to its root.
+  for (const size of ICON_SIZES) {
+    copyFileSync(join(PUBLIC_DIR, iconName(size)), join(dist, iconName(size)));
+  }
   // A file beside the build that must stay out of reach.
   writeFileSync(join(root, "secret.txt"), "not for the network");
   server = await startTestServer({ dist });
@@ -104,10 +110,16 @@ describe("the dashboard's install data", () => {
     });
   });
 
-  it.each([192, 512])(
-    "draws a real %i px icon: theme colour at the edge, white card inside",
+  it.each(ICON_SIZES)(
+    "ships a real %i px icon in the build, as drawn: theme colour at the edge, white card inside",
     async (size) => {
-      const png = Buffer.from(await (await get(`/dashboard-icon-${size}.png`)).arrayBuffer());
+      const shipped = readFileSync(join(PUBLIC_DIR, iconName(size)));
+      // A drawing changed without running draw-icons.ts would leave the old icon shipped.
+      expect(shipped.equals(dashboardIcon(size))).toBe(true);
+      const res = await get(`/dashboard-icon-${size}.png`);
+      expect(res.headers.get("content-type")).toBe("image/png");
+      const png = Buffer.from(await res.arrayBuffer());
+      expect(png.equals(shipped)).toBe(true);
       expect(png.subarray(1, 4).toString()).toBe("PNG");
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([size, size]);
       const idat = png.subarray(41, 41 + png.readUInt32BE(33));

@@ -1,10 +1,10 @@
-// The pages the computer serves beside its API: the built dashboard and till, the dashboard's
-// install data (manifest, icons, offline worker) and a small index at "/".
+// The pages the computer serves beside its API: the built dashboard and till (with the icons
+// the build ships, drawn by draw-icons.ts), the dashboard's install data (manifest, offline
+// worker) and a small index at "/".
 import { createReadStream, existsSync, statSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, resolve, sep } from "node:path";
 import { sendHtml, sendJson } from "./http.ts";
-import { dashboardIcon } from "./png.ts";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -77,16 +77,6 @@ const INDEX = `<!doctype html>
 </body></html>
 `;
 
-const icons = new Map<number, Buffer>();
-function icon(size: number): Buffer {
-  let png = icons.get(size);
-  if (!png) {
-    png = dashboardIcon(size);
-    icons.set(size, png);
-  }
-  return png;
-}
-
 /** The file under `root` that a URL path names, or null (outside the root, or none). */
 export function fileUnder(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -124,11 +114,6 @@ export function serveStatic(
     sendJson(res, 200, MANIFEST, { "Content-Type": "application/manifest+json" });
     return;
   }
-  const iconMatch = /^\/dashboard-icon-(192|512)\.png$/.exec(path);
-  if (iconMatch) {
-    sendBytes(req, res, icon(Number(iconMatch[1])), "image/png");
-    return;
-  }
   if (path === WORKER_PATH) {
     res.writeHead(200, {
       "Content-Type": "text/javascript; charset=utf-8",
@@ -156,13 +141,4 @@ export function serveStatic(
     return;
   }
   createReadStream(file).pipe(res);
-}
-
-function sendBytes(req: IncomingMessage, res: ServerResponse, body: Buffer, type: string): void {
-  res.writeHead(200, {
-    "Content-Type": type,
-    "Content-Length": body.length,
-    "Cache-Control": "no-cache",
-  });
-  res.end(req.method === "HEAD" ? undefined : body);
 }

@@ -105,6 +105,23 @@ describe("stock counts", () => {
     }
   });
 
+  it("keep stock to thousandths, as counted, sold and received", async () => {
+    const p = product(9);
+    const start = p.stock;
+    const counted = count([{ product_id: 9, counted_qty: 7.125 }], { cashier_id: 1 });
+    expect((await send("POST", "/stock-counts", counted)).body.totalDifference).toBe(
+      Math.round((7.125 - start) * 1000) / 1000,
+    );
+    expect(p.stock).toBe(7.125);
+    for (let i = 0; i < 5; i++) {
+      const res = await send("POST", "/sales", { items: [{ product_id: 9, quantity: 0.004 }] });
+      expect(res.status).toBe(200);
+    }
+    expect(p.stock).toBe(7.105);
+    await send("POST", "/purchases", { items: [{ product_id: 9, quantity: 0.0125, cost: 1 }] });
+    expect(p.stock).toBe(7.118);
+  });
+
   it.each([
     ["a negative count", [{ product_id: 2, counted_qty: -1 }], 400],
     ["an unknown product", [{ product_id: 4040, counted_qty: 1 }], 404],
@@ -170,6 +187,39 @@ describe("deliveries", () => {
     });
     expect([res.status, res.body.code]).toEqual([status, code]);
     expect(snapshot()).toBe(before);
+  });
+
+  it.each([
+    // The phone's total is the unrounded sum of quantity × cost.
+    ["costs of three decimals", 1, 12.345, null],
+    ["a fraction of a unit at three decimals", 1.5, 0.335, null],
+    ["a fraction at three decimals and a supplier", 1.5, 0.335, 1],
+  ])(
+    "paid in full with %s are paid in full, to the cent",
+    async (_n, quantity, cost, supplier_id) => {
+      const owed = server.app.state.shop.supplier(1)!.balance;
+      const res = await send("POST", "/purchases", {
+        supplier_id,
+        store_id: 1,
+        amount_paid: quantity * cost,
+        items: [{ product_id: 10, quantity, cost }],
+      });
+      expect(res.status).toBe(200);
+      expect(res.body.amount_paid).toBe(res.body.total);
+      expect(res.body.total).toBe(Math.round(quantity * cost * 100) / 100);
+      expect(server.app.state.shop.supplier(1)!.balance).toBe(owed);
+    },
+  );
+
+  it("keep a part payment to the cent and owe the rest", async () => {
+    const owed = server.app.state.shop.supplier(1)!.balance;
+    const res = await send("POST", "/purchases", {
+      supplier_id: 1,
+      amount_paid: 3.456,
+      items: [{ product_id: 10, quantity: 2, cost: 5 }],
+    });
+    expect(res.body).toMatchObject({ total: 10, amount_paid: 3.46 });
+    expect(server.app.state.shop.supplier(1)!.balance).toBe(Math.round((owed + 6.54) * 100) / 100);
   });
 
   it("paid in full need no supplier", async () => {

@@ -77,6 +77,71 @@ describe("test switches while running", () => {
     }
   });
 
+  it("slow down one route, or one route with a query, and leave the rest quick", async () => {
+    server = await startTestServer({ testSwitches: true });
+    const s = server;
+    const token = await s.login(PINS.admin);
+    await setSwitches(s, {
+      delays: [{ route: "GET /reports/summary", query: "period=today", ms: 400 }],
+    });
+    /** Which of two requests sent together answers first. */
+    const first = async (slow: string, quick: string) => {
+      const order: string[] = [];
+      const go = (path: string) =>
+        s.call("GET", path, { token }).then((r) => {
+          expect(r.status).toBe(200);
+          order.push(path);
+        });
+      const t0 = performance.now();
+      await Promise.all([go(slow), go(quick)]);
+      return { order, ms: performance.now() - t0 };
+    };
+    const today = await first(
+      "/reports/summary?period=today&store_id=1",
+      "/reports/summary?period=week",
+    );
+    expect(today.order[0]).toBe("/reports/summary?period=week");
+    expect(today.ms).toBeGreaterThanOrEqual(390);
+    // A route given with its method slows that method only.
+    await setSwitches(s, {
+      delays: [
+        { route: "POST /reports/summary", ms: 400 },
+        { route: "GET /stores", ms: 400 },
+      ],
+    });
+    expect((await first("/stores", "/reports/summary?period=today")).order[0]).toBe(
+      "/reports/summary?period=today",
+    );
+    for (const bad of [
+      [{ route: "sales", ms: 1 }],
+      [{ route: "/sales", ms: -1 }],
+      [{ route: "/sales" }],
+      { route: "/sales", ms: 1 },
+    ]) {
+      expect([bad, (await setSwitches(s, { delays: bad })).status]).toEqual([bad, 400]);
+    }
+  });
+
+  it("hold a request without an answer until the switch is reset", async () => {
+    server = await startTestServer({ testSwitches: true });
+    const s = server;
+    await setSwitches(s, { hang: ["GET /public-settings"] });
+    let settled = "";
+    const hung = s.call("GET", "/public-settings").then(
+      () => (settled = "answered"),
+      () => (settled = "dropped"),
+    );
+    // Other routes answer meanwhile, and by then the held one has still had no answer.
+    expect((await s.call("POST", "/cashiers/login", { body: { pin: PINS.admin } })).status).toBe(
+      200,
+    );
+    expect(settled).toBe("");
+    await s.call("POST", "/__test/reset", { body: {} });
+    await hung;
+    expect(settled).toBe("dropped");
+    expect((await s.call("GET", "/public-settings")).status).toBe(200);
+  });
+
   it("kept under a scope touch only the requests of that scope", async () => {
     server = await startTestServer({ testSwitches: true });
     await setSwitches(server, { scope: "t1", html500: true });

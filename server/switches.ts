@@ -3,14 +3,17 @@
 // the server was started with --test-switches. A test may keep its own set under a scope
 // name (cookie `kalvo_scope` or header `X-Kalvo-Scope`), so parallel tests don't collide.
 import type { IncomingMessage } from "node:http";
-import type { Switches } from "../src/common/contract.ts";
-import { bad, type Json, number } from "./http.ts";
+import type { RouteDelay, Switches } from "../src/common/contract.ts";
+import { bad, type Json, list, number, object, text } from "./http.ts";
+import { Lru } from "./scopes.ts";
 
 export const DEFAULT_SWITCHES: Switches = {
   legacy: false,
   html500: false,
   delay_ms: 0,
   down: false,
+  delays: [],
+  hang: false,
   print: "ok",
   labels: "ok",
   count_pin_threshold: 10,
@@ -32,18 +35,27 @@ export function parseSwitches(body: Json): Partial<Switches> {
       case "scope":
         break;
       case "legacy":
-        if (typeof value !== "boolean") throw bad(key, "true or false");
+        if (typeof value !== "boolean") throw bad(key, "bool");
         out[key] = value;
         break;
       case "html500":
       case "down":
-        if (
-          typeof value !== "boolean" &&
-          !(Array.isArray(value) && value.every((v) => typeof v === "string" && v.includes("/")))
-        ) {
-          throw bad(key, 'true, false or a list such as ["/sales", "POST /sales"]');
+      case "hang":
+        if (typeof value !== "boolean" && !(Array.isArray(value) && value.every(isRoute))) {
+          throw bad(key, "routes");
         }
         out[key] = value;
+        break;
+      case "delays":
+        out.delays = list(value, key, 100).map((raw, i): RouteDelay => {
+          const entry = object(raw, `delays[${i}]`);
+          if (!isRoute(entry.route)) {
+            throw bad(`delays[${i}].route`, "route");
+          }
+          const ms = number(entry.ms, `delays[${i}].ms`, { min: 0, max: 120_000 });
+          if (entry.query === undefined) return { route: entry.route, ms };
+          return { route: entry.route, query: text(entry.query, `delays[${i}].query`), ms };
+        });
         break;
       case "delay_ms":
         out.delay_ms = number(value, key, { min: 0, max: 120_000 });
@@ -55,16 +67,29 @@ export function parseSwitches(body: Json): Partial<Switches> {
       case "labels": {
         const allowed: readonly string[] = CHOICES[key];
         if (typeof value !== "string" || !allowed.includes(value)) {
-          throw bad(key, `one of ${allowed.join(", ")}`);
+          throw bad(key, "choice", { choices: allowed.join(", ") });
         }
         (out as Record<string, unknown>)[key] = value;
         break;
       }
       default:
-        throw bad(key, "no such switch");
+        throw bad(key, "switch");
     }
   }
   return out;
+}
+
+const isRoute = (v: unknown): v is string => typeof v === "string" && v.includes("/");
+
+/** The wait before this request's answer: the global delay and the longest route delay. */
+export function delayFor(sw: Switches, method: string, path: string, query: URLSearchParams) {
+  let route = 0;
+  for (const d of sw.delays) {
+    if (d.ms <= route || !covers([d.route], method, path)) continue;
+    const wanted = [...new URLSearchParams(d.query ?? "")];
+    if (wanted.every(([k, v]) => query.getAll(k).includes(v))) route = d.ms;
+  }
+  return sw.delay_ms + route;
 }
 
 /** Whether a switch that is true, or a list of routes, covers this request. */
@@ -78,7 +103,7 @@ export function covers(value: boolean | string[], method: string, path: string):
 }
 
 export class SwitchBoard {
-  private readonly scoped = new Map<string, Switches>();
+  private readonly scoped = new Lru<Switches>();
   private global: Switches;
 
   constructor(initial: Partial<Switches> = {}) {
@@ -116,7 +141,13 @@ export function scopeOf(req: IncomingMessage): string {
   if (typeof header === "string" && header) return header.slice(0, 64);
   const cookie = req.headers.cookie ?? "";
   const match = /(?:^|;\s*)kalvo_scope=([^;]{1,64})/.exec(cookie);
-  return match ? decodeURIComponent(match[1]) : "";
+  if (!match) return "";
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    // A cookie that is not percent-encoding as it should be is a name as it stands.
+    return match[1];
+  }
 }
 
 /** The page an older computer's web framework gives for a route it lacks. */

@@ -67,6 +67,7 @@ export async function startTestServer(options: AppOptions = {}): Promise<TestSer
     },
     close: () =>
       new Promise<void>((ok) => {
+        app.close();
         server.close(() => ok());
         server.closeAllConnections();
       }),

@@ -1,6 +1,6 @@
 // Builds the demo shop: the fixed catalogue, then a week of sales, closings and deliveries
 // drawn from a fixed seed, laid on the days before `now` so the figures are always fresh.
-import { hashPin } from "../auth.ts";
+import { hashPin, newSalt, type PinHash } from "../auth.ts";
 import { round2 } from "../http.ts";
 import { productPhoto } from "../png.ts";
 import {
@@ -71,6 +71,30 @@ export interface SeedOptions {
   seed?: number;
 }
 
+// Every test scope builds a demo shop of its own: the PIN hashes (under the one salt of the
+// demo's accounts) and the photos are the same each time, so they are made once per process.
+const demoSalt = newSalt();
+const demoPins = new Map<string, Promise<PinHash>>();
+const demoPhotos = new Map<number, Buffer>();
+
+function demoPin(pin: string): Promise<PinHash> {
+  let made = demoPins.get(pin);
+  if (!made) {
+    made = hashPin(pin, demoSalt);
+    demoPins.set(pin, made);
+  }
+  return made;
+}
+
+function demoPhoto(i: number): Buffer {
+  let made = demoPhotos.get(i);
+  if (!made) {
+    made = productPhoto(i);
+    demoPhotos.set(i, made);
+  }
+  return made;
+}
+
 export async function createDemoShop(options: SeedOptions = {}): Promise<Shop> {
   const now = options.now ?? (() => new Date());
   const start = now();
@@ -82,7 +106,7 @@ export async function createDemoShop(options: SeedOptions = {}): Promise<Shop> {
       name: a.name,
       role: a.role,
       store_id: a.store_id,
-      pin: await hashPin(a.pin),
+      pin: await demoPin(a.pin),
       must_change_pin: a.must_change_pin ?? false,
       ...(a.permissions ? { permissions: [...a.permissions] } : {}),
       ...(a.phone_permissions ? { phone_permissions: [...a.phone_permissions] } : {}),
@@ -114,7 +138,7 @@ export async function createDemoShop(options: SeedOptions = {}): Promise<Shop> {
   STORE1_PRODUCTS.forEach((row, i) => {
     const p = addProduct(row, 1, i);
     if (WITH_PHOTO.includes(i)) {
-      p.image = { mime: "image/png", data: productPhoto(i) };
+      p.image = { mime: "image/png", data: demoPhoto(i) };
       p.image_at = created;
     }
   });

@@ -2,7 +2,7 @@
 // their debts added to a store. A shop id is taken once; a second move is refused.
 import type { MobileImportAnswer, MobileImportPlan } from "../../src/common/contract.ts";
 import type { Ctx, Handler } from "../context.ts";
-import { HttpError, type Json, object, round2 } from "../http.ts";
+import { bad, HttpError, type Json, LIMIT, object, round2, round3 } from "../http.ts";
 import type { RouteKey } from "../rights.ts";
 import type { CustomerRecord, ProductRecord, Shop } from "../shop.ts";
 
@@ -30,8 +30,13 @@ function notExport(why: string): HttpError {
   return new HttpError(400, "not_mobile_export", `not_mobile_export: ${why}`);
 }
 
-const num = (v: unknown, fallback = 0) =>
-  typeof v === "number" && Number.isFinite(v) ? v : fallback;
+/** A number of the phone's records: what is no number counts as 0, what is beyond a shop's range is refused. */
+function num(v: unknown, field: string): number {
+  if (typeof v !== "number" || !Number.isFinite(v)) return 0;
+  if (v > LIMIT) throw bad(field, "max", { max: LIMIT });
+  if (v < -LIMIT) throw bad(field, "min", { min: -LIMIT });
+  return v;
+}
 const str = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
 /** Reads the phone's backup object, or refuses it whole. */
@@ -50,23 +55,24 @@ function readExport(data: unknown) {
     return v.filter((r): r is Json => r !== null && typeof r === "object" && !Array.isArray(r));
   };
   const products: PhoneProduct[] = rows("products")
-    .map((p) => ({
+    .map((p, i) => ({
       name: str(p.name).slice(0, 120),
       barcode: str(p.barcode).slice(0, 40),
-      price: Math.max(0, num(p.price)),
-      cost: Math.max(0, num(p.cost)),
-      stock: num(p.stock),
+      price: round2(Math.max(0, num(p.price, `products[${i}].price`))),
+      cost: round2(Math.max(0, num(p.cost, `products[${i}].cost`))),
+      stock: round3(num(p.stock, `products[${i}].stock`)),
     }))
     .filter((p) => p.name);
 
   const debt = new Map<string, number>();
-  for (const s of rows("sales")) {
+  for (const [i, s] of rows("sales").entries()) {
     if (s.voided === true || typeof s.customerId !== "string") continue;
-    debt.set(s.customerId, (debt.get(s.customerId) ?? 0) + num(s.credit));
+    debt.set(s.customerId, (debt.get(s.customerId) ?? 0) + num(s.credit, `sales[${i}].credit`));
   }
-  for (const p of rows("payments")) {
+  for (const [i, p] of rows("payments").entries()) {
     if (typeof p.customerId !== "string") continue;
-    debt.set(p.customerId, (debt.get(p.customerId) ?? 0) - num(p.amount));
+    const amount = num(p.amount, `payments[${i}].amount`);
+    debt.set(p.customerId, (debt.get(p.customerId) ?? 0) - amount);
   }
   const customers: PhoneCustomer[] = rows("customers")
     .map((c) => ({
@@ -108,7 +114,7 @@ function matchCustomer(shop: Shop, c: PhoneCustomer): CustomerRecord | undefined
 async function importMobile(ctx: Ctx): Promise<MobileImportAnswer> {
   const body = object(await ctx.body(IMPORT_LIMIT));
   if (typeof body.dry_run !== "boolean") {
-    throw new HttpError(400, "bad_request", "dry_run: true or false", { field: "dry_run" });
+    throw bad("dry_run", "bool");
   }
   const store = ctx.storeForWrite(body.store_id);
   const phone = readExport(body.data);
@@ -146,7 +152,7 @@ async function importMobile(ctx: Ctx): Promise<MobileImportAnswer> {
       price: p.price,
       cost: p.cost < p.price ? p.cost : 0,
       wholesale_price: null,
-      stock: round2(p.stock),
+      stock: p.stock,
       low_stock_alert: 0,
       category: "General",
       supplier_id: null,

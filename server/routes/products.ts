@@ -11,12 +11,14 @@ import {
   ANSWERED,
   bad,
   HttpError,
+  money,
   number,
   object,
-  optionalNumber,
+  optionalMoney,
   optionalText,
-  round2,
+  quantity,
   text,
+  unitCost,
 } from "../http.ts";
 import { langOf } from "../messages.ts";
 import type { RouteKey } from "../rights.ts";
@@ -74,13 +76,13 @@ async function update(ctx: Ctx): Promise<Product> {
   const p = ctx.product(ctx.params.id, "id");
   const body = object(await ctx.body());
   const next = {
-    price: body.price === undefined ? p.price : number(body.price, "price", { above: 0 }),
-    cost: body.cost === undefined ? p.cost : number(body.cost, "cost", { min: 0 }),
+    price: body.price === undefined ? p.price : money(body.price, "price", { above: 0 }),
+    cost: body.cost === undefined ? p.cost : unitCost(body.cost, "cost", { min: 0 }),
     wholesale_price:
       body.wholesale_price === undefined
         ? p.wholesale_price
-        : optionalNumber(body.wholesale_price, "wholesale_price", { min: 0 }) || null,
-    stock: body.stock === undefined ? p.stock : number(body.stock, "stock"),
+        : optionalMoney(body.wholesale_price, "wholesale_price", { min: 0 }) || null,
+    stock: body.stock === undefined ? p.stock : quantity(body.stock, "stock"),
   };
   checkPrices(next.price, next.cost, next.wholesale_price);
   const source = `product:${ctx.account.id}`;
@@ -88,7 +90,7 @@ async function update(ctx: Ctx): Promise<Product> {
   ctx.shop.setPrice(p, "cost", next.cost, ctx.account, source);
   ctx.shop.setPrice(p, "wholesale_price", next.wholesale_price, ctx.account, source);
   if (next.stock !== p.stock) {
-    p.stock = round2(next.stock);
+    p.stock = next.stock;
     p.updated_at = ctx.shop.stamp();
   }
   return productOut(p);
@@ -98,12 +100,12 @@ async function create(ctx: Ctx): Promise<IdAnswer> {
   const body = object(await ctx.body());
   const name = optionalText(body.name, "name", 120).trim();
   const name_ar = optionalText(body.name_ar, "name_ar", 120).trim();
-  const price = number(body.price, "price", { min: 0 });
-  const cost = body.cost === undefined ? 0 : number(body.cost, "cost", { min: 0 });
-  const stock = body.stock === undefined ? 0 : number(body.stock, "stock");
+  const price = money(body.price, "price", { min: 0 });
+  const cost = body.cost === undefined ? 0 : unitCost(body.cost, "cost", { min: 0 });
+  const stock = body.stock === undefined ? 0 : quantity(body.stock, "stock");
   const category = optionalText(body.category, "category", 60).trim() || "General";
   const barcode = optionalText(body.barcode, "barcode", 40).trim();
-  if (barcode && !/^[0-9A-Za-z\-.]+$/.test(barcode)) throw bad("barcode", "digits and letters");
+  if (barcode && !/^[0-9A-Za-z\-.]+$/.test(barcode)) throw bad("barcode", "barcode");
   const store = ctx.storeForWrite(body.store_id);
   if ((!name && !name_ar) || price <= 0)
     throw new HttpError(400, "price_required", "price_required");
@@ -127,7 +129,7 @@ async function create(ctx: Ctx): Promise<IdAnswer> {
     price,
     cost,
     wholesale_price: null,
-    stock: round2(stock),
+    stock,
     low_stock_alert: 0,
     category,
     supplier_id: null,

@@ -23,7 +23,7 @@ function scope(ctx: Ctx): number | null {
 
 function summary(ctx: Ctx): SummaryAnswer {
   const period = (ctx.query.get("period") ?? "today") as Period;
-  if (!PERIODS.includes(period)) throw bad("period", "today, week or month");
+  if (!PERIODS.includes(period)) throw bad("period", "choice", { choices: "today, week, month" });
   return ctx.shop.summary(period, scope(ctx));
 }
 
@@ -54,7 +54,8 @@ function sales(ctx: Ctx): SaleRow[] {
   const store = scope(ctx);
   const limitText = ctx.query.get("limit");
   const limit = limitText === null ? 50 : Number(limitText);
-  if (!Number.isInteger(limit) || limit < 1 || limit > 500) throw bad("limit", "1 to 500");
+  if (!Number.isInteger(limit) || limit < 1 || limit > 500)
+    throw bad("limit", "between", { min: 1, max: 500 });
   return ctx.shop.data.sales
     .filter((s) => store === null || s.store_id === store)
     .slice()
@@ -97,7 +98,7 @@ function moment(ctx: Ctx, key: string, fallback: Date): Date {
   const raw = ctx.query.get(key);
   if (raw === null) return fallback;
   const t = Date.parse(raw);
-  if (!Number.isFinite(t)) throw bad(key, "a timestamp is expected");
+  if (!Number.isFinite(t)) throw bad(key, "timestamp");
   return new Date(t);
 }
 
@@ -105,7 +106,7 @@ function dayReport(ctx: Ctx): DayReport {
   const now = ctx.shop.now();
   const from = moment(ctx, "from", new Date(now.getFullYear(), now.getMonth(), now.getDate()));
   const to = moment(ctx, "to", now);
-  if (to < from) throw bad("to", "before from");
+  if (to < from) throw bad("to", "before", { other: "from" });
   return ctx.shop.dayReport(scope(ctx), from, to);
 }
 

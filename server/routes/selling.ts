@@ -1,7 +1,7 @@
 // Selling: quotes, recorded sales, receipts, and the customers a sale on credit goes to.
 import type { Customer, IdAnswer, QuoteAnswer, SaleAnswer } from "../../src/common/contract.ts";
 import type { Ctx, Handler } from "../context.ts";
-import { HttpError, id, idFromText, list, number, object, optionalNumber, text } from "../http.ts";
+import { HttpError, id, idFromText, list, object, optionalMoney, quantity, text } from "../http.ts";
 import type { RouteKey } from "../rights.ts";
 import type { CustomerRecord } from "../shop.ts";
 
@@ -19,7 +19,7 @@ async function quote(ctx: Ctx): Promise<QuoteAnswer> {
     const line = object(raw, `items[${i}]`);
     return {
       product_id: id(line.product_id, `items[${i}].product_id`),
-      qty: number(line.qty, `items[${i}].qty`, { above: 0 }),
+      qty: quantity(line.qty, `items[${i}].qty`, { above: 0 }),
     };
   });
   // A product of another store is no more on sale here than one the computer deleted.
@@ -37,15 +37,15 @@ async function recordSale(ctx: Ctx): Promise<SaleAnswer> {
   if (raw.length === 0) throw new HttpError(400, "empty_sale", "empty_sale");
   const items = raw.map((entry, i) => {
     const line = object(entry, `items[${i}]`);
-    const quantity = number(line.quantity ?? line.qty, `items[${i}].quantity`, { above: 0 });
+    const qty = quantity(line.quantity ?? line.qty, `items[${i}].quantity`, { above: 0 });
     const p = ctx.product(line.product_id, `items[${i}].product_id`);
     if (p.store_id !== store) {
       throw new HttpError(404, "product_not_found", "Not sold in this store", { product_id: p.id });
     }
-    return { product_id: p.id, quantity };
+    return { product_id: p.id, quantity: qty };
   });
   const customer = customerOf(ctx, body.customer_id);
-  const cashReceived = optionalNumber(body.cash_received, "cash_received", { min: 0 });
+  const cashReceived = optionalMoney(body.cash_received, "cash_received", { min: 0 });
   const sale = ctx.shop.recordSale({
     items,
     store,
@@ -59,7 +59,7 @@ async function recordSale(ctx: Ctx): Promise<SaleAnswer> {
 async function printReceipt(ctx: Ctx): Promise<{ ok: true }> {
   const body = object(await ctx.body());
   const saleId = idFromText(body.sale_id, "sale_id");
-  optionalNumber(body.cash_given, "cash_given", { min: 0 });
+  optionalMoney(body.cash_given, "cash_given", { min: 0 });
   const sale = ctx.shop.data.sales.find((s) => s.id === saleId);
   if (!sale || (!ctx.isAdmin && sale.store_id !== ctx.account.store_id)) {
     throw new HttpError(404, "sale_not_found", "sale_not_found");

@@ -1,29 +1,49 @@
 // Sign-in and sign-out, and what every signed-in account reads: the stores and the settings.
 import type { LoginAnswer, PublicSettings, Settings, Store } from "../../src/common/contract.ts";
-import { findByPin } from "../auth.ts";
+import { findByPin, type PinHash } from "../auth.ts";
 import type { Ctx, Handler } from "../context.ts";
 import { HttpError, object, optionalText, text } from "../http.ts";
 import type { RouteKey } from "../rights.ts";
 
+const tooMany = (seconds: number) =>
+  new HttpError(429, "too_many_attempts", "Too many attempts", { retry_after: seconds });
+
+/**
+ * Checks a PIN under the lock-out of `keys`: a locked caller is refused before any hashing,
+ * and the attempt is taken before the PIN is checked, so parallel guesses cannot pass together.
+ */
+export async function guardedPin<T extends { pin: PinHash }>(
+  ctx: Ctx,
+  keys: string[],
+  pin: string,
+  candidates: readonly T[],
+): Promise<T | null> {
+  const { lockout } = ctx.state;
+  const wait = await lockout.take(...keys);
+  if (wait > 0) throw tooMany(wait);
+  let found: T | null = null;
+  try {
+    found = /^\d{4,8}$/.test(pin) ? await findByPin(pin, candidates) : null;
+  } finally {
+    lockout.settle(found !== null, ...keys);
+  }
+  return found;
+}
+
 async function login(ctx: Ctx): Promise<LoginAnswer> {
   const { lockout, sessions, shop } = ctx.state;
   const wait = lockout.retryAfter(ctx.source);
-  if (wait > 0) {
-    throw new HttpError(429, "too_many_attempts", "Too many attempts", { retry_after: wait });
-  }
+  if (wait > 0) throw tooMany(wait);
   const body = object(await ctx.body());
   const pin = text(body.pin, "pin", 12);
   const device = optionalText(body.device, "device", 40) || "unknown";
-  const account = /^\d{4,8}$/.test(pin) ? await findByPin(pin, shop.data.accounts) : null;
+  const account = await guardedPin(ctx, [ctx.source], pin, shop.data.accounts);
   if (!account) {
-    lockout.fail(ctx.source);
+    // The miss that locks says so at once.
     const locked = lockout.retryAfter(ctx.source);
-    if (locked > 0) {
-      throw new HttpError(429, "too_many_attempts", "Too many attempts", { retry_after: locked });
-    }
+    if (locked > 0) throw tooMany(locked);
     throw new HttpError(401, "bad_pin", "Incorrect PIN");
   }
-  lockout.succeed(ctx.source);
   const session = sessions.open(account, device);
   return {
     token: session.token,

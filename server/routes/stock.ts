@@ -9,21 +9,26 @@ import type {
   StockCountAnswer,
   Supplier,
 } from "../../src/common/contract.ts";
-import { findByPin } from "../auth.ts";
 import type { Ctx, Handler } from "../context.ts";
 import {
+  bad,
   HttpError,
   id,
   idFromText,
   type Json,
   list,
+  money,
   number,
   object,
   optionalText,
+  quantity,
   round2,
+  round3,
+  unitCost,
 } from "../http.ts";
 import type { RouteKey } from "../rights.ts";
 import { OPEN_STATUSES, type OrderRecord } from "../shop.ts";
+import { guardedPin } from "./session.ts";
 
 async function stockCount(ctx: Ctx): Promise<StockCountAnswer> {
   const body = object(await ctx.body());
@@ -40,19 +45,25 @@ async function stockCount(ctx: Ctx): Promise<StockCountAnswer> {
     if (store !== null && p.store_id !== store) {
       throw new HttpError(404, "product_not_found", "Not in this store", { product_id: p.id });
     }
-    counted.set(p.id, round2(number(line.counted_qty, `items[${i}].counted_qty`, { min: 0 })));
+    counted.set(p.id, quantity(line.counted_qty, `items[${i}].counted_qty`, { min: 0 }));
   }
   const note = optionalText(body.note, "note", 500);
-  const lines = [...counted].map(([product_id, qty]) => ({
-    product_id,
-    expected: ctx.shop.product(product_id)!.stock,
-    counted: qty,
-  }));
+  // Read again after any wait for the PIN: a sale booked meanwhile is part of what was
+  // expected, and from here to the write nothing else can run.
+  const linesNow = () =>
+    [...counted].map(([product_id, qty]) => ({
+      product_id,
+      expected: ctx.shop.product(product_id)?.stock ?? 0,
+      counted: qty,
+    }));
   const threshold = ctx.switches.count_pin_threshold;
-  const large = lines.some((l) => Math.abs(l.counted - l.expected) > threshold);
+  const large = linesNow().some((l) => Math.abs(l.counted - l.expected) > threshold);
   let approvedBy: number | null = null;
   if (large && !ctx.isAdmin) approvedBy = await adminApproval(ctx, body.admin_pin);
 
+  // A product the computer deleted meanwhile is no longer counted.
+  for (const id of counted.keys()) if (!ctx.shop.product(id)) counted.delete(id);
+  const lines = linesNow();
   for (const l of lines) {
     const p = ctx.shop.product(l.product_id)!;
     p.stock = l.counted;
@@ -72,27 +83,24 @@ async function stockCount(ctx: Ctx): Promise<StockCountAnswer> {
     id: record.id,
     itemsAdjusted: lines.filter((l) => l.counted !== l.expected).length,
     itemsCounted: lines.length,
-    totalDifference: round2(lines.reduce((s, l) => s + l.counted - l.expected, 0)),
+    totalDifference: round3(lines.reduce((s, l) => s + l.counted - l.expected, 0)),
   };
 }
 
-/** The administrator who approves with their PIN; guesses are locked out like sign-in. */
+/**
+ * The administrator who approves with their PIN. Guesses are locked out like sign-in, per
+ * address and per signed-in account, so neither a new address nor a new account buys more.
+ */
 async function adminApproval(ctx: Ctx, raw: unknown): Promise<number> {
   const pin = typeof raw === "string" ? raw.trim() : "";
   if (!pin) throw new HttpError(403, "admin_pin_required", "admin_pin_required");
-  const source = `admin-pin:${ctx.source}`;
-  const wait = ctx.state.lockout.retryAfter(source);
-  if (wait > 0) {
-    throw new HttpError(429, "too_many_attempts", "Too many attempts", { retry_after: wait });
-  }
+  const keys = [`admin-pin:${ctx.source}`, `admin-pin:account:${ctx.account.id}`];
   const admins = ctx.shop.data.accounts.filter((a) => a.role === "admin");
-  const admin = /^\d{4,8}$/.test(pin) ? await findByPin(pin, admins) : null;
+  const admin = await guardedPin(ctx, keys, pin, admins);
   if (!admin) {
-    ctx.state.lockout.fail(source);
     // Same code as a missing PIN, so the phone asks again; the message says it was wrong.
     throw new HttpError(403, "admin_pin_required", "admin_pin_wrong", { wrong_pin: true });
   }
-  ctx.state.lockout.succeed(source);
   return admin.id;
 }
 
@@ -119,15 +127,15 @@ function deliveryLines(ctx: Ctx, body: Json, store: number, withPrice: boolean) 
     if (p.store_id !== store) {
       throw new HttpError(404, "product_not_found", "Not in this store", { product_id: p.id });
     }
-    if (seen.has(p.id)) throw new HttpError(400, "bad_request", `items[${i}]: product twice`);
+    if (seen.has(p.id)) throw bad(`items[${i}]`, "twice");
     seen.add(p.id);
     const out: { product_id: number; quantity: number; cost: number; price?: number } = {
       product_id: p.id,
-      quantity: number(line.quantity, `items[${i}].quantity`, { above: 0 }),
-      cost: number(line.cost, `items[${i}].cost`, { min: 0 }),
+      quantity: quantity(line.quantity, `items[${i}].quantity`, { above: 0 }),
+      cost: unitCost(line.cost, `items[${i}].cost`, { min: 0 }),
     };
     if (withPrice && line.price !== undefined && line.price !== null) {
-      out.price = number(line.price, `items[${i}].price`, { above: 0 });
+      out.price = money(line.price, `items[${i}].price`, { above: 0 });
       if (out.cost > 0 && out.price <= out.cost)
         throw new HttpError(400, "price_cost", "price_cost");
     }
@@ -135,17 +143,17 @@ function deliveryLines(ctx: Ctx, body: Json, store: number, withPrice: boolean) 
   });
 }
 
+// The phone sends the unrounded sum of quantity × cost; the total is kept to cents.
+const HALF_CENT = 0.005 + 1e-9;
+
+/** What was paid, to cents: within half a cent of the total it is the total. */
 function paidAmount(raw: unknown, total: number, supplier: unknown): number {
-  const paid = raw === undefined || raw === null ? total : number(raw, "amount_paid", { min: 0 });
-  if (paid > total + 0.0001) {
-    throw new HttpError(400, "bad_request", "amount_paid: above the total", {
-      field: "amount_paid",
-    });
-  }
-  if (paid < total - 0.0001 && !supplier) {
-    throw new HttpError(400, "supplier_required", "supplier_required");
-  }
-  return paid;
+  if (raw === undefined || raw === null) return total;
+  const paid = number(raw, "amount_paid", { min: 0 });
+  if (paid > total + HALF_CENT) throw bad("amount_paid", "above_total");
+  if (paid >= total - HALF_CENT) return total;
+  if (!supplier) throw new HttpError(400, "supplier_required", "supplier_required");
+  return round2(paid);
 }
 
 async function purchase(ctx: Ctx): Promise<PurchaseAnswer> {
@@ -214,12 +222,12 @@ async function saveOrder(ctx: Ctx): Promise<Order> {
     if (p.store_id !== o.store_id) {
       throw new HttpError(404, "product_not_found", "Not in this store", { product_id: p.id });
     }
-    const quantity = number(line.quantity, `items[${i}].quantity`, { min: 0 });
-    const cost = number(line.cost, `items[${i}].cost`, { min: 0 });
+    const qty = quantity(line.quantity, `items[${i}].quantity`, { min: 0 });
+    const cost = unitCost(line.cost, `items[${i}].cost`, { min: 0 });
     // A line at 0 is one the shop no longer wants; the same product twice is one line.
-    if (quantity === 0 || seen.has(p.id)) return [];
+    if (qty === 0 || seen.has(p.id)) return [];
     seen.add(p.id);
-    return [{ product_id: p.id, quantity, cost }];
+    return [{ product_id: p.id, quantity: qty, cost }];
   });
   o.supplier_id = supplier?.id ?? null;
   o.note = note;
@@ -228,22 +236,20 @@ async function saveOrder(ctx: Ctx): Promise<Order> {
   return ctx.shop.orderDetail(o);
 }
 
-const MOVES: Record<string, readonly OrderStatus[]> = {
-  sent: ["draft", "sent"],
-  cancelled: ["draft", "sent"],
-  draft: ["draft"],
-};
+/** The status an order may be given, and the statuses it may come from. */
+const MOVES = new Map<string, readonly OrderStatus[]>([
+  ["sent", ["draft", "sent"]],
+  ["cancelled", ["draft", "sent"]],
+  ["draft", ["draft"]],
+]);
 
 async function setStatus(ctx: Ctx): Promise<{ id: number; status: OrderStatus }> {
   const o = orderOf(ctx);
   const body = object(await ctx.body());
   const status = body.status;
-  if (typeof status !== "string" || !(status in MOVES)) {
-    throw new HttpError(400, "bad_request", "status: draft, sent or cancelled", {
-      field: "status",
-    });
-  }
-  if (!MOVES[status].includes(o.status)) throw new HttpError(409, "bad_status", "bad_status");
+  const from = typeof status === "string" ? MOVES.get(status) : undefined;
+  if (!from) throw bad("status", "choice", { choices: "draft, sent, cancelled" });
+  if (!from.includes(o.status)) throw new HttpError(409, "bad_status", "bad_status");
   o.status = status as OrderStatus;
   o.updated_at = ctx.shop.stamp();
   return { id: o.id, status: o.status };

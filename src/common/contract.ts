@@ -394,6 +394,17 @@ export interface MobileImportAnswer extends MobileImportPlan {
   imported: boolean;
 }
 
+/**
+ * A slower answer for some routes: `route` as the switch lists take it ("GET /reports/summary",
+ * or "/sales" for that path and all under it); with `query`, only requests whose query holds
+ * all its pairs ("period=today").
+ */
+export interface RouteDelay {
+  route: string;
+  query?: string;
+  ms: number;
+}
+
 /** Test switches of the stand-in computer (POST /__test/switches, --test-switches only). */
 export interface Switches {
   /** Answer like an older computer: its framework's HTML 404 for the newer routes. */
@@ -407,6 +418,13 @@ export interface Switches {
   delay_ms: number;
   /** Stop answering: API connections are dropped without an answer (all, or a list as above). */
   down: boolean | string[];
+  /** Milliseconds added before the answers of some routes only (on top of `delay_ms`). */
+  delays: RouteDelay[];
+  /**
+   * Accept the request and never answer (all, or a list as above), until the client gives up
+   * or the switch is changed or reset.
+   */
+  hang: boolean | string[];
   /** Receipt printing: "ok" or "unavailable" (no Kalvo window open on the computer). */
   print: "ok" | "unavailable";
   /** Label printing: "ok", "disabled" in the settings, or "no_printer" chosen. */
