@@ -13,6 +13,7 @@ import { reloadHome } from "./home.ts";
 import { changeLang } from "./lang.ts";
 import { APP_ICON, logout } from "./login.ts";
 import { showManualEntry } from "./lookup.ts";
+import { offerMobileMove } from "./move/index.ts";
 import { type DashPage, type Mode, newScreen, type Period, stopHomeTimer } from "./page.ts";
 import { keepStore, req, watchConnection } from "./requests.ts";
 import { can, isAdmin, sessionStore, visibleModes } from "./session.ts";
@@ -92,6 +93,7 @@ export async function renderShell(page: DashPage): Promise<void> {
   newScreen(page, "shell");
   page.sheet.close();
   drawFrame(page, modes);
+  void offerMobileMove(page);
   watchConnection(page);
   setUpPull(page);
   if (modes.length === 0) drawNoPages(page);
