@@ -46,7 +46,7 @@ test.describe("each demo account sees the modes it may use", () => {
     await signIn(page, PINS.yacine);
     expect(await barNames(page)).toEqual(["scan"]);
     await expect(page.locator("#no-pages")).toContainText("Your account has no pages here.");
-    await expect(page.locator("#shop-line")).toHaveText("Yacine");
+    await expect(page.locator("#shop-line")).toHaveText(iso("Yacine", true));
     await expect(page.locator(".periods")).toHaveCount(0);
     await page.locator("#scan-btn").click();
     await expect(page.getByRole("dialog", { name: "Type a barcode" })).toBeVisible();
@@ -80,7 +80,9 @@ test.describe("the administrator's store picker", () => {
     ]);
     await picker.selectOption("2");
     expect(await page.evaluate(() => sessionStorage.getItem("dash_store"))).toBe("2");
-    await expect(page.locator("#shop-line")).toHaveText(/Annexe Bab Ezzouar$/);
+    await expect(page.locator("#shop-line")).toHaveText(
+      iso("Supérette El Baraka — Annexe Bab Ezzouar", true),
+    );
     await expect.poll(() => computer.heard.at(-1)).toMatch(/store_id=2/);
     // /stores fails: no picker, and the chosen store stays (not all stores, unseen)
     computer.app.switches.set({ html500: ["GET /stores"] });
@@ -241,12 +243,14 @@ test.describe("names from the computer", () => {
     await openBrowserFace(page, computer);
     await signIn(page, PINS.admin);
     await expect(page.locator("#shop-line")).toHaveText(
-      '<img src=x onerror="window.__hit=1">Chez <b>Ali</b> — All stores',
+      iso('<img src=x onerror="window.__hit=1">Chez <b>Ali</b> — All stores', true),
     );
     await expect(page.locator("#store-pick option").nth(2)).toHaveText("<i>Annexe</i>");
     await page.getByRole("button", { name: "Log out" }).click();
     await signIn(page, PINS.yacine);
-    await expect(page.locator("#shop-line")).toHaveText("<script>window.__hit=2</script>Yacine");
+    await expect(page.locator("#shop-line")).toHaveText(
+      iso("<script>window.__hit=2</script>Yacine", true),
+    );
     expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
     await expect(page.locator("#shop-line b, #shop-line img, #store-pick i")).toHaveCount(0);
   });

@@ -3,8 +3,8 @@ import { expect, test } from "@playwright/test";
 test.describe("both pages are served", () => {
   for (const [path, title] of [
     ["/standalone.html", "Kalvo"],
-    ["/dashboard", "Kalvo Mobile"],
-    ["/dashboard/", "Kalvo Mobile"],
+    ["/dashboard", "Dashboard"],
+    ["/dashboard/", "Dashboard"],
   ]) {
     test(path, async ({ page }) => {
       const res = await page.goto(path);

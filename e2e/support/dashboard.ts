@@ -10,15 +10,7 @@ import { test as base, expect, type Page } from "@playwright/test";
 import { type App, createApp } from "../../server/app.ts";
 import { installFakeAppShell } from "./fake-app-shell.ts";
 
-export const PINS = {
-  admin: "1234",
-  amina: "2580",
-  karim: "3690",
-  nadia: "4567",
-  yacine: "5678",
-  lina: "0000",
-  sofiane: "7410",
-} as const;
+export { PINS } from "../../server/test-server.ts";
 
 export interface Computer {
   /** http://host:port */
@@ -138,7 +130,7 @@ export async function signIn(page: Page, pin: string): Promise<void> {
 /** The names on the bottom bar, the scan button as "scan". */
 export async function barNames(page: Page): Promise<string[]> {
   return page
-    .locator(".bottombar > button")
+    .locator(".bottombar button")
     .evaluateAll((bs) =>
       bs.map((b) => (b.id === "scan-btn" ? "scan" : (b.textContent ?? "").trim())),
     );

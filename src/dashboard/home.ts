@@ -3,20 +3,21 @@
 
 import { html, render } from "lit-html";
 import type { Settings, Store, SummaryAnswer } from "../common/contract.ts";
-import { num, timeWithSeconds } from "../common/format.ts";
+import { bdi, num, timeWithSeconds } from "../common/format.ts";
 import type { DashPage } from "./page.ts";
 import { req, storeQuery } from "./requests.ts";
 import { can } from "./session.ts";
 
 /** The shop line as the header shows it: shop, then store, then the cashier's name. */
 export function shopLine(page: DashPage, shopName: string): string {
-  let line = shopName;
+  // each name keeps its own direction, whatever the page's
+  let line = shopName ? bdi(shopName) : "";
   if (page.stores.length > 1) {
     const chosen = page.stores.find((s: Store) => String(s.id) === page.store);
     if (!page.store) line += ` — ${page.tx.t("all_stores")}`;
-    else if (chosen) line += ` — ${chosen.name}`;
+    else if (chosen) line += ` — ${bdi(chosen.name)}`;
   }
-  if (page.session && page.session.role !== "admin") line += ` · ${page.session.name ?? ""}`;
+  if (page.session && page.session.role !== "admin") line += ` · ${bdi(page.session.name ?? "")}`;
   return line;
 }
 
@@ -25,6 +26,18 @@ export function writeShopLine(page: DashPage, text: string): void {
   page.shopLine = text;
   const el = page.root.querySelector<HTMLElement>("#shop-line");
   if (el && page.screen.kind === "shell") el.textContent = text;
+}
+
+/** The shop line for an account without Home, whose figures would otherwise write it. */
+export async function loadShopLine(page: DashPage): Promise<void> {
+  const shell = page.screen.serial;
+  try {
+    const settings = await req<Settings>(page, "/settings");
+    if (page.screen.serial === shell)
+      writeShopLine(page, shopLine(page, settings?.shop_name ?? ""));
+  } catch {
+    // the line keeps what it showed
+  }
 }
 
 /** Reloads what the Home mode shows; each answer is drawn as it arrives, while Home shows. */

@@ -158,7 +158,7 @@ export function renderServerSetup(page: DashPage, message = "", ways: SearchWays
     if (here()) draw();
   };
 
-  async function connect(): Promise<void> {
+  async function connectServer(): Promise<void> {
     const addr = normalizeServer(fieldValue(page.root, "server"));
     if (!addr) return;
     setStatus({ text: t("loading"), muted: true });
@@ -168,7 +168,7 @@ export function renderServerSetup(page: DashPage, message = "", ways: SearchWays
     else setStatus({ text: t("srv_unreachable", { addr: bareAddress(addr) }), muted: false });
   }
 
-  async function search(): Promise<void> {
+  async function searchServer(): Promise<void> {
     if (searching.get(page)) return;
     searching.set(page, true);
     const linkedAt = page.serverBase;
@@ -215,12 +215,12 @@ export function renderServerSetup(page: DashPage, message = "", ways: SearchWays
             kind: "url",
             ltr: true,
             placeholder: t("srv_placeholder"),
-            onEnter: () => void connect(),
+            onEnter: () => void connectServer(),
           })}
-          <button type="button" class="btn primary block" id="srv-connect" @click=${connect}>
+          <button type="button" class="btn primary block" id="srv-connect" @click=${connectServer}>
             ${t("srv_connect")}
           </button>
-          <button type="button" class="btn block" id="srv-search" @click=${search}>
+          <button type="button" class="btn block" id="srv-search" @click=${searchServer}>
             ${t("srv_search")}
           </button>
           ${

@@ -1,8 +1,8 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DashPage } from "./page.ts";
-import { RequestError, req, TimedOut } from "./requests.ts";
+import { PING_MS, RequestError, req, TimedOut, watchConnection } from "./requests.ts";
 import { startTestPage, stopTestPage } from "./test-page.ts";
 
 // A real computer on loopback that answers each path as the table says; "hang" accepts the
@@ -211,5 +211,27 @@ describe("no answer", () => {
     const err = await failure(req(page, "/hung"));
     expect(err).toBeInstanceOf(TimedOut);
     expect(page.online).toBe(false);
+  });
+});
+
+describe("the connection ping", () => {
+  it("is never doubled while one is under way", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      page = startTestPage(base);
+      answers["/public-settings"] = "hold";
+      const pings = () => heard.filter((h) => h.path === "/public-settings").length;
+      watchConnection(page);
+      await expect.poll(pings).toBe(1);
+      vi.advanceTimersByTime(PING_MS * 3);
+      held.get("/public-settings")?.(200, '{"language":"fr"}');
+      answers["/public-settings"] = { status: 200, body: '{"language":"fr"}' };
+      await expect.poll(() => page.online).toBe(true);
+      vi.advanceTimersByTime(PING_MS);
+      await expect.poll(pings).toBe(2);
+      expect(pings()).toBe(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -5,11 +5,11 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import type { Store } from "../common/contract.ts";
-import { plain } from "../common/format.ts";
+import { bdi, plain } from "../common/format.ts";
 import { ic } from "../common/icons.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetOptions } from "../common/ui/index.ts";
-import { reloadHome } from "./home.ts";
+import { loadShopLine, reloadHome } from "./home.ts";
 import { changeLang } from "./lang.ts";
 import { APP_ICON, logout } from "./login.ts";
 import { showManualEntry } from "./lookup.ts";
@@ -98,6 +98,8 @@ export async function renderShell(page: DashPage): Promise<void> {
   setUpPull(page);
   if (modes.length === 0) drawNoPages(page);
   else switchMode(page, page.mode);
+  // without Home nothing else would ever replace "Loading..." in the shop line
+  if (modes.length > 0 && !modes.includes("dashboard")) void loadShopLine(page);
 }
 
 function drawFrame(page: DashPage, modes: Mode[]): void {
@@ -159,11 +161,11 @@ function drawFrame(page: DashPage, modes: Mode[]): void {
       <main class="mode-page" id="mode-page"></main>
       <div id="move-area"></div>
       <nav class="bottombar" aria-label=${t("title")}>
-        ${modes.slice(0, half).map(navButton)}
+        <div class="half">${modes.slice(0, half).map(navButton)}</div>
         <button type="button" class="scan-big" id="scan-btn" aria-label=${plain(t("scan_barcode"))} @click=${() => showManualEntry(page)}>
           ${ic("dashboard", "scan")}
         </button>
-        ${modes.slice(half).map(navButton)}
+        <div class="half">${modes.slice(half).map(navButton)}</div>
       </nav>
     </div>`,
     page.root,
@@ -203,7 +205,7 @@ function drawNoPages(page: DashPage): void {
 // The no-pages account sees its own name where the shop line would be.
 function writeNameLine(page: DashPage): void {
   const el = page.root.querySelector<HTMLElement>("#shop-line");
-  if (el) el.textContent = String(page.session?.name ?? "");
+  if (el) el.textContent = bdi(page.session?.name ?? "");
 }
 
 /** Shows a mode. */
