@@ -112,7 +112,7 @@ test("an administrator inside the app moves the phone's shop once: offer, plan, 
     phone: "0699 00 00 01",
     balance: 100,
   });
-  const settings = await inShop(page, (shop) => shop.getSettings());
+  const settings = await inShop<Record<string, unknown>>(page, (shop) => shop.getSettings());
   expect(settings.movedTo).toBe(computer.base);
   expect(settings.movedToComputer).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   // the phone keeps its own shop
