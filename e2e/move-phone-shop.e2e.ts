@@ -170,3 +170,35 @@ test("no offer for a cashier inside the app, nor for an administrator in a phone
   await expect(card(browser)).toHaveCount(0);
   expect(core).toEqual([]);
 });
+
+for (const lang of ["fr", "ar", "en"] as const) {
+  test(`looks and reads in ${lang}: the offer, the plan, the done sheet`, async ({
+    page,
+    computer,
+  }) => {
+    await phoneShop(page, computer);
+    await openInApp(page, paired(computer), lang);
+    await signIn(page, PINS.admin);
+    await expect(card(page)).toBeVisible();
+    await expectAccessible(page, `the move offer (${lang})`);
+    const snap = async (name: string) => {
+      if (lang === "en") return;
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.screenshot({ path: `.cache/shots/move-${name}-${lang}-${scheme}.png` });
+      }
+      await page.emulateMedia({ colorScheme: "light" });
+    };
+    await snap("offer");
+    await page.locator("#move-btn").click();
+    await expect(page.locator("#move-confirm")).toBeVisible();
+    // the names of the phone's own data never reach these screens: the counts do, as numbers
+    await expect(page.locator(".move-plan li")).toHaveCount(4);
+    await expectAccessible(page, `the plan (${lang})`);
+    await snap("plan");
+    await page.locator("#move-confirm").click();
+    await expect(page.locator("#move-ok")).toBeVisible();
+    await expectAccessible(page, `the done sheet (${lang})`);
+    await snap("done");
+  });
+}
