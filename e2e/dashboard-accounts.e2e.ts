@@ -1,15 +1,17 @@
 // The dashboard in a phone browser, served by the computer: each demo account's modes, the
-// administrator's store picker, sign-in refusals and the session's end.
-
+// administrator's store picker, sign-in refusals and the session's end. Each test works on a
+// shop of its own (the scope fixture); the two that change the computer's records take a
+// computer of their own.
 import {
+  apiLog,
   barNames,
-  expect,
   openBrowserFace,
+  test as ownComputer,
   PINS,
   signIn,
-  test,
   typePin,
 } from "./support/dashboard.ts";
+import { expect, resetShop, setSwitches, test } from "./support/scope.ts";
 import { iso } from "./support/till-shell.ts";
 
 const pinError = (page: import("@playwright/test").Page) => page.locator(".login .err-line");
@@ -22,8 +24,8 @@ test.describe("each demo account sees the modes it may use", () => {
     ["a count-only cashier", PINS.nadia, ["Home", "scan", "Count"], false],
     ["reports, cash, purchases", PINS.sofiane, ["Home", "scan", "Receive"], true],
   ] as const) {
-    test(who, async ({ page, computer }) => {
-      await openBrowserFace(page, computer);
+    test(who, async ({ page }) => {
+      await openBrowserFace(page);
       await signIn(page, pin);
       expect(await barNames(page)).toEqual(bar);
       const first = bar[0];
@@ -40,9 +42,8 @@ test.describe("each demo account sees the modes it may use", () => {
 
   test("an account with no page from the phone gets the no-pages page, and Scan still works", async ({
     page,
-    computer,
   }) => {
-    await openBrowserFace(page, computer);
+    await openBrowserFace(page);
     await signIn(page, PINS.yacine);
     expect(await barNames(page)).toEqual(["scan"]);
     await expect(page.locator("#no-pages")).toContainText("Your account has no pages here.");
@@ -52,14 +53,12 @@ test.describe("each demo account sees the modes it may use", () => {
     await expect(page.getByRole("dialog", { name: "Type a barcode" })).toBeVisible();
   });
 
-  test("the factory PIN is refused, and its new token signed out at once", async ({
-    page,
-    computer,
-  }) => {
-    await openBrowserFace(page, computer);
+  test("the factory PIN is refused, and its new token signed out at once", async ({ page }) => {
+    const heard = apiLog(page);
+    await openBrowserFace(page);
     await typePin(page, PINS.lina);
     await expect(pinError(page)).toHaveText(/still uses the factory PIN/);
-    await expect.poll(() => computer.heard.includes("POST /cashiers/logout")).toBe(true);
+    await expect.poll(() => heard.includes("POST /cashiers/logout")).toBe(true);
     expect(await page.evaluate(() => sessionStorage.getItem("dash_session"))).toBeNull();
     await expect(page.locator(".dots .dot.full")).toHaveCount(0);
   });
@@ -68,9 +67,10 @@ test.describe("each demo account sees the modes it may use", () => {
 test.describe("the administrator's store picker", () => {
   test("lists all stores then each store, keeps the choice, and a failed list keeps it too", async ({
     page,
-    computer,
+    scope,
   }) => {
-    await openBrowserFace(page, computer);
+    const heard = apiLog(page);
+    await openBrowserFace(page);
     await signIn(page, PINS.admin);
     const picker = page.locator("#store-pick");
     await expect(picker.locator("option")).toHaveText([
@@ -83,23 +83,27 @@ test.describe("the administrator's store picker", () => {
     await expect(page.locator("#shop-line")).toHaveText(
       iso("Supérette El Baraka — Annexe Bab Ezzouar", true),
     );
-    await expect.poll(() => computer.heard.at(-1)).toMatch(/store_id=2/);
+    await expect.poll(() => heard.at(-1)).toMatch(/store_id=2/);
     // /stores fails: no picker, and the chosen store stays (not all stores, unseen)
-    computer.app.switches.set({ html500: ["GET /stores"] });
+    await setSwitches(page, scope, { html500: ["GET /stores"] });
     await page.reload();
     await expect(page.locator(".bottombar")).toBeVisible();
     await expect(picker).toHaveCount(0);
     expect(await page.evaluate(() => sessionStorage.getItem("dash_store"))).toBe("2");
-    // a store that is no more: all stores
-    computer.app.switches.reset();
+  });
+
+  ownComputer("a store that is no more gives all stores", async ({ page, computer }) => {
+    await openBrowserFace(page, computer);
+    await signIn(page, PINS.admin);
+    await page.locator("#store-pick").selectOption("2");
     computer.app.state.shop.data.stores.splice(1, 1, { id: 3, name: "Nouveau" });
     await page.reload();
-    await expect(picker).toHaveValue("");
+    await expect(page.locator("#store-pick")).toHaveValue("");
     expect(await page.evaluate(() => sessionStorage.getItem("dash_store"))).toBe("");
   });
 
-  test("a cashier works in the session's store, without a picker", async ({ page, computer }) => {
-    await openBrowserFace(page, computer);
+  test("a cashier works in the session's store, without a picker", async ({ page }) => {
+    await openBrowserFace(page);
     await signIn(page, PINS.karim);
     await expect(page.locator("#store-pick")).toHaveCount(0);
     expect(await page.evaluate(() => sessionStorage.getItem("dash_store"))).toBe("2");
@@ -107,15 +111,14 @@ test.describe("the administrator's store picker", () => {
 });
 
 test.describe("signing in", () => {
-  test("a wrong PIN, then the lock-out with its seconds", async ({ page, computer }) => {
-    await openBrowserFace(page, computer);
+  test("a wrong PIN, then the lock-out with its seconds", async ({ page }) => {
+    const heard = apiLog(page);
+    await openBrowserFace(page);
     await typePin(page, "9999");
     await expect(pinError(page)).toHaveText("Incorrect PIN.");
     for (let i = 0; i < 4; i++) {
       await typePin(page, "9999");
-      await expect
-        .poll(() => computer.heard.filter((h) => h === "POST /cashiers/login").length)
-        .toBe(i + 2);
+      await expect.poll(() => heard.filter((h) => h === "POST /cashiers/login").length).toBe(i + 2);
     }
     await typePin(page, "9999");
     await expect(pinError(page)).toHaveText(/^Too many attempts\. Try again in \S*\d+\S* s\.$/);
@@ -124,24 +127,22 @@ test.describe("signing in", () => {
     expect(seconds).toBeLessThanOrEqual(30);
   });
 
-  test("OK or Enter within the 120 ms after the fourth digit signs in once", async ({
-    page,
-    computer,
-  }) => {
-    await openBrowserFace(page, computer);
-    await page.keyboard.type("2580");
-    await page.keyboard.press("Enter");
-    await page
-      .locator(".keypad .key")
-      .last()
-      .click({ force: true })
-      .catch(() => {});
+  test("OK or Enter within the 120 ms after the fourth digit signs in once", async ({ page }) => {
+    const heard = apiLog(page);
+    await openBrowserFace(page);
+    await page.locator(".keypad").waitFor();
+    // the fourth digit, then Enter and OK, all well within the 120 ms
+    await page.evaluate(() => {
+      for (const key of ["2", "5", "8", "0", "Enter"])
+        document.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+      document.querySelector<HTMLButtonElement>(".keypad .key:last-child")?.click();
+    });
     await expect(page.locator(".bottombar")).toBeVisible();
-    expect(computer.heard.filter((h) => h === "POST /cashiers/login")).toHaveLength(1);
+    expect(heard.filter((h) => h === "POST /cashiers/login")).toHaveLength(1);
   });
 
-  test("OK with two digits sends two; a fifth digit is ignored", async ({ page, computer }) => {
-    await openBrowserFace(page, computer);
+  test("OK with two digits sends two; a fifth digit is ignored", async ({ page }) => {
+    await openBrowserFace(page);
     await page.keyboard.type("12");
     await page.getByRole("button", { name: "Sign in" }).click();
     await expect(pinError(page)).toHaveText("Incorrect PIN.");
@@ -151,24 +152,21 @@ test.describe("signing in", () => {
 
   test("a computer that stops answering at sign-in: the browser says so on the sign-in screen", async ({
     page,
-    computer,
+    scope,
   }) => {
-    await openBrowserFace(page, computer);
-    await computer.stop();
+    await openBrowserFace(page);
+    await setSwitches(page, scope, { down: true });
     await typePin(page, PINS.amina);
     await expect(pinError(page)).toHaveText("Cannot reach the server.");
     await expect(page.locator(".pairing")).toHaveCount(0);
   });
 
-  test("an older computer's HTML error pages never reach the screen", async ({
-    page,
-    computer,
-  }) => {
-    computer.app.switches.set({ html500: true });
-    await openBrowserFace(page, computer);
+  test("an older computer's HTML error pages never reach the screen", async ({ page, scope }) => {
+    await setSwitches(page, scope, { html500: true });
+    await openBrowserFace(page);
     await typePin(page, PINS.admin);
     await expect(pinError(page)).toHaveText("Incorrect PIN.");
-    computer.app.switches.set({ html500: false, legacy: true });
+    await setSwitches(page, scope, { html500: false, legacy: true });
     await typePin(page, PINS.admin);
     await expect(page.locator(".bottombar")).toBeVisible();
     await expect(page.locator("body")).not.toContainText(/Cannot (GET|POST)|<html/i);
@@ -178,11 +176,11 @@ test.describe("signing in", () => {
 test.describe("the session ends", () => {
   test("by a token the computer revoked: back to sign-in with Session expired", async ({
     page,
-    computer,
+    scope,
   }) => {
-    await openBrowserFace(page, computer);
+    await openBrowserFace(page);
     await signIn(page, PINS.admin);
-    computer.app.state.sessions.clear();
+    await resetShop(scope);
     await page.locator("#refresh-btn").click();
     await expect(pinError(page)).toHaveText("Session expired: sign in again.");
     expect(await page.evaluate(() => sessionStorage.getItem("dash_session"))).toBeNull();
@@ -190,13 +188,13 @@ test.describe("the session ends", () => {
 
   test("by signing out, even with the computer off; a reload keeps a session until then", async ({
     page,
-    computer,
+    scope,
   }) => {
-    await openBrowserFace(page, computer);
+    await openBrowserFace(page);
     await signIn(page, PINS.amina);
     await page.reload();
     await expect(page.locator(".bottombar")).toBeVisible();
-    await computer.stop();
+    await setSwitches(page, scope, { down: true });
     await page.getByRole("button", { name: "Log out" }).click();
     await expect(page.locator(".keypad")).toBeVisible();
     expect(await page.evaluate(() => sessionStorage.getItem("dash_session"))).toBeNull();
@@ -204,29 +202,29 @@ test.describe("the session ends", () => {
 });
 
 test.describe("the connection dot", () => {
-  test("turns red when the computer stops, then green again", async ({ page, computer }) => {
-    await openBrowserFace(page, computer);
+  test("turns red when the computer stops, then green again", async ({ page, scope }) => {
+    await openBrowserFace(page);
     await signIn(page, PINS.admin);
     const dot = page.locator("#conn-dot");
     await expect(dot).toHaveClass(/\bon\b/);
     await expect(dot).toHaveAttribute("title", "Connected to the computer");
-    await computer.stop();
+    await setSwitches(page, scope, { down: true });
     await page.locator("#refresh-btn").click();
     await expect(dot).toHaveClass(/\boff\b/);
     await expect(dot).toHaveAttribute("title", "Computer not reachable");
     await expect(page.locator("#home-cards")).toHaveText("Cannot reach the server.");
-    await computer.restart();
+    await setSwitches(page, scope, { down: false });
     await page.locator("#refresh-btn").click();
     await expect(dot).toHaveClass(/\bon\b/);
   });
 
   test("a computer that takes the request and never answers: the shell is drawn after the time-out", async ({
     page,
-    computer,
+    scope,
   }) => {
     test.setTimeout(60_000);
-    await openBrowserFace(page, computer);
-    computer.hang.add("GET /stores");
+    await openBrowserFace(page);
+    await setSwitches(page, scope, { hang: ["GET /stores"] });
     await typePin(page, PINS.admin);
     await expect(page.locator(".bottombar")).toBeVisible({ timeout: 25_000 });
     await expect(page.locator("#store-pick")).toHaveCount(0);
@@ -234,43 +232,43 @@ test.describe("the connection dot", () => {
 });
 
 test.describe("names from the computer", () => {
-  test("a shop, store or account name with markup shows as text", async ({ page, computer }) => {
-    const data = computer.app.state.shop.data;
-    data.settings.shop_name = '<img src=x onerror="window.__hit=1">Chez <b>Ali</b>';
-    data.stores[1].name = "<i>Annexe</i>";
-    const yacine = data.accounts.find((a) => a.name === "Yacine")!;
-    yacine.name = "<script>window.__hit=2</script>Yacine";
-    await openBrowserFace(page, computer);
-    await signIn(page, PINS.admin);
-    await expect(page.locator("#shop-line")).toHaveText(
-      iso('<img src=x onerror="window.__hit=1">Chez <b>Ali</b> — All stores', true),
-    );
-    await expect(page.locator("#store-pick option").nth(2)).toHaveText("<i>Annexe</i>");
-    await page.getByRole("button", { name: "Log out" }).click();
-    await signIn(page, PINS.yacine);
-    await expect(page.locator("#shop-line")).toHaveText(
-      iso("<script>window.__hit=2</script>Yacine", true),
-    );
-    expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
-    await expect(page.locator("#shop-line b, #shop-line img, #store-pick i")).toHaveCount(0);
-  });
+  ownComputer(
+    "a shop, store or account name with markup shows as text",
+    async ({ page, computer }) => {
+      const data = computer.app.state.shop.data;
+      data.settings.shop_name = '<img src=x onerror="window.__hit=1">Chez <b>Ali</b>';
+      data.stores[1].name = "<i>Annexe</i>";
+      const yacine = data.accounts.find((a) => a.name === "Yacine")!;
+      yacine.name = "<script>window.__hit=2</script>Yacine";
+      await openBrowserFace(page, computer);
+      await signIn(page, PINS.admin);
+      await expect(page.locator("#shop-line")).toHaveText(
+        iso('<img src=x onerror="window.__hit=1">Chez <b>Ali</b> — All stores', true),
+      );
+      await expect(page.locator("#store-pick option").nth(2)).toHaveText("<i>Annexe</i>");
+      await page.getByRole("button", { name: "Log out" }).click();
+      await signIn(page, PINS.yacine);
+      await expect(page.locator("#shop-line")).toHaveText(
+        iso("<script>window.__hit=2</script>Yacine", true),
+      );
+      expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+      await expect(page.locator("#shop-line b, #shop-line img, #store-pick i")).toHaveCount(0);
+    },
+  );
 });
 
 test.describe("the browser face", () => {
-  test("has no pairing and no start-up rule, even with the app's keys stored", async ({
-    page,
-    computer,
-  }) => {
+  test("has no pairing and no start-up rule, even with the app's keys stored", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("app_mode", "standalone"));
-    await openBrowserFace(page, computer);
+    await openBrowserFace(page);
     await expect(page.locator(".keypad")).toBeVisible();
     expect(new URL(page.url()).pathname).toBe("/dashboard");
     await expect(page.locator(".login-foot, .pairing")).toHaveCount(0);
     await expect(page).toHaveTitle("Dashboard");
   });
 
-  test("right to left in Arabic, with the number pad left to right", async ({ page, computer }) => {
-    await openBrowserFace(page, computer, "ar");
+  test("right to left in Arabic, with the number pad left to right", async ({ page }) => {
+    await openBrowserFace(page, undefined, "ar");
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
     const one = await page.locator(".keypad .key").nth(0).boundingBox();
     const three = await page.locator(".keypad .key").nth(2).boundingBox();

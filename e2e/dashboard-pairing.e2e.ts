@@ -83,6 +83,27 @@ test.describe("pairing", () => {
     expect(computer.heard).toContain("GET /stores");
   });
 
+  test("a computer that never answers the probe: Connect waits 2.5 s, disabled, then says so", async ({
+    page,
+    computer,
+  }) => {
+    computer.hang.add("GET /public-settings");
+    await openInApp(page, { app_mode: "paired" });
+    await page
+      .getByRole("textbox", { name: "Connect to the computer" })
+      .fill(`${computer.host}:${computer.port}`);
+    const connect = page.getByRole("button", { name: "Connect" });
+    await connect.click();
+    await expect(connect).toBeDisabled();
+    await expect(page.getByRole("status")).toHaveText("Loading...");
+    await page.getByRole("textbox", { name: "Connect to the computer" }).press("Enter");
+    await expect(page.getByRole("alert")).toHaveText(/^No answer from 127\.0\.0\.77:\d+\./, {
+      timeout: 5000,
+    });
+    await expect(connect).toBeEnabled();
+    expect(computer.heard.filter((h) => h === "GET /public-settings")).toHaveLength(1);
+  });
+
   test("the computer unreachable at sign-in brings back the pairing screen, saying so", async ({
     page,
     computer,

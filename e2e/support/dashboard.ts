@@ -84,12 +84,26 @@ export const test = base.extend<{ computer: Computer }>({
 });
 export { expect };
 
-/** The dashboard as a phone browser opens it from the computer, in a language. */
-export async function openBrowserFace(page: Page, c: Computer, lang = "en"): Promise<void> {
+/**
+ * The dashboard as a phone browser opens it from the computer, in a language: the test's own
+ * computer when given, else the test server (with the scope fixture's shop).
+ */
+export async function openBrowserFace(page: Page, c?: Computer, lang = "en"): Promise<void> {
   await page.addInitScript((l) => {
     if (!localStorage.getItem("dash_lang")) localStorage.setItem("dash_lang", l);
   }, lang);
-  await page.goto(`${c.base}/dashboard`);
+  await page.goto(`${c?.base ?? ""}/dashboard`);
+}
+
+/** The API requests the page sends from now on, as "METHOD /path?query" (under /api). */
+export function apiLog(page: Page): string[] {
+  const log: string[] = [];
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith("/api/") && r.method() !== "OPTIONS")
+      log.push(`${r.method()} ${url.pathname.slice(4)}${url.search}`);
+  });
+  return log;
 }
 
 /**

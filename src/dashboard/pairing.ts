@@ -4,7 +4,7 @@
 
 import { html, render } from "lit-html";
 import { KEYS } from "../common/platform/keys.ts";
-import { errLine, field, fieldValue } from "../common/ui/index.ts";
+import { busyWhile, errLine, field, fieldValue } from "../common/ui/index.ts";
 import { changeLang } from "./lang.ts";
 import { bareAddress } from "./login.ts";
 import { type DashPage, newScreen } from "./page.ts";
@@ -158,6 +158,12 @@ export function renderServerSetup(page: DashPage, message = "", ways: SearchWays
     if (here()) draw();
   };
 
+  // Connect stays disabled while its probe runs, from the button or from Enter
+  const connectOnce = () => {
+    const button = page.root.querySelector<HTMLButtonElement>("#srv-connect");
+    if (button) void busyWhile(button, connectServer);
+  };
+
   async function connectServer(): Promise<void> {
     const addr = normalizeServer(fieldValue(page.root, "server"));
     if (!addr) return;
@@ -215,9 +221,9 @@ export function renderServerSetup(page: DashPage, message = "", ways: SearchWays
             kind: "url",
             ltr: true,
             placeholder: t("srv_placeholder"),
-            onEnter: () => void connectServer(),
+            onEnter: connectOnce,
           })}
-          <button type="button" class="btn primary block" id="srv-connect" @click=${connectServer}>
+          <button type="button" class="btn primary block" id="srv-connect" @click=${connectOnce}>
             ${t("srv_connect")}
           </button>
           <button type="button" class="btn block" id="srv-search" @click=${searchServer}>
