@@ -1,7 +1,17 @@
-// The Android project as Gradle would get it: the pages built, the committed project copied aside
-// and made ready by scripts/android.ts (Capacitor's sync), then its files read.
+// The Android project as Gradle would get it: the committed project copied aside and made ready
+// by scripts/android.ts (Capacitor's sync) from a small stand-in of the built pages, then its
+// files read. (The build itself is tested on its own; building here would only cost time.)
 import { spawnSync } from "node:child_process";
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -37,23 +47,18 @@ beforeAll(() => {
     VITE_BUILD_CODE: "7",
     VITE_APP_VERSION: "1.4",
   };
-  const vite = spawnSync(
-    join(root, "node_modules", ".bin", "vite"),
-    ["build", "--logLevel", "warn"],
-    {
-      cwd: root,
-      env,
-      encoding: "utf8",
-    },
-  );
-  if (vite.status !== 0) throw new Error(`build failed: ${vite.stderr}`);
+  mkdirSync(join(dist, "assets"), { recursive: true });
+  writeFileSync(join(dist, "index.html"), "<!doctype html><title>Tableau de bord</title>");
+  writeFileSync(join(dist, "standalone.html"), "<!doctype html><title>Kalvo</title>");
+  writeFileSync(join(dist, "assets", "index-x1.js"), "export const a = 'حليب 2';\n");
+  writeFileSync(join(dist, "assets", "decoder.wasm"), Buffer.from([0, 97, 115, 109, 1, 0, 0, 0]));
   const sync = spawnSync(process.execPath, ["--import", "tsx", "scripts/android.ts"], {
     cwd: root,
     env,
     encoding: "utf8",
   });
   if (sync.status !== 0) throw new Error(`sync failed: ${sync.stdout}${sync.stderr}`);
-}, 120_000);
+}, 60_000);
 afterAll(() => {
   if (work) rmSync(work, { recursive: true, force: true });
 });
