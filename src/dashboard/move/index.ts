@@ -22,9 +22,18 @@ export interface PhoneShop {
 /** Opens the phone's own shop; the shop core is loaded only when this runs (inside the app). */
 export type ShopOpener = () => Promise<Shop>;
 
-export const openPhoneShop: ShopOpener = async () => {
-  const core = await import("../../core/index.ts");
-  return core.createShop(await core.openIndexedStore());
+let phoneShop: Promise<Shop> | null = null;
+
+/** The phone's shop, opened once for the page's life (each shell drawing looks for it again). */
+export const openPhoneShop: ShopOpener = () => {
+  phoneShop ??= import("../../core/index.ts").then(async (core) =>
+    core.createShop(await core.openIndexedStore()),
+  );
+  // a failed opening is tried again at the next drawing
+  phoneShop.catch(() => {
+    phoneShop = null;
+  });
+  return phoneShop;
 };
 
 /** The shop held for the move once the offer has shown, by page. */
