@@ -196,6 +196,18 @@ for (const lang of ["fr", "ar", "en"] as const) {
     await expect(page.locator(".move-plan li")).toHaveCount(4);
     await expectAccessible(page, `the plan (${lang})`);
     await snap("plan");
+    // a 360 px phone with its text at 200 %: nothing runs off the side
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+    for (const sel of ["#move-card", ".sheet"])
+      expect(
+        await page.locator(sel).evaluate((el) => el.scrollWidth <= el.clientWidth + 1),
+        `${sel} fits`,
+      ).toBe(true);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      360,
+    );
+    if (lang === "ar") await page.screenshot({ path: ".cache/shots/move-plan-ar-360-200.png" });
     await page.locator("#move-confirm").click();
     await expect(page.locator("#move-ok")).toBeVisible();
     await expectAccessible(page, `the done sheet (${lang})`);
