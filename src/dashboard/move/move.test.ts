@@ -346,8 +346,8 @@ describe("the plan and the move", () => {
     [
       "another refusal on the move keeps its own message",
       "move",
-      { status: 500, body: { error: "Disk full" } },
-      "Disk full",
+      { status: 500, body: { error: "<img src=x> Disque plein ٣" } },
+      "<img src=x> Disque plein ٣",
       false,
     ],
   ];
@@ -365,6 +365,8 @@ describe("the plan and the move", () => {
       }
       await until(() => page.sheet.el.querySelector("#move-error-close") !== null, "the error");
       expect(page.sheet.el.querySelector(".err-line")?.textContent).toBe(text);
+      // the computer's words are text, never markup
+      expect(page.sheet.el.querySelector("img")).toBeNull();
       expect(Boolean((await shop.getSettings()).movedToComputer)).toBe(marked);
       expect(area().querySelector("#move-card") !== null).toBe(!marked);
       page.sheet.el.querySelector<HTMLButtonElement>("#move-error-close")!.click();
