@@ -236,6 +236,7 @@ const KEYS = [
   "mob_once",
   "mob_confirm",
   "mob_done",
+  "ok",
   "err_already_imported",
   "err_not_mobile_export",
   "srv_searching",
@@ -495,7 +496,7 @@ const PHRASES: [DashKey, Record<string, unknown>, string, string, string][] = [
 
 describe("dashboard catalogue", () => {
   it("holds the dashboard's keys in catalogue order, the same in all three languages", () => {
-    expect(KEYS).toHaveLength(241);
+    expect(KEYS).toHaveLength(242);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 
