@@ -126,6 +126,10 @@ export function viewOnScreen(view: View) {
       if (shown?.area.isConnected) await shown.reload();
       else app.render();
     },
+    /** Draws the view again only where it is on screen now; nothing when it is not. */
+    async repaint(): Promise<void> {
+      if (shown?.area.isConnected) await shown.reload();
+    },
   };
 }
 

@@ -31,6 +31,7 @@ export function typingSheet(app: TillApp, onCode: (code: string) => void, error 
   };
   app.sheet(
     () => html`
+      <h2 class="visually-hidden">${t("scan_fill")}</h2>
       ${error ? app.errLine(error) : ""}
       ${app.field("type_code", t("type_code"), "", { kind: "digits", focus: true, onEnter: ok })}
       <button class="btn primary block" id="type-ok" @click=${ok}>${t("ok")}</button>
@@ -80,6 +81,7 @@ function liveSheet(app: TillApp, onCode: (code: string) => void, ways: ScanWays)
   const { t } = app.tx;
   app.sheet(
     () => html`
+      <h2 class="visually-hidden">${t("scan_fill")}</h2>
       <div class="live-preview" id="live-preview"></div>
       <p class="hint center">${t("live_hint")}</p>
       <button

@@ -3,6 +3,7 @@
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
+import { live } from "lit-html/directives/live.js";
 import { BUILD } from "../../common/build-settings.ts";
 import { nextLang } from "../../common/i18n.ts";
 import { ic } from "../../common/icons.ts";
@@ -38,6 +39,8 @@ export interface PageParts {
   scan(app: TillApp, onCode: (code: string) => void): void;
   addByCode(app: TillApp, code: string): Promise<void>;
   addToCart(app: TillApp, product: Product): void;
+  /** Keys pressed on the Sell view outside an input while no sheet is open (a reader's bursts). */
+  sellKeys?: (app: TillApp, e: KeyboardEvent) => void;
 }
 
 const KEYBOARDS: Record<NonNullable<FieldOptions["kind"]>, { type: string; mode: string }> = {
@@ -53,6 +56,8 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
   let sheetSerial = 0;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let writing = false;
+  // where the focus was before the sheet layer opened, to give it back when it closes
+  let focusBefore: HTMLElement | null = null;
 
   root.replaceChildren();
   const frameEl = document.createElement("div");
@@ -65,6 +70,59 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
   toastEl.setAttribute("role", "status");
   toastEl.hidden = true;
   root.append(frameEl, sheetEl, toastEl);
+
+  const editable = (el: EventTarget | null) =>
+    el instanceof HTMLElement &&
+    (el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
+
+  // Back (the phone's or the browser's) closes an open sheet instead of leaving the till: a sheet
+  // stands on a history entry of its own, kept for the next sheet once this one closes.
+  const SHEET_ENTRY = "kalvo-sheet";
+  window.addEventListener("popstate", () => {
+    if (!frameEl.isConnected || !sheetDraw) return;
+    if (writing) {
+      // a write is landing: the sheet stays, and so does its entry
+      history.pushState(SHEET_ENTRY, "");
+      return;
+    }
+    app.closeSheet();
+  });
+
+  document.addEventListener(
+    "keydown",
+    (e) => {
+      if (!frameEl.isConnected) return;
+      if (sheetDraw) {
+        if (e.key === "Escape" && !writing) {
+          e.preventDefault();
+          app.closeSheet();
+        } else if (e.key === "Tab") keepFocusIn(e);
+        return;
+      }
+      if (isSell() && !editable(e.target)) parts.sellKeys?.(app, e);
+    },
+    true,
+  );
+
+  /** Tab and Shift+Tab go round the sheet's own controls. */
+  function keepFocusIn(e: KeyboardEvent): void {
+    const stops = [
+      ...sheetEl.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href]"),
+    ].filter((el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0);
+    if (!stops.length) return;
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const next = e.shiftKey
+      ? at <= 0
+        ? stops[stops.length - 1]
+        : null
+      : at === -1 || at === stops.length - 1
+        ? stops[0]
+        : null;
+    if (next) {
+      e.preventDefault();
+      next.focus();
+    }
+  }
 
   const t = (key: string, values?: Record<string, unknown>) => tx.t(key, values);
 
@@ -133,6 +191,25 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     `;
   }
 
+  function removeSheet(): void {
+    stopLiveScan();
+    if (!sheetDraw) return;
+    sheetDraw = null;
+    sheetSerial++;
+    render(nothing, sheetEl);
+    sheetEl.hidden = true;
+    document.body.classList.remove("sheet-shown");
+  }
+
+  /** A sheet is a dialog named by its title (or, without one, by its message). */
+  function nameDialog(): void {
+    const dialog = sheetEl.querySelector(".sheet");
+    const title = dialog?.querySelector<HTMLElement>("h2, h3, .err-line:not(:empty)");
+    if (!dialog || !title) return;
+    title.id ||= "sheet-title";
+    dialog.setAttribute("aria-labelledby", title.id);
+  }
+
   const isSell = () => !VIEWS.includes(app.state.view as View) || app.state.view === "sell";
 
   const app: TillApp = {
@@ -160,8 +237,14 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     },
 
     sheet(draw) {
-      app.closeSheet();
+      if (!sheetDraw) {
+        const active = document.activeElement;
+        focusBefore = active instanceof HTMLElement && frameEl.contains(active) ? active : null;
+      }
+      removeSheet();
+      if (history.state !== SHEET_ENTRY) history.pushState(SHEET_ENTRY, "");
       sheetDraw = draw;
+      frameEl.inert = true;
       const serial = ++sheetSerial;
       sheetEl.hidden = false;
       document.body.classList.add("sheet-shown");
@@ -182,16 +265,17 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
         html`<div class="sheet" role="dialog" aria-modal="true">${sheetDraw()}</div>`,
         sheetEl,
       );
+      nameDialog();
     },
 
     closeSheet() {
-      stopLiveScan();
-      if (!sheetDraw) return;
-      sheetDraw = null;
-      sheetSerial++;
-      render(nothing, sheetEl);
-      sheetEl.hidden = true;
-      document.body.classList.remove("sheet-shown");
+      const had = sheetDraw !== null;
+      removeSheet();
+      if (!had) return;
+      frameEl.inert = false;
+      const back = focusBefore;
+      focusBefore = null;
+      if (back?.isConnected) back.focus();
     },
 
     sheetOpen: () => sheetDraw !== null,
@@ -253,7 +337,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
         enterkeyhint="search"
         placeholder=${label}
         aria-label=${label}
-        .value=${value}
+        .value=${live(value)}
         @input=${(e: Event) => onInput((e.target as HTMLInputElement).value)}
         @keydown=${(e: KeyboardEvent) => onKeydown?.(e)}
       />`;

@@ -14,7 +14,7 @@ import { showMenu } from "../menu/menu.ts";
 import { askPersistOnce, noteShop, readMarker, shopHasData } from "../safety/keep.ts";
 import { showLostShop } from "../safety/lost.ts";
 import { tillScan } from "../scan.ts";
-import { addByCode, addToCart } from "../sell/sell.ts";
+import { addByCode, addToCart, sellKeys } from "../sell/sell.ts";
 import { createTillApp, renderPreparing, renderStartError } from "./page.ts";
 import { VIEW_DRAWERS } from "./views.ts";
 import { showWelcome } from "./welcome.ts";
@@ -49,6 +49,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
       scan: tillScan,
       addByCode,
       addToCart,
+      sellKeys: sellKeys(),
     });
     app.render();
     const welcome = () => {
