@@ -30,6 +30,11 @@ export function num(v: unknown): string {
   return LRI + String(v ?? "") + PDI;
 }
 
+/** A figure after a sign ("+ ", "− "), set as one left-to-right run so the sign stays on its left. */
+export function signed(sign: "+" | "\u2212", figure: string): string {
+  return num(`${sign} ${figure}`);
+}
+
 /** Digits of the whole part grouped by three with no-break spaces; decimals are never split. */
 export function group(n: number | string): string {
   const m = /^(-?)(\d+)(.*)$/s.exec(String(n));

@@ -2,7 +2,7 @@
 // reminder. Debts are never kept here: every drawing reads them again from the shop.
 
 import { html, render, type TemplateResult } from "lit-html";
-import { bdi, dateTimeOf, fmtNumber, num } from "../../common/format.ts";
+import { bdi, dateTimeOf, fmtNumber, num, signed } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { readNumber } from "../../common/numbers.ts";
 import { nameMatches } from "../../common/search.ts";
@@ -223,7 +223,7 @@ export async function showAccount(app: TillApp, customerId: string): Promise<voi
         <span class="row-sub">${num(dateTimeOf(e.at))}</span>
       </span>
       <span class="row-side amount ${e.kind === "credit" ? "danger" : "success"}"
-        >${e.kind === "credit" ? "+ " : "− "}${app.tx.money(e.amount)}</span
+        >${signed(e.kind === "credit" ? "+" : "\u2212", fmtNumber(e.amount))} ${t("currency")}</span
       >
     </li>`;
 

@@ -5,6 +5,7 @@ import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { live } from "lit-html/directives/live.js";
 import { BUILD } from "../../common/build-settings.ts";
+import { bdi } from "../../common/format.ts";
 import { nextLang } from "../../common/i18n.ts";
 import { ic } from "../../common/icons.ts";
 import { confirmDialog, openExternal } from "../../common/platform/device.ts";
@@ -303,6 +304,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
           name=${id}
           type=${kb.type}
           inputmode=${kb.mode}
+          dir=${ifDefined(kb.mode === "text" ? undefined : "ltr")}
           autocomplete="off"
           value=${value}
           placeholder=${ifDefined(opts.placeholder)}
@@ -347,7 +349,14 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       return html`<p class="err-line" role="alert">${text}</p>`;
     },
 
-    errText: (err) => tx.errText(err),
+    errText(err) {
+      // the clashing product's name sits in the sentence as data, in its own direction
+      const clash = (err as { code?: unknown; product?: { name?: unknown } } | null)?.product;
+      if ((err as { code?: unknown } | null)?.code === "barcode_taken" && clash) {
+        return tx.errText({ code: "barcode_taken", product: { name: bdi(clash.name) } });
+      }
+      return tx.errText(err);
+    },
 
     openExternal,
     waNumber,
