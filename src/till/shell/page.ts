@@ -81,20 +81,24 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
   const SHEET_ENTRY = "kalvo-sheet";
   window.addEventListener("popstate", () => {
     if (!frameEl.isConnected || !sheetDraw) return;
-    if (writing) {
-      // a write is landing: the sheet stays, and so does its entry
+    if (!mayLeaveSheet()) {
+      // a write is landing, or the sheet must be answered: it stays, and so does its entry
       history.pushState(SHEET_ENTRY, "");
       return;
     }
     app.closeSheet();
   });
 
+  /** A sheet with a way out (Cancel, Close) that is not held by a write may be left by Back or Escape. */
+  const mayLeaveSheet = () =>
+    !writing && sheetEl.querySelector("[data-close]:not(:disabled)") !== null;
+
   document.addEventListener(
     "keydown",
     (e) => {
       if (!frameEl.isConnected) return;
       if (sheetDraw) {
-        if (e.key === "Escape" && !writing) {
+        if (e.key === "Escape" && mayLeaveSheet()) {
           e.preventDefault();
           app.closeSheet();
         } else if (e.key === "Tab") keepFocusIn(e);
@@ -324,6 +328,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
         type="button"
         class=${opts.block ? "btn block" : "btn"}
         id=${id}
+        data-close
         ?disabled=${opts.hold === true && writing}
         @click=${() => app.closeSheet()}
       >
