@@ -145,6 +145,24 @@ export function drawSell(app: TillApp, area: HTMLElement): void {
   `;
 
   paint();
+  keepPayBarRoom(area);
+}
+
+/**
+ * The pay bar grows when its amount or buttons wrap (large text, a long total); the view keeps
+ * room for it below the cart, so the last line is never hidden behind it.
+ */
+function keepPayBarRoom(area: HTMLElement): void {
+  const bar = area.querySelector<HTMLElement>("#paybar");
+  if (!bar || typeof ResizeObserver === "undefined") return;
+  const seen = new ResizeObserver(() => {
+    if (!bar.isConnected) {
+      seen.disconnect();
+      return;
+    }
+    document.documentElement.style.setProperty("--paybar-h", `${bar.offsetHeight}px`);
+  });
+  seen.observe(bar);
 }
 
 /** The results for the search text, or the offer to create a product; the latest text wins. */
