@@ -40,12 +40,13 @@ export function typingSheet(app: TillApp, onCode: (code: string) => void, error 
   );
 }
 
+/** Reads one code; the promise settles once this reading is over (read, cancelled or failed). */
 export function tillScan(
   app: TillApp,
   onCode: (code: string) => void,
   ways: ScanWays = pageWays,
-): void {
-  void readCode(app, onCode, ways);
+): Promise<void> {
+  return readCode(app, onCode, ways);
 }
 
 async function readCode(app: TillApp, onCode: (code: string) => void, ways: ScanWays) {
@@ -74,10 +75,10 @@ async function readCode(app: TillApp, onCode: (code: string) => void, ways: Scan
     typingSheet(app, onCode);
     return;
   }
-  liveSheet(app, onCode, ways);
+  await liveSheet(app, onCode, ways);
 }
 
-function liveSheet(app: TillApp, onCode: (code: string) => void, ways: ScanWays): void {
+function liveSheet(app: TillApp, onCode: (code: string) => void, ways: ScanWays): Promise<void> {
   const { t } = app.tx;
   app.sheet(
     () => html`
@@ -98,8 +99,8 @@ function liveSheet(app: TillApp, onCode: (code: string) => void, ways: ScanWays)
     `,
   );
   const preview = document.querySelector<HTMLElement>("#live-preview");
-  if (!preview) return;
-  ways
+  if (!preview) return Promise.resolve();
+  return ways
     .startLive(preview, (code) => {
       app.closeSheet();
       onCode(code);

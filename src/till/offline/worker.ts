@@ -1,0 +1,82 @@
+// The till page's offline worker, written out at build time with the list of the files the page
+// needs, so that after its first visit the till opens with no network at all. It answers only
+// for the till page (its scope) and its own built files; the API and other origins always go
+// to the network, and the dashboard's worker and cache are left alone.
+
+export const TILL_WORKER = "till-sw.js";
+export const TILL_PAGE = "standalone.html";
+const CACHE_PREFIX = "kalvo-till-";
+
+/** The worker's source: `files` are the till's built files, relative to the worker's folder. */
+export function tillWorkerSource(files: readonly string[], version: string): string {
+  return `// Built with the till: serves its files from the cache when the network is away.
+const CACHE = ${JSON.stringify(CACHE_PREFIX + version)};
+const PAGE = ${JSON.stringify(TILL_PAGE)};
+const FILES = ${JSON.stringify([...new Set(files)])};
+const here = new URL("./", self.location.href);
+const own = new Set(FILES.map((f) => new URL(f, here).href));
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) => cache.addAll(FILES.map((f) => new Request(new URL(f, here), { cache: "reload" }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(keys.filter((k) => k.startsWith(${JSON.stringify(CACHE_PREFIX)}) && k !== CACHE).map((k) => caches.delete(k))),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener("fetch", (event) => {
+  const request = event.request;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  if (url.origin !== here.origin || url.pathname.startsWith(here.pathname + "api/")) return;
+  if (request.mode === "navigate") {
+    // the page itself: fresh from the network when there is one, so an update shows at once
+    const page = new URL(PAGE, here).href;
+    event.respondWith(
+      fetch(request)
+        .then((response) => {
+          if (response.ok && url.pathname === new URL(page).pathname) {
+            const copy = response.clone();
+            caches.open(CACHE).then((cache) => cache.put(page, copy));
+          }
+          return response;
+        })
+        .catch(() => caches.match(page).then((hit) => hit || Response.error())),
+    );
+    return;
+  }
+  url.search = "";
+  if (!own.has(url.href)) return;
+  // built files carry their content's hash in their name: the cached copy is the file
+  event.respondWith(caches.match(url.href).then((hit) => hit || fetch(request)));
+});
+`;
+}
+
+/** Registers the worker for the till page; where workers cannot run, the till works as before. */
+export function registerTillWorker(): void {
+  try {
+    const workers = navigator.serviceWorker;
+    if (!workers || !/^https?:$/.test(location.protocol)) return;
+    const base = document.baseURI;
+    workers
+      .register(new URL(TILL_WORKER, base).href, { scope: new URL(TILL_PAGE, base).href })
+      .catch(() => {
+        // no offline copy this time; the next start tries again
+      });
+  } catch {
+    // a page host without workers
+  }
+}
