@@ -2,36 +2,50 @@
 // next code may begin before the till has looked up the last. These pieces tell its bursts from
 // a person's typing and cut the search text into the codes that were really typed.
 
-/** Keys closer than this belong to one burst: no person types a run of digits this fast. */
+/** A reader's keys come closer than this, most of them by far: no person types a run this fast. */
 export const BURST_KEY_MS = 60;
+/** A pause this long begins a new run of keys. */
+export const BURST_PAUSE_MS = 400;
 /** The shortest run that counts as a code from a reader. */
 export const BURST_MIN = 4;
 
-/** The run of keys typed faster than a person types, up to the latest key. */
+/**
+ * The run of keys typed since the last pause. It is a reader's burst when most of its keys came
+ * faster than a person types: a loaded phone may hold back a key or two, never most of them.
+ */
 export class Burst {
   private chars = "";
+  private gaps: number[] = [];
   private last = Number.NEGATIVE_INFINITY;
 
-  /** A key other than Enter: a character joins (or starts) the run, anything else ends it. */
+  /** A key other than Enter: a character joins the run (or, after a pause, starts one). */
   key(key: string, at: number): void {
     if (key.length !== 1) {
       this.reset();
       return;
     }
-    if (at - this.last > BURST_KEY_MS) this.chars = "";
+    if (at - this.last > BURST_PAUSE_MS) {
+      this.chars = "";
+      this.gaps = [];
+    } else this.gaps.push(at - this.last);
     this.chars += key;
     this.last = at;
   }
 
-  /** Enter: the burst it ends (empty when the keys came at a person's pace), then forgets it. */
+  /** Enter: the run it ends when that was a reader's burst, else empty; then forgets the run. */
   end(at: number): string {
-    const run = at - this.last <= BURST_KEY_MS && this.chars.length >= BURST_MIN ? this.chars : "";
+    const gaps = [...this.gaps, at - this.last].sort((x, y) => x - y);
+    const median = gaps[Math.floor(gaps.length / 2)];
+    const burst =
+      this.chars.length >= BURST_MIN && at - this.last <= BURST_PAUSE_MS && median <= BURST_KEY_MS;
+    const run = burst ? this.chars : "";
     this.reset();
     return run;
   }
 
   reset(): void {
     this.chars = "";
+    this.gaps = [];
     this.last = Number.NEGATIVE_INFINITY;
   }
 }
@@ -47,9 +61,9 @@ export interface Taken {
 }
 
 /**
- * The search input's codes: each Enter takes the text typed since the codes still being looked
- * up (or, after a reader's burst, just that burst), and a code found leaves the text by itself,
- * so whatever was typed after it stays.
+ * The search input's codes: each Enter takes the text typed after the codes still being looked
+ * up, or, when a reader typed it, after an unknown code left standing; a person's Enter takes the
+ * whole text. A code found leaves the text by itself, so whatever was typed after it stays.
  */
 export class CodeEntry {
   private taken: Taken[] = [];
@@ -61,11 +75,10 @@ export class CodeEntry {
 
   /** Enter with the input holding `text`: the code it ends, or null when there is none. */
   enter(text: string, at: number): Taken | null {
-    const run = this.burst.end(at);
-    const looking = this.taken.filter((x) => x.looking);
-    let from = looking.length ? end(looking[looking.length - 1]) : 0;
-    if (run && text.endsWith(run)) from = Math.max(from, text.length - run.length);
-    if (from > text.length) from = 0;
+    const byReader = this.burst.end(at) !== "";
+    const last = this.taken[this.taken.length - 1];
+    const stands = last !== undefined && text.slice(last.offset, end(last)) === last.raw;
+    const from = stands && (byReader || this.taken.some((x) => x.looking)) ? end(last) : 0;
     const raw = text.slice(from);
     const code = raw.trim();
     if (!code) return null;
