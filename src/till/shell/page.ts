@@ -176,7 +176,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
         />
         <div class="titles">
           <h1>${t("title")}</h1>
-          <div class="shop-name">${app.settings.shopName ?? ""}</div>
+          <div class="shop-name" dir="auto">${app.settings.shopName ?? ""}</div>
         </div>
         <button class="round" id="lang-btn" aria-label=${t("lang_toggle")} @click=${toggleLang}>
           ${ic("till", "globe")}
