@@ -115,6 +115,18 @@ test.describe("a keyboard-style reader", () => {
     ]);
   });
 
+  test("an unknown code's sheet gives way to the next scan, which lands in the cart", async ({
+    page,
+  }) => {
+    await seed(page, { products: PRODUCTS });
+    await openTill(page, "sell");
+    await scan(page, "2000000000015");
+    await expect(page.locator("#create-it")).toBeVisible();
+    await scan(page, CODES[0]);
+    await expect(page.locator(".sheet")).toHaveCount(0);
+    await expect(qtyOf(page, "Lait")).toHaveText("1");
+  });
+
   test("digits typed at a person's pace with the focus on a button are no scan", async ({
     page,
   }) => {

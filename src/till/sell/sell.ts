@@ -207,7 +207,7 @@ async function lookUpCode(app: TillApp, code: string): Promise<void> {
   }
   app.sheet(
     () => html`
-      <h2 class="visually-hidden">${t("scan_fill")}</h2>
+      <h2 class="visually-hidden" data-scan-through>${t("scan_fill")}</h2>
       ${app.errLine(t("unknown_code", { code: bdi(code) }))}
       <button
         class="btn primary block"
@@ -246,6 +246,8 @@ export function sellKeys(): (app: TillApp, e: KeyboardEvent) => void {
     if (!/^[0-9A-Za-z-]*\d[0-9A-Za-z-]*$/.test(run)) return;
     e.preventDefault();
     e.stopPropagation();
+    // the sheet of an unknown code gives way to the next scan
+    if (app.sheetOpen()) app.closeSheet();
     void addByCode(app, run);
   };
 }

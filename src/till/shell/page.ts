@@ -102,6 +102,10 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
           e.preventDefault();
           app.closeSheet();
         } else if (e.key === "Tab") keepFocusIn(e);
+        // a sheet that only tells of a scan (an unknown code) lets the next scan through
+        else if (sheetEl.querySelector("[data-scan-through]") && !editable(e.target)) {
+          parts.sellKeys?.(app, e);
+        }
         return;
       }
       if (isSell() && !editable(e.target)) parts.sellKeys?.(app, e);
