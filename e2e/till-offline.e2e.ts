@@ -42,6 +42,8 @@ test("a reload with no network opens the till, with its shop; the API is never c
     files,
   );
   expect(missing.filter(Boolean)).toEqual([]);
+  // and the app's icon in the top bar, which the computer serves beside the page
+  await expect(page.locator(".topbar .app-icon")).toBeVisible();
   const api = await page.evaluate(() =>
     fetch("/api/public-settings").then(
       () => "answered",

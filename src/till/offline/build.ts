@@ -2,7 +2,7 @@
 // its entry, the chunks it imports now or later, their styles and assets (the decoder's wasm).
 import { createHash } from "node:crypto";
 import type { Plugin } from "vite";
-import { TILL_PAGE, TILL_WORKER, tillWorkerSource } from "./worker.ts";
+import { APP_ICON, TILL_PAGE, TILL_WORKER, tillWorkerSource } from "./worker.ts";
 
 interface ChunkLike {
   type: "chunk";
@@ -45,7 +45,7 @@ export function tillWorkerPlugin(entry = "standalone"): Plugin {
       this.emitFile({
         type: "asset",
         fileName: TILL_WORKER,
-        source: tillWorkerSource(list, hash.digest("hex").slice(0, 12)),
+        source: tillWorkerSource(list, hash.digest("hex").slice(0, 12), [APP_ICON]),
       });
     },
   };

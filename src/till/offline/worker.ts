@@ -5,22 +5,35 @@
 
 export const TILL_WORKER = "till-sw.js";
 export const TILL_PAGE = "standalone.html";
+/** The app's icon in the till's top bar, served beside the page by the computer or the app. */
+export const APP_ICON = "dashboard-icon-192.png";
 const CACHE_PREFIX = "kalvo-till-";
 
 /** The worker's source: `files` are the till's built files, relative to the worker's folder. */
-export function tillWorkerSource(files: readonly string[], version: string): string {
+export function tillWorkerSource(
+  files: readonly string[],
+  version: string,
+  extras: readonly string[] = [],
+): string {
   return `// Built with the till: serves its files from the cache when the network is away.
 const CACHE = ${JSON.stringify(CACHE_PREFIX + version)};
 const PAGE = ${JSON.stringify(TILL_PAGE)};
 const FILES = ${JSON.stringify([...new Set(files)])};
+// kept when the host serves them (the app's icon), never a reason to go without the rest
+const EXTRAS = ${JSON.stringify([...new Set(extras)])};
 const here = new URL("./", self.location.href);
-const own = new Set(FILES.map((f) => new URL(f, here).href));
+const fresh = (f) => new Request(new URL(f, here), { cache: "reload" });
+const own = new Set([...FILES, ...EXTRAS].map((f) => new URL(f, here).href));
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) => cache.addAll(FILES.map((f) => new Request(new URL(f, here), { cache: "reload" }))))
+      .then((cache) =>
+        cache.addAll(FILES.map(fresh)).then(() =>
+          Promise.all(EXTRAS.map((f) => cache.add(fresh(f)).catch(() => undefined))),
+        ),
+      )
       .then(() => self.skipWaiting()),
   );
 });

@@ -23,11 +23,12 @@ import {
   type View,
   WriteBusy,
 } from "../app.ts";
+import { APP_ICON } from "../offline/worker.ts";
 import { noteShop } from "../safety/keep.ts";
 
 export const TOAST_MS = 2200;
 export const FOCUS_MS = 50;
-export const APP_ICON = "dashboard-icon-192.png";
+export { APP_ICON };
 
 /** What the frame needs from the rest of the page; the views and sheets are wired in start. */
 export interface PageParts {
