@@ -86,6 +86,13 @@ for (const [width, height] of [
         await page.locator("#pay-credit").click();
         await page.locator(".sheet .customers .row").click();
       });
+      await sheet("unknown code", async () => {
+        await page.locator("#sell-search").blur();
+        await page.keyboard.type("2000000000015\n", { delay: 1 });
+        await expect(page.locator("#create-it")).toBeVisible();
+      });
+      await sheet("code typing", () => page.locator("#scan-btn").click());
+      await sheet("menu", () => page.locator("#menu-btn").click());
       for (const view of ["products", "credit", "day"]) {
         await page.locator(`.bottombar [data-view="${view}"]`).click();
         await expect(page.locator(".bottombar .nav.active")).toHaveAttribute("data-view", view);
@@ -96,6 +103,7 @@ for (const [width, height] of [
       await sheet("sale detail", () => page.locator("#day-sales .row").click());
       await page.locator('.bottombar [data-view="credit"]').click();
       await sheet("account", () => page.locator("#customer-list .row").click());
+      await sheet("customer sheet", () => page.locator("#new-customer").click());
       await page.locator('.bottombar [data-view="products"]').click();
       await sheet("product sheet", () => page.locator("#product-list .row").first().click());
       // and every view can still be left from the bottom bar
