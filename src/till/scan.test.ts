@@ -43,7 +43,9 @@ beforeEach(async () => {
 
 const sheetText = () => root.querySelector(".sheet")?.textContent?.replace(/\s+/g, " ").trim();
 const typed = (text: string) => {
-  (root.querySelector("#f-type_code") as HTMLInputElement).value = text;
+  const input = root.querySelector("#f-type_code") as HTMLInputElement;
+  input.value = text;
+  input.dispatchEvent(new Event("input"));
 };
 
 describe("the till's scan", () => {

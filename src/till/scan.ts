@@ -23,8 +23,9 @@ const pageWays: ScanWays = {
 /** The typing sheet: one field, OK and Enter hand over the trimmed text when there is one. */
 export function typingSheet(app: TillApp, onCode: (code: string) => void, error = ""): void {
   const { t } = app.tx;
+  let typed = "";
   const ok = () => {
-    const code = app.value("type_code").trim();
+    const code = typed.trim();
     if (!code) return;
     app.closeSheet();
     onCode(code);
@@ -33,7 +34,14 @@ export function typingSheet(app: TillApp, onCode: (code: string) => void, error 
     () => html`
       <h2 class="visually-hidden">${t("scan_fill")}</h2>
       ${error ? app.errLine(error) : ""}
-      ${app.field("type_code", t("type_code"), "", { kind: "digits", focus: true, onEnter: ok })}
+      ${app.field("type_code", t("type_code"), typed, {
+        kind: "digits",
+        focus: true,
+        onEnter: ok,
+        onInput: (text) => {
+          typed = text;
+        },
+      })}
       <button class="btn primary block" id="type-ok" @click=${ok}>${t("ok")}</button>
       ${app.closeButton("type-cancel", t("cancel"), { block: true })}
     `,

@@ -324,10 +324,6 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       </label>`;
     },
 
-    value(id) {
-      return sheetEl.querySelector<HTMLInputElement>(`#f-${CSS.escape(id)}`)?.value ?? "";
-    },
-
     closeButton(id, text, opts = {}) {
       return html`<button
         type="button"
