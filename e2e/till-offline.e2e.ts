@@ -1,6 +1,7 @@
 // After its first visit the till page opens with no network, from its own offline worker; the
 // API is never answered from that worker's cache.
 import { expect, test } from "@playwright/test";
+import { installFakeAppShell } from "./support/fake-app-shell.ts";
 import { openTill, seed } from "./support/till-shell.ts";
 
 test("a reload with no network opens the till, with its shop; the API is never cached", async ({
@@ -59,4 +60,26 @@ test("a reload with no network opens the till, with its shop; the API is never c
     ),
   );
   expect(dashboard).toBe("failed");
+});
+
+test("inside the installed app no worker is registered: the app serves its own files", async ({
+  page,
+}) => {
+  await installFakeAppShell(page);
+  await page.addInitScript(() => {
+    const w = window as unknown as { registered: string[] };
+    w.registered = [];
+    const real = navigator.serviceWorker.register.bind(navigator.serviceWorker);
+    navigator.serviceWorker.register = (url, opts) => {
+      w.registered.push(String(url));
+      return real(url, opts);
+    };
+  });
+  await seed(page, {});
+  await openTill(page, "sell");
+  // the page registers its worker, or decides not to, before it draws anything
+  await expect(page.locator("#sell-search")).toBeVisible();
+  expect(
+    await page.evaluate(() => (window as unknown as { registered: string[] }).registered),
+  ).toEqual([]);
 });

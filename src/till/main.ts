@@ -1,6 +1,6 @@
 // The till page: the phone alone is the shop's till.
 import "./styles.css";
-import { registerTillWorker } from "./offline/worker.ts";
+import { registerTillWorker } from "./offline/register.ts";
 import { start } from "./shell/start.ts";
 
 const root = document.getElementById("app");

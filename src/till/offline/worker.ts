@@ -77,19 +77,3 @@ self.addEventListener("fetch", (event) => {
 });
 `;
 }
-
-/** Registers the worker for the till page; where workers cannot run, the till works as before. */
-export function registerTillWorker(): void {
-  try {
-    const workers = navigator.serviceWorker;
-    if (!workers || !/^https?:$/.test(location.protocol)) return;
-    const base = document.baseURI;
-    workers
-      .register(new URL(TILL_WORKER, base).href, { scope: new URL(TILL_PAGE, base).href })
-      .catch(() => {
-        // no offline copy this time; the next start tries again
-      });
-  } catch {
-    // a page host without workers
-  }
-}
