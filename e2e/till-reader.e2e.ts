@@ -127,6 +127,24 @@ test.describe("a keyboard-style reader", () => {
     await expect(qtyOf(page, "Lait")).toHaveText("1");
   });
 
+  test("on the Products view a scan opens its product, or a new one carrying the code", async ({
+    page,
+  }) => {
+    await seed(page, { products: PRODUCTS });
+    await openTill(page, "products");
+    await scan(page, CODES[2]);
+    await expect(page.locator(".sheet h2")).toHaveText("Edit product");
+    await expect(page.locator("#f-p-name")).toHaveValue("Riz");
+    await page.keyboard.press("Escape");
+    await scan(page, "2000000000015");
+    await expect(page.locator(".sheet h2")).toHaveText("➕ New product");
+    await expect(page.locator("#f-p-barcode")).toHaveValue("2000000000015");
+    // the cart is the Sell view's: nothing went into it
+    await page.keyboard.press("Escape");
+    await page.locator('.bottombar [data-view="sell"]').click();
+    await expect(page.locator("#cart .empty")).toBeVisible();
+  });
+
   test("digits typed at a person's pace with the focus on a button are no scan", async ({
     page,
   }) => {

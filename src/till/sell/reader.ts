@@ -112,3 +112,22 @@ export class CodeEntry {
 }
 
 const end = (x: Taken) => x.offset + x.raw.length;
+
+/**
+ * Keys pressed outside the page's inputs: a reader's burst ending in Enter goes to `onCode`,
+ * which tells whether the page took it; a code taken never lets its Enter press the focused
+ * button. Other keys, a person's Enter included, do what they always do.
+ */
+export function readerKeys(onCode: (code: string) => boolean): (e: KeyboardEvent) => void {
+  const burst = new Burst();
+  return (e) => {
+    if (e.key !== "Enter") {
+      burst.key(e.key, e.timeStamp);
+      return;
+    }
+    const run = burst.end(e.timeStamp);
+    if (!/^[0-9A-Za-z-]*\d[0-9A-Za-z-]*$/.test(run) || !onCode(run)) return;
+    e.preventDefault();
+    e.stopPropagation();
+  };
+}

@@ -24,7 +24,7 @@ import {
   removeLine,
   stepLine,
 } from "./cart.ts";
-import { Burst, CodeEntry } from "./reader.ts";
+import { CodeEntry } from "./reader.ts";
 
 export const RESULTS_MAX = 8;
 export const CUSTOMERS_MAX = 30;
@@ -229,27 +229,6 @@ async function lookUpCode(app: TillApp, code: string): Promise<void> {
       ${app.closeButton("unknown-cancel", t("cancel"), { block: true })}
     `,
   );
-}
-
-/**
- * Keys pressed on the Sell view outside its search input, with no sheet open: a reader's burst
- * ending in Enter is a scan wherever the focus is, and its Enter never presses a button.
- */
-export function sellKeys(): (app: TillApp, e: KeyboardEvent) => void {
-  const burst = new Burst();
-  return (app, e) => {
-    if (e.key !== "Enter") {
-      burst.key(e.key, e.timeStamp);
-      return;
-    }
-    const run = burst.end(e.timeStamp);
-    if (!/^[0-9A-Za-z-]*\d[0-9A-Za-z-]*$/.test(run)) return;
-    e.preventDefault();
-    e.stopPropagation();
-    // the sheet of an unknown code gives way to the next scan
-    if (app.sheetOpen()) app.closeSheet();
-    void addByCode(app, run);
-  };
 }
 
 /** Draws the cart and the pay bar again where the Sell view is on screen. */

@@ -25,6 +25,7 @@ import {
 } from "../app.ts";
 import { APP_ICON } from "../offline/worker.ts";
 import { noteShop } from "../safety/keep.ts";
+import { readerKeys } from "../sell/reader.ts";
 
 export const TOAST_MS = 2200;
 export const FOCUS_MS = 50;
@@ -41,8 +42,11 @@ export interface PageParts {
   scan(app: TillApp, onCode: (code: string) => void): void;
   addByCode(app: TillApp, code: string): Promise<void>;
   addToCart(app: TillApp, product: Product): void;
-  /** Keys pressed on the Sell view outside an input while no sheet is open (a reader's bursts). */
-  sellKeys?: (app: TillApp, e: KeyboardEvent) => void;
+  /**
+   * A code a keyboard-style reader typed outside the page's inputs; true when the current view
+   * took it (the Sell view into the cart, the Products view into the product sheet).
+   */
+  readerCode?: (app: TillApp, code: string) => boolean;
 }
 
 const KEYBOARDS: Record<NonNullable<FieldOptions["kind"]>, { type: string; mode: string }> = {
@@ -94,6 +98,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
   const mayLeaveSheet = () =>
     !writing && sheetEl.querySelector("[data-close]:not(:disabled)") !== null;
 
+  const readerKey = readerKeys((code) => parts.readerCode?.(app, code) ?? false);
   document.addEventListener(
     "keydown",
     (e) => {
@@ -105,11 +110,11 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
         } else if (e.key === "Tab") keepFocusIn(e);
         // a sheet that only tells of a scan (an unknown code) lets the next scan through
         else if (sheetEl.querySelector("[data-scan-through]") && !editable(e.target)) {
-          parts.sellKeys?.(app, e);
+          readerKey(e);
         }
         return;
       }
-      if (isSell() && !editable(e.target)) parts.sellKeys?.(app, e);
+      if (!editable(e.target)) readerKey(e);
     },
     true,
   );
