@@ -68,9 +68,9 @@ export function onPagePng(png: Buffer, width: number, height: number): Buffer {
   );
 }
 
-/** The same picture stored in another of ffmpeg's pixel formats (gray, pal8, rgb48be, …). */
-export function pngAs(png: Buffer, pixelFormat: string): Buffer {
-  return ffmpegPng(["-i", "-", "-pix_fmt", pixelFormat], png);
+/** The picture out of focus (a Gaussian blur of `sigma` pixels). */
+export function blurredPng(png: Buffer, sigma: number): Buffer {
+  return ffmpegPng(["-i", "-", "-vf", `gblur=sigma=${sigma},format=rgb24`], png);
 }
 
 /** The picture with coloured grain on every pixel, as a cheap camera gives. */
@@ -78,9 +78,10 @@ export function grainyPng(png: Buffer, strength = 24): Buffer {
   return ffmpegPng(["-i", "-", "-vf", `format=rgb24,noise=alls=${strength}:allf=u`], png);
 }
 
-/** The same picture as a JPEG. */
-export function jpegOf(png: Buffer): Buffer {
-  return ffmpegPng(["-i", "-", "-q:v", "2", "-pix_fmt", "yuvj444p"], png, "mjpeg");
+/** The same picture as a JPEG; `q` from 2 (finest) to 31, a phone's is about 4, chroma halved. */
+export function jpegOf(png: Buffer, q = 2): Buffer {
+  const chroma = q > 2 ? "yuvj420p" : "yuvj444p";
+  return ffmpegPng(["-i", "-", "-q:v", String(q), "-pix_fmt", chroma], png, "mjpeg");
 }
 
 /** A plain picture holding no code. */
