@@ -16,9 +16,10 @@ import { getDecoder, type Look, parseDataUrl } from "./decoder.ts";
 export const PHOTO_COPIES: readonly number[] = [640, 1280];
 
 /**
- * The photo is read at its own size only up to this long side: past it a code already has
- * 3 px a bar or more in the 1280 copy unless it fills less than a sixth of the picture, and
- * the full-size pass of a 12-megapixel photo costs over half a second here, seconds on a phone.
+ * The photo is read at its own size only up to this long side. Past it, the 1280 copy still
+ * gives an EAN-13 across a quarter of the picture's width over 3 px a bar, and the full-size
+ * pass of a 12-megapixel photo costs over half a second here, seconds on a phone: taking the
+ * photo again from closer is quicker.
  */
 export const FULL_SIZE_UP_TO = 2048;
 
@@ -166,36 +167,13 @@ async function readSecond(px: ImageData): Promise<string | null> {
 type Photo = Drawable & { close(): void };
 
 /**
- * The photo decoded once by the platform, on its own thread (WebCodecs where there is, half the
- * time of an ImageBitmap for a large JPEG); null when it is not an image it can decode.
+ * The photo decoded once by the platform, on its own thread, as an ImageBitmap: copies draw
+ * from it several times faster than from a WebCodecs frame. Null when it is not an image.
  */
 async function openPhoto(dataUrl: string): Promise<Photo | null> {
-  let photo: { type: string; bytes: Uint8Array<ArrayBuffer> };
   try {
-    photo = parseDataUrl(dataUrl);
-  } catch {
-    return null;
-  }
-  const Decoder = (globalThis as { ImageDecoder?: ImageDecoderCtor }).ImageDecoder;
-  if (Decoder && photo.type.startsWith("image/")) {
-    let dec: ImageDecoderLike | undefined;
-    try {
-      dec = new Decoder({ data: photo.bytes, type: photo.type });
-      const frame = (await dec.decode()).image;
-      return {
-        source: frame as unknown as CanvasImageSource,
-        width: frame.displayWidth,
-        height: frame.displayHeight,
-        close: () => frame.close(),
-      };
-    } catch {
-      // the ImageBitmap below may still take it
-    } finally {
-      dec?.close();
-    }
-  }
-  try {
-    const bitmap = await createImageBitmap(new Blob([photo.bytes], { type: photo.type }));
+    const { type, bytes } = parseDataUrl(dataUrl);
+    const bitmap = await createImageBitmap(new Blob([bytes], { type }));
     return {
       source: bitmap,
       width: bitmap.width,
@@ -206,10 +184,6 @@ async function openPhoto(dataUrl: string): Promise<Photo | null> {
     return null;
   }
 }
-
-type FrameLike = { displayWidth: number; displayHeight: number; close(): void };
-type ImageDecoderLike = { decode(): Promise<{ image: FrameLike }>; close(): void };
-type ImageDecoderCtor = new (init: { data: Uint8Array; type: string }) => ImageDecoderLike;
 
 /** The first code found by any pass; fails with "no barcode found" (also for an unreadable photo). */
 export async function decodePhoto(dataUrl: string): Promise<string> {
