@@ -7,9 +7,8 @@ import {
   barcodePng,
   blankPng,
   blurredPng,
-  grainyPng,
-  jpegOf,
   onPagePng,
+  phoneJpeg,
   toDataUrl,
   turnedPng,
 } from "./support/barcode-images.ts";
@@ -122,13 +121,12 @@ test.describe("a photo as phones give them", () => {
     await watchCanvases(page);
     // a code across a third of a 12-megapixel photo, grainy, in a phone's JPEG
     const code = await barcodePng("ean13", "5901234123457", { scale: 14, height: 40 });
-    const photo = jpegOf(grainyPng(onPagePng(code, 4032, 3024), 12), 4);
-    const url = toDataUrl(photo, "image/jpeg");
+    const url = toDataUrl(phoneJpeg(code, 4032, 3024), "image/jpeg");
     expect(await decodePhoto(page, url)).toEqual({ code: "5901234123457" });
     expect(await seen(page)).toEqual({ drawn: ["640x480@0"], released: true });
 
     // nothing to read: the two copies and the turned ones, each released, no full-size surface
-    const empty = toDataUrl(jpegOf(grainyPng(blankPng(4032, 3024), 12), 4), "image/jpeg");
+    const empty = toDataUrl(phoneJpeg(null, 4032, 3024), "image/jpeg");
     expect(await decodePhoto(page, empty)).toEqual({ error: "no barcode found" });
     expect(await seen(page)).toEqual({
       drawn: ["640x480@0", "1280x960@0", "792x792@45", "792x792@-45"],

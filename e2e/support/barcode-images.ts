@@ -73,15 +73,16 @@ export function blurredPng(png: Buffer, sigma: number): Buffer {
   return ffmpegPng(["-i", "-", "-vf", `gblur=sigma=${sigma},format=rgb24`], png);
 }
 
-/** The picture with coloured grain on every pixel, as a cheap camera gives. */
-export function grainyPng(png: Buffer, strength = 24): Buffer {
-  return ffmpegPng(["-i", "-", "-vf", `format=rgb24,noise=alls=${strength}:allf=u`], png);
-}
-
-/** The same picture as a JPEG; `q` from 2 (finest) to 31, a phone's is about 4, chroma halved. */
-export function jpegOf(png: Buffer, q = 2): Buffer {
-  const chroma = q > 2 ? "yuvj420p" : "yuvj444p";
-  return ffmpegPng(["-i", "-", "-q:v", String(q), "-pix_fmt", chroma], png, "mjpeg");
+/**
+ * A phone's photo: the picture (or nothing) centred on a white page of the given size, with
+ * grain, as a JPEG of about a phone's quality, in one pass (no large PNG in between).
+ */
+export function phoneJpeg(png: Buffer | null, width: number, height: number, grain = 12): Buffer {
+  const look = `format=rgb24,noise=alls=${grain}:allf=u,format=yuvj420p`;
+  const input = png
+    ? ["-i", "-", "-vf", `pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2:white,${look}`]
+    : ["-f", "lavfi", "-i", `color=c=white:s=${width}x${height}`, "-frames:v", "1", "-vf", look];
+  return ffmpegPng([...input, "-q:v", "4"], png ?? undefined, "mjpeg");
 }
 
 /** A plain picture holding no code. */
