@@ -224,9 +224,11 @@ test.describe("the second decoder", () => {
       ["ean13", "0012345678905", "012345678905"],
       ["ean8", "96385074", "96385074"],
       ["code39", "KALVO 39", "KALVO 39"],
+      // full ASCII, as the library reads it
+      ["code39ext", "Kalvo!", "Kalvo!"],
     ];
     for (const [bcid, text, want] of cases) {
-      const url = toDataUrl(onPagePng(await barcodePng(bcid, text), 600, 300));
+      const url = toDataUrl(onPagePng(await barcodePng(bcid, text, { scale: 2 }), 600, 300));
       const got = await page.evaluate(async (u) => {
         const w = window as unknown as { second: typeof import("../src/scan/second-decoder.ts") };
         const img = await createImageBitmap(await (await fetch(u)).blob());

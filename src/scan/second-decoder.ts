@@ -54,8 +54,6 @@ function scanner(): Promise<ZBarScanner> {
         s.setConfig(sym, ZBarConfigType.ZBAR_CFG_ENABLE, 1);
       }
       for (const sym of WITH_CHECK) s.setConfig(sym, ZBarConfigType.ZBAR_CFG_EMIT_CHECK, 1);
-      // Code 39's shifted pairs ("+A") as the characters they stand for, as the library reads them
-      s.setConfig(ZBarSymbolType.ZBAR_CODE39, ZBarConfigType.ZBAR_CFG_ASCII, 1);
       return s;
     })();
     made.catch(() => {
@@ -75,7 +73,11 @@ export async function readAll(px: Pixels): Promise<SecondRead[]> {
   const found = await scanImageData(image, s);
   return found.flatMap((sym: ZBarSymbol) => {
     const format = FORMATS[sym.type];
-    return format ? [{ format, text: sym.decode(), quality: sym.quality }] : [];
+    if (!format) return [];
+    const text = sym.decode();
+    return [
+      { format, text: format === "Code39" ? code39FullAscii(text) : text, quality: sym.quality },
+    ];
   });
 }
 
@@ -86,4 +88,36 @@ export async function readAll(px: Pixels): Promise<SecondRead[]> {
 export async function readSecond(px: Pixels): Promise<string | null> {
   const hit = (await readAll(px)).find((r) => r.quality >= MIN_QUALITY && r.text);
   return hit ? normalizeCode(hit) : null;
+}
+
+/** Code 39's shift characters and, for each, the letters A… and the characters they give. */
+const SHIFTS: Record<string, string> = {
+  $: "\x01\x02\x03\x04\x05\x06\x07\x08\x09\x0a\x0b\x0c\x0d\x0e\x0f\x10\x11\x12\x13\x14\x15\x16\x17\x18\x19\x1a",
+  "%": "\x1b\x1c\x1d\x1e\x1f;<=>?[\\]^_{|}~\x7f\x00@`\x7f\x7f\x7f",
+  "/": "!\"#$%&'()*+,-./\0\0\0\0\0\0\0\0\0\0:",
+  "+": "abcdefghijklmnopqrstuvwxyz",
+};
+
+/**
+ * ZBar gives Code 39 as its raw characters; the library reads the full-ASCII pairs ("+A" for
+ * "a", "/A" for "!") as what they stand for, when every shift character starts a valid pair.
+ * A text with any other shift character is a plain Code 39 and stays as it is.
+ */
+export function code39FullAscii(text: string): string {
+  if (!/[$%/+]/.test(text)) return text;
+  let out = "";
+  for (let i = 0; i < text.length; i++) {
+    const table = SHIFTS[text[i]];
+    if (!table) {
+      out += text[i];
+      continue;
+    }
+    const k = (text.charCodeAt(i + 1) || 0) - 65;
+    const c = k >= 0 && k < 26 ? table[k] : undefined;
+    // "/" before P…Y stands for nothing
+    if (c === undefined || (text[i] === "/" && c === "\0")) return text;
+    out += c;
+    i++;
+  }
+  return out;
 }
