@@ -17,19 +17,18 @@ export const DECODER_FORMATS = [
 ] as const satisfies ReaderOptions["formats"];
 
 /**
- * The same for camera frames and photos. One scan line instead of two would read a few more
- * photos, but it also reads wrong codes that pass the check digit: worse than none at a till.
+ * The same for camera frames and photos: the library's own effort (every row, the quarter turns,
+ * its reduced copies by thirds), one code. A finer pyramid of halves read a few more photos but
+ * also wrong codes the thirds read right; one scan line instead of two reads wrong codes that
+ * pass the check digit. Inverted codes (light bars on dark) are not tried: products are printed
+ * dark on light, and the inverted pass doubles the work on a photo that has no code.
  */
 export const READER_OPTIONS: ReaderOptions = {
   formats: [...DECODER_FORMATS],
-  // try-harder: every row, and the quarter turns
   tryHarder: true,
   tryRotate: true,
   tryInvert: false,
   tryDownscale: true,
-  // halving the picture down to ~300 px reads more grainy photos than the default thirds
-  downscaleFactor: 2,
-  downscaleThreshold: 300,
   maxNumberOfSymbols: 1,
 };
 
@@ -47,8 +46,6 @@ export type Look = {
    * so the pair of turned copies can leave them out.
    */
   quarterTurns?: boolean;
-  /** Every row and the halved copies (the default); else a row now and then, at one size. */
-  harder?: boolean;
 };
 
 export interface Decoder {
@@ -97,10 +94,6 @@ export function getDecoder(): Promise<Decoder> {
         async decode(image, look = {}) {
           const options: ReaderOptions = { ...READER_OPTIONS };
           if (look.quarterTurns === false) options.tryRotate = false;
-          if (look.harder === false) {
-            options.tryHarder = false;
-            options.tryDownscale = false;
-          }
           // the library reads anything with width, height and data as RGBA pixels
           const found = await readBarcodes(image as Blob | Uint8Array | ImageData, options);
           const hit = found.find((r) => r.isValid && r.text);

@@ -145,9 +145,9 @@ export function photoPasses(width: number, height: number): PhotoPass[] {
 
 /**
  * A turned copy holds the -45 one turned a quarter, so the pair leaves the quarter turns out;
- * and a code turned into a row's way fills many rows, so every sixteenth or so is enough.
+ * every row still, as a slanted code turned level may be only a few rows tall.
  */
-const TURNED_LOOK: Look = { quarterTurns: false, harder: false };
+const TURNED_LOOK: Look = { quarterTurns: false };
 
 let second: Promise<typeof import("./second-decoder.ts")> | undefined;
 
