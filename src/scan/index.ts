@@ -8,13 +8,4 @@ export {
 } from "./decoder.ts";
 export { liveScanFlags, liveScanSupported, startLiveScan, stopLiveScan } from "./live.ts";
 export { NativeScan, type NativeScanApi, type ScanTexts } from "./native-scan.ts";
-export {
-  decodePhoto,
-  FULL_SIZE_UP_TO,
-  imageVariant,
-  loadImage,
-  NO_BARCODE,
-  PHOTO_COPIES,
-  PHOTO_FALLBACKS,
-  photoPasses,
-} from "./photo.ts";
+export { decodePhoto, imageVariant, loadImage, NO_BARCODE, PHOTO_FALLBACKS } from "./photo.ts";
