@@ -167,13 +167,37 @@ async function readSecond(px: ImageData): Promise<string | null> {
 type Photo = Drawable & { close(): void };
 
 /**
- * The photo decoded once by the platform, on its own thread, as an ImageBitmap: copies draw
- * from it several times faster than from a WebCodecs frame. Null when it is not an image.
+ * The photo decoded once by the platform, on its own thread; null when it is not an image. A
+ * JPEG becomes an ImageBitmap: copies draw from a WebCodecs frame of one (YUV) several times
+ * slower. A PNG's frame is RGBA already and comes twice as fast through WebCodecs.
  */
 async function openPhoto(dataUrl: string): Promise<Photo | null> {
+  let photo: { type: string; bytes: Uint8Array<ArrayBuffer> };
   try {
-    const { type, bytes } = parseDataUrl(dataUrl);
-    const bitmap = await createImageBitmap(new Blob([bytes], { type }));
+    photo = parseDataUrl(dataUrl);
+  } catch {
+    return null;
+  }
+  const Frames = (globalThis as { ImageDecoder?: ImageDecoderCtor }).ImageDecoder;
+  if (Frames && photo.type === "image/png") {
+    let dec: ImageDecoderLike | undefined;
+    try {
+      dec = new Frames({ data: photo.bytes, type: photo.type });
+      const frame = (await dec.decode()).image;
+      return {
+        source: frame as unknown as CanvasImageSource,
+        width: frame.displayWidth,
+        height: frame.displayHeight,
+        close: () => frame.close(),
+      };
+    } catch {
+      // the ImageBitmap below may still take it
+    } finally {
+      dec?.close();
+    }
+  }
+  try {
+    const bitmap = await createImageBitmap(new Blob([photo.bytes], { type: photo.type }));
     return {
       source: bitmap,
       width: bitmap.width,
@@ -184,6 +208,10 @@ async function openPhoto(dataUrl: string): Promise<Photo | null> {
     return null;
   }
 }
+
+type FrameLike = { displayWidth: number; displayHeight: number; close(): void };
+type ImageDecoderLike = { decode(): Promise<{ image: FrameLike }>; close(): void };
+type ImageDecoderCtor = new (init: { data: Uint8Array; type: string }) => ImageDecoderLike;
 
 /** The first code found by any pass; fails with "no barcode found" (also for an unreadable photo). */
 export async function decodePhoto(dataUrl: string): Promise<string> {
