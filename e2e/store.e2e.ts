@@ -218,3 +218,66 @@ test.describe("the database store in Chromium", () => {
     console.log(`restore of ${timing.bytes} bytes: ${timing.ms} ms`);
   });
 });
+
+test.describe("two tabs of one shop", () => {
+  const ROUNDS = 20;
+
+  /** Each tab waits for one signal, then sells: both confirm a sale at the same moment. */
+  async function sellOnSignal(page: Page, productId: string, round: number): Promise<void> {
+    await page.evaluate(
+      ([id, n]) => {
+        const w = window as unknown as Harness & { sold?: Promise<unknown> };
+        const channel = new BroadcastChannel(`go-${n}`);
+        w.sold = new Promise((resolve) => {
+          channel.onmessage = () => {
+            channel.close();
+            const shop = w.core.createShop(w.memo as Parameters<Core["createShop"]>[0]);
+            resolve(shop.sell([{ productId: id, qty: 1 }]).then(() => "sold", String));
+          };
+        });
+      },
+      [productId, round] as const,
+    );
+  }
+
+  test("stock goes down by every unit when both tabs sell the same product at once, round after round", async ({
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    const tabs = [await context.newPage(), await context.newPage()];
+    for (const tab of tabs) {
+      await openHarness(tab, MODULES);
+      await tab.evaluate(async () => {
+        const w = window as unknown as Harness;
+        w.memo = await w.core.openIndexedStore();
+      });
+    }
+    const productId = await tabs[0].evaluate(async () => {
+      const w = window as unknown as Harness;
+      const shop = w.core.createShop(w.memo as Parameters<Core["createShop"]>[0]);
+      return (await shop.saveProduct({ name: "Café", price: 380, stock: 1000 })).id;
+    });
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const tab of tabs) await sellOnSignal(tab, productId, round);
+      await tabs[0].evaluate((n) => {
+        const go = new BroadcastChannel(`go-${n}`);
+        go.postMessage("go");
+        go.close();
+      }, round);
+      for (const tab of tabs) {
+        expect(
+          await tab.evaluate(() => (window as unknown as { sold: Promise<unknown> }).sold),
+        ).toBe("sold");
+      }
+    }
+    const after = await tabs[1].evaluate(async (id) => {
+      const w = window as unknown as Harness;
+      const store = await w.core.openIndexedStore();
+      return {
+        sales: (await store.getAll("sales")).length,
+        stock: (await store.get<{ stock: number }>("products", id))?.stock,
+      };
+    }, productId);
+    expect(after).toEqual({ sales: 2 * ROUNDS, stock: 1000 - 2 * ROUNDS });
+  });
+});

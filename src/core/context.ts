@@ -13,6 +13,8 @@ import type {
   RecordId,
   RecordStore,
   Sale,
+  StoreGet,
+  Update,
 } from "./types.ts";
 import { dayKey, newId, stamp } from "./values.ts";
 
@@ -34,6 +36,14 @@ export interface ShopContext {
   /** One record, or null; an id no store could hold is simply not there. */
   one<C extends CollectionName>(collection: C, id: unknown): Promise<Rows[C] | null>;
   write(ops: BatchOp[]): Promise<void>;
+  /**
+   * Reads through `get` and writes the batch `run` gives, with no other write between them when
+   * the store can; `get` gives null for an id no store could hold.
+   */
+  update<R>(
+    scope: readonly CollectionName[],
+    run: (get: StoreGet) => Promise<Update<R>>,
+  ): Promise<R>;
   /** The sales or payments whose `at` falls on the day key, in the store's order. */
   ofDay<C extends "sales" | "payments">(collection: C, day: string): Promise<Rows[C][]>;
   /** The sales or payments of one customer, in the store's order. */
@@ -74,6 +84,17 @@ export function createContext(store: RecordStore, now: () => Date): ShopContext 
     all: (collection) => store.getAll(collection),
     one: async (collection, id) => (isRecordKey(id) ? store.get(collection, id) : null),
     write: (ops) => store.batch(ops),
+    async update(scope, run) {
+      const guarded =
+        (get: StoreGet): StoreGet =>
+        (collection, id) =>
+          isRecordKey(id) ? get(collection, id) : Promise.resolve(null);
+      if (store.update) return store.update(scope, (get) => run(guarded(get)));
+      // A store without updates: read, then write, as two steps.
+      const { ops, result } = await run(guarded((c, id) => store.get(c, id)));
+      await store.batch(ops);
+      return result;
+    },
     async ofDay(collection, day) {
       const range = store.between ? dayRange(day) : null;
       const rows = range

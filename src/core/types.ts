@@ -42,6 +42,27 @@ export interface RecordStore {
    * `getAll`; null when some product's stock is not a number (then read them all).
    */
   stockAtMost?<T = StoredRecord>(limit: number): Promise<T[] | null>;
+  /**
+   * Reads, then writes, in one read-write transaction over `scope`: no other write (from this
+   * page or another tab) comes between what `run` reads through `get` and the batch it gives.
+   * `run` may await only `get`; when it throws, nothing is written and the update fails with it.
+   */
+  update?<R>(
+    scope: readonly CollectionName[],
+    run: (get: StoreGet) => Promise<Update<R>>,
+  ): Promise<R>;
+}
+
+/** A read inside an update: a copy of the record, or null. */
+export type StoreGet = <T = StoredRecord>(
+  collection: CollectionName,
+  id: RecordId,
+) => Promise<T | null>;
+
+/** What an update writes, and what it then gives its caller. */
+export interface Update<R> {
+  ops: BatchOp[];
+  result: R;
 }
 
 /** A customer's credit not cancelled minus payments, as kept by a store. */

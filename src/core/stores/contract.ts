@@ -473,6 +473,45 @@ export const CONTRACT_CASES: ContractCase[] = [
     },
   },
   {
+    name: "updates started at once each read what the one before wrote; a failed one writes nothing",
+    async write(store) {
+      await store.batch([put("products", { id: "p1", stock: 100 })]);
+      const take = (n: number) =>
+        store.update!(["products", "sales"], async (get) => {
+          const p = (await get<{ id: string; stock: number }>("products", "p1"))!;
+          return {
+            ops: [put("sales", { id: `s${n}` }), put("products", { ...p, stock: p.stock - 1 })],
+            result: p.stock,
+          };
+        });
+      const seen = await Promise.all(Array.from({ length: 10 }, (_, n) => take(n)));
+      same(
+        [...seen].sort((a, b) => b - a),
+        [100, 99, 98, 97, 96, 95, 94, 93, 92, 91],
+        "each saw the last",
+      );
+      const thrown = await failure(() =>
+        store.update!(["products", "sales"], async (get) => {
+          await get("products", "p1");
+          throw new Error("changed my mind");
+        }),
+      );
+      same(thrown.message, "changed my mind", "the update's own failure");
+      const outside = await failure(() =>
+        store.update!(["sales"], async () => ({
+          ops: [put("sales", { id: "x" }), put("customers", { id: "c" })],
+          result: null,
+        })),
+      );
+      same(outside.name, "NotFoundError", "a write outside the scope");
+    },
+    async check(store) {
+      same((await store.get("products", "p1"))?.stock, 90, "every unit taken once");
+      same((await store.getAll("sales")).length, 10, "sales");
+      same(await store.getAll("customers"), [], "nothing of the failed updates");
+    },
+  },
+  {
     name: "stockAtMost gives the products at or under a stock, by stock; none while a stock is no number",
     async write(store) {
       await store.batch([

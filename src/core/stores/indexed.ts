@@ -13,6 +13,8 @@ import type {
   RecordId,
   RecordStore,
   StoredRecord,
+  StoreGet,
+  Update,
 } from "../types.ts";
 import {
   isMoneyCollection,
@@ -37,6 +39,8 @@ const BALANCES = "balances";
 const BUCKETS = 16;
 /** One marker by [collection, record id] for each record an index range would miss. */
 const ODD = "odd";
+/** The stores no batch may name. */
+const OWN = [TOTALS, BALANCES, ODD] as const;
 const MONEY: readonly MoneyCollection[] = ["sales", "payments"];
 const INDEXES: readonly [string, string, string | string[]][] = [
   ["sales", "at", "at"],
@@ -469,6 +473,8 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
   };
 }
 
+type Keeper = ReturnType<typeof derivedKeeper>;
+
 function indexedStore(
   db: IDBDatabase,
   cmp: (a: unknown, b: unknown) => number,
@@ -492,7 +498,7 @@ function indexedStore(
     return c;
   };
 
-  return {
+  const api: RecordStore = {
     getAll<T>(collection: CollectionName): Promise<T[]> {
       return read(collection, (tx) =>
         requestResult(tx.objectStore(collection).getAll() as IDBRequest<T[]>),
@@ -549,87 +555,113 @@ function indexedStore(
       });
     },
     batch(ops: readonly BatchOp[]): Promise<void> {
-      const names: string[] = [];
+      const names: CollectionName[] = [];
       for (const op of ops) if (!names.includes(op?.collection)) names.push(op?.collection);
       if (names.length === 0) return Promise.resolve();
-      // The derived stores are this store's own business: no batch may name them.
-      if (names.some((n) => n === TOTALS || n === BALANCES || n === ODD)) {
-        return Promise.reject(
-          new DOMException("One of the specified object stores was not found.", "NotFoundError"),
-        );
-      }
-      const keeps = names.some((n) => isMoneyCollection(n) || n === "products");
-      if (keeps) names.push(TOTALS, BALANCES, ODD);
+      return write(names, async () => ({ ops: [...ops], result: undefined }));
+    },
+    update<R>(scope: readonly CollectionName[], run: (get: StoreGet) => Promise<Update<R>>) {
+      return write([...new Set(scope)], run);
+    },
+  };
+  return api;
 
-      return new Promise<void>((resolve, reject) => {
-        let tx: IDBTransaction;
+  /**
+   * One read-write transaction over `names` (and the derived stores when they follow): `run`
+   * reads through `get`, then its batch is issued in order. Settles once the transaction has.
+   */
+  function write<R>(
+    names: CollectionName[],
+    run: (get: StoreGet) => Promise<Update<R>>,
+  ): Promise<R> {
+    // The derived stores are this store's own business: no batch may name them.
+    if (names.some((n) => (OWN as readonly string[]).includes(n))) {
+      return Promise.reject(
+        new DOMException("One of the specified object stores was not found.", "NotFoundError"),
+      );
+    }
+    const keeps = names.some((n) => isMoneyCollection(n) || n === "products");
+    const scope: string[] = keeps ? [...names, TOTALS, BALANCES, ODD] : [...names];
+
+    return new Promise<R>((resolve, reject) => {
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(scope, "readwrite", { durability: "strict" });
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      // When one request fails, the others fail with AbortError before the transaction's
+      // own abort: keep the first real cause and report that.
+      let cause: unknown;
+      let result: R;
+      const note = (error: unknown) => {
+        if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
+      };
+      const abort = (error: unknown) => {
+        note(error);
         try {
-          tx = db.transaction(names, "readwrite", { durability: "strict" });
-        } catch (error) {
-          reject(error);
-          return;
+          tx.abort();
+        } catch {
+          // Already finishing: its own abort event reports the cause.
         }
-        // When one request fails, the others fail with AbortError before the transaction's
-        // own abort: keep the first real cause and report that.
-        let cause: unknown;
-        const note = (error: unknown) => {
-          if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
-        };
-        const abort = (error: unknown) => {
-          note(error);
-          try {
-            tx.abort();
-          } catch {
-            // Already finishing: its own abort event reports the cause.
-          }
-        };
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => {
-          note(tx.error ?? undefined);
-          reject(cause ?? new Error("aborted"));
-        };
-        const keeper = keeps ? derivedKeeper(tx, R, abort) : null;
+      };
+      tx.oncomplete = () => resolve(result);
+      tx.onabort = () => {
+        note(tx.error ?? undefined);
+        reject(cause ?? new Error("aborted"));
+      };
+      const get: StoreGet = async <T>(c: CollectionName, id: RecordId) => {
+        if (isForeignKey(id)) throw dataError();
+        const found = await requestResult(tx.objectStore(c).get(id) as IDBRequest<T | undefined>);
+        return found === undefined ? null : found;
+      };
+      run(get).then((planned) => {
+        result = planned.result;
         try {
-          for (const op of ops) {
-            if (!isCollection(op.collection))
-              throw new DOMException("unknown collection", "NotFoundError");
-            const store = tx.objectStore(op.collection);
-            const c: Marked | null =
-              keeper && (isMoneyCollection(op.collection) || op.collection === "products")
-                ? op.collection
-                : null;
-            // A product's marker is only ever added: a stale one is checked when read.
-            const before = (id: RecordId) =>
-              c === "products" ? { info: null } : keeper!.before(c as MoneyCollection, id);
-            let request: IDBRequest;
-            if (op.type === "put") {
-              const id = (op.value as { id?: unknown } | null)?.id;
-              if (isForeignKey(id)) throw dataError();
-              const old = c && isRecordKey(id) ? before(id) : null;
-              request = store.put(op.value);
-              if (old) keeper!.after(c!, id as RecordId, old, op.value);
-            } else if (op.type === "del") {
-              if (isForeignKey(op.id)) throw dataError();
-              const old = c && isRecordKey(op.id) ? before(op.id) : null;
-              request = store.delete(op.id);
-              if (old) keeper!.after(c!, op.id, old, undefined);
-            } else if (op.type === "clear") {
-              request = store.clear();
-              if (c) keeper!.clear(c);
-            } else {
-              throw new Error("unknown operation");
-            }
-            request.onerror = (event) => {
-              note(request.error);
-              // The transaction's abort reports it; keep it from bubbling to the page as well.
-              event.stopPropagation();
-            };
-          }
-          keeper?.done();
+          issue(tx, planned.ops, keeps ? derivedKeeper(tx, R, abort) : null);
         } catch (error) {
           abort(error);
         }
-      });
-    },
-  };
+      }, abort);
+      const issue = (tx: IDBTransaction, ops: readonly BatchOp[], keeper: Keeper | null) => {
+        for (const op of ops) {
+          if (!isCollection(op?.collection))
+            throw new DOMException("unknown collection", "NotFoundError");
+          const store = tx.objectStore(op.collection);
+          const c: Marked | null =
+            keeper && (isMoneyCollection(op.collection) || op.collection === "products")
+              ? op.collection
+              : null;
+          // A product's marker is only ever added: a stale one is checked when read.
+          const before = (id: RecordId) =>
+            c === "products" ? { info: null } : keeper!.before(c as MoneyCollection, id);
+          let request: IDBRequest;
+          if (op.type === "put") {
+            const id = (op.value as { id?: unknown } | null)?.id;
+            if (isForeignKey(id)) throw dataError();
+            const old = c && isRecordKey(id) ? before(id) : null;
+            request = store.put(op.value);
+            if (old) keeper!.after(c!, id as RecordId, old, op.value);
+          } else if (op.type === "del") {
+            if (isForeignKey(op.id)) throw dataError();
+            const old = c && isRecordKey(op.id) ? before(op.id) : null;
+            request = store.delete(op.id);
+            if (old) keeper!.after(c!, op.id, old, undefined);
+          } else if (op.type === "clear") {
+            request = store.clear();
+            if (c) keeper!.clear(c);
+          } else {
+            throw new Error("unknown operation");
+          }
+          request.onerror = (event) => {
+            note(request.error);
+            // The transaction's abort reports it; keep it from bubbling to the page as well.
+            event.stopPropagation();
+          };
+        }
+        keeper?.done();
+      };
+    });
+  }
 }

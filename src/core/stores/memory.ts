@@ -10,6 +10,7 @@ import type {
   RecordStore,
   StoreContents,
   StoredRecord,
+  Update,
 } from "../types.ts";
 import {
   isMoneyCollection,
@@ -60,6 +61,31 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
     for (const value of initial[collection] ?? []) {
       const record = copyRecord(value);
       tables.get(collection)!.set(record.id, record);
+    }
+  }
+
+  /** Batches and updates one after another, so an update's reads and its batch are never split. */
+  let queue: Promise<unknown> = Promise.resolve();
+  function inTurn<R>(run: () => Promise<R>): Promise<R> {
+    const next = queue.then(run);
+    queue = next.catch(() => undefined);
+    return next;
+  }
+
+  function apply(ops: readonly BatchOp[], scope?: readonly CollectionName[]): void {
+    // Collection names first, as a whole, then keys and copies; nothing changes before both pass.
+    for (const op of ops) {
+      if (!op || !isCollection(op.collection)) throw new Error("unknown collection");
+      if (scope && !scope.includes(op.collection)) {
+        throw new DOMException("The collection is not in the update's scope.", "NotFoundError");
+      }
+    }
+    const checked = ops.map(check);
+    for (const op of checked) {
+      const t = tables.get(op.collection)!;
+      if (op.type === "put") t.set(op.value.id, op.value);
+      else if (op.type === "del") t.delete(op.id);
+      else tables.set(op.collection, new Map());
     }
   }
 
@@ -119,18 +145,27 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
         .sort((a, b) => (a.stock as number) - (b.stock as number) || 0)
         .map((r) => structuredClone(r) as T);
     },
-    async batch(ops: readonly BatchOp[]): Promise<void> {
-      // Collection names first, as a whole, then keys and copies; nothing changes before both pass.
-      for (const op of ops) {
-        if (!op || !isCollection(op.collection)) throw new Error("unknown collection");
-      }
-      const checked = ops.map(check);
-      for (const op of checked) {
-        const t = tables.get(op.collection)!;
-        if (op.type === "put") t.set(op.value.id, op.value);
-        else if (op.type === "del") t.delete(op.id);
-        else tables.set(op.collection, new Map());
-      }
+    batch(ops: readonly BatchOp[]): Promise<void> {
+      return inTurn(async () => apply(ops));
+    },
+    update<R>(
+      scope: readonly CollectionName[],
+      run: (get: <T>(c: CollectionName, id: RecordId) => Promise<T | null>) => Promise<Update<R>>,
+    ): Promise<R> {
+      return inTurn(async () => {
+        const get = async <T>(c: CollectionName, id: RecordId): Promise<T | null> => {
+          if (!scope.includes(c)) {
+            throw new DOMException("The collection is not in the update's scope.", "NotFoundError");
+          }
+          const t = table(c);
+          if (!isRecordKey(id)) throw keyError();
+          const record = t.get(id);
+          return record === undefined ? null : (structuredClone(record) as T);
+        };
+        const { ops, result } = await run(get);
+        apply(ops, scope);
+        return result;
+      });
     },
   };
 }
