@@ -60,15 +60,21 @@ test.describe("the database store in Chromium", () => {
   }) => {
     const problems = watchPage(page);
     await openHarness(page, MODULES);
-    const name = await page.evaluate(async () => {
+    const seen = await page.evaluate(async () => {
       const { core, contract } = window as unknown as Harness;
+      const stray: string[] = [];
+      addEventListener("error", (e) => stray.push(`error: ${e.message}`));
+      addEventListener("unhandledrejection", (e) => stray.push(`rejection: ${e.reason}`));
       await contract.makeDatabaseWithUniqueBarcodes(indexedDB);
-      const error = await contract.failInsideDatabase(await core.openIndexedStore());
-      return error.name;
+      const store = await core.openIndexedStore();
+      const error = await contract.failInsideDatabase(store);
+      // A stray error or rejection of that batch is dispatched before a later transaction
+      // completes and a task after it runs: the page's own listeners then hold it.
+      await store.batch([{ type: "put", collection: "meta", value: { id: "after" } }]);
+      await new Promise((r) => setTimeout(r, 0));
+      return { name: error.name, stray };
     });
-    expect(name).toBe("ConstraintError");
-    // Give any stray rejection or error event time to surface.
-    await page.waitForTimeout(200);
+    expect(seen).toEqual({ name: "ConstraintError", stray: [] });
     expect(problems).toEqual([]);
   });
 
@@ -86,7 +92,10 @@ test.describe("the database store in Chromium", () => {
         ...args: Parameters<IDBDatabase["transaction"]>
       ) {
         const tx = original.apply(this, args);
-        seen.push({ names: [...tx.objectStoreNames], mode: tx.mode, durability: tx.durability });
+        // The store's own background reads are not the batch's.
+        if (tx.mode === "readwrite") {
+          seen.push({ names: [...tx.objectStoreNames], mode: tx.mode, durability: tx.durability });
+        }
         return tx;
       };
       try {
@@ -102,14 +111,14 @@ test.describe("the database store in Chromium", () => {
     });
     expect(seen).toEqual([
       {
-        names: ["balances", "meta", "odd", "payments", "totals"],
+        names: ["balances", "build", "keys", "meta", "odd", "payments", "totals"],
         mode: "readwrite",
         durability: "strict",
       },
     ]);
   });
 
-  test("a version 1 database with data opens as version 2 with every record, after a reload too", async ({
+  test("a version 1 database with data opens as version 3 with every record, exact while its figures are built, after a reload too", async ({
     page,
   }) => {
     const problems = watchPage(page);
@@ -132,9 +141,9 @@ test.describe("the database store in Chromium", () => {
       db.close();
       return { v, c1: c1?.balance };
     });
-    expect(version.v).toBe(2);
-    // The upgrade check paid 1 for c1 on top of what the old build left.
-    let owed = -1;
+    expect(version.v).toBe(3);
+    // The upgrade check paid 1 twice for c1 on top of what the old build left, and cancelled s04998.
+    let owed = -2;
     for (const s of versionOneShop().sales)
       if (s.customerId === "c1" && !s.voided) owed += s.credit as number;
     expect(version.c1).toBe(Math.round(owed * 100) / 100);

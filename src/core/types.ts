@@ -43,6 +43,13 @@ export interface RecordStore {
    */
   stockAtMost?<T = StoredRecord>(limit: number): Promise<T[] | null>;
   /**
+   * How far the store's background work on data it derives from the records has got, or null
+   * when it is done (reads are exact throughout, only slower before).
+   */
+  buildProgress?(): Promise<BuildProgress | null>;
+  /** Settles once that work is done (starting it when it is not running). */
+  whenBuilt?(): Promise<void>;
+  /**
    * Reads, then writes, in one read-write transaction over `scope`: no other write (from this
    * page or another tab) comes between what `run` reads through `get` and the batch it gives.
    * `run` may await only `get`; when it throws, nothing is written and the update fails with it.
@@ -51,6 +58,12 @@ export interface RecordStore {
     scope: readonly CollectionName[],
     run: (get: StoreGet) => Promise<Update<R>>,
   ): Promise<R>;
+}
+
+/** Records worked through of all there are. */
+export interface BuildProgress {
+  done: number;
+  total: number;
 }
 
 /** A read inside an update: a copy of the record, or null. */

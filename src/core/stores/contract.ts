@@ -644,28 +644,50 @@ export function makeVersionOneDatabase(factory: IDBFactory): Promise<void> {
   });
 }
 
-/** The upgraded store holds every record as it was, with totals and reads that match them. */
+/**
+ * The upgraded store holds every record as it was, with totals and reads that match them, while
+ * the background build is under way and once it is done.
+ */
 export async function checkUpgradedShop(store: RecordStore): Promise<void> {
+  const early = await store.buildProgress!();
+  if (!early || early.done >= early.total) throw new Error("the upgrade built everything at once");
   const data = versionOneShop();
   const byId = (a: StoredRecord, b: StoredRecord) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
   for (const name of ["products", "customers", "sales", "payments", "meta"] as const) {
     same(await store.getAll(name), [...data[name]].sort(byId), name);
   }
-  await checkTotals(store, "running totals");
-  const day = await store.between!("sales", "2025-01-02T00:00:00.000Z", "2025-01-03T00:00:00.000Z");
-  same(day.length, 25, "one day's sales and the odd one");
-  same(day[day.length - 1].id, "s00047", "in key order");
-  same(
-    (await store.ofCustomer!("sales", "c1")).map((r) => r.id),
-    data.sales
-      .filter((r) => r.customerId === "c1")
-      .map((r) => r.id)
-      .sort(),
-    "a customer's sales",
-  );
-  // And it keeps them up to date from here on.
+  const reads = async (when: string) => {
+    await checkTotals(store, `running totals ${when}`);
+    const day = await store.between!(
+      "sales",
+      "2025-01-02T00:00:00.000Z",
+      "2025-01-03T00:00:00.000Z",
+    );
+    same(day.length, 25, `one day's sales and the odd one ${when}`);
+    same(day[day.length - 1].id, "s00047", `in key order ${when}`);
+    same(
+      (await store.ofCustomer!("sales", "c1")).map((r) => r.id),
+      data.sales
+        .filter((r) => r.customerId === "c1")
+        .map((r) => r.id)
+        .sort(),
+      `a customer's sales ${when}`,
+    );
+  };
+  await reads("before the build is done");
+  // A payment and a cancellation while it is built: one the build has not reached yet, one it may have.
   await store.batch([
     put("payments", { id: "k3", customerId: "c1", amount: 1, at: "2026-01-01T00:00:00.000Z" }),
+  ]);
+  const s3 = data.sales.find((r) => r.id === "s04998")!;
+  await store.batch([put("sales", { ...s3, voided: true })]);
+  await checkTotals(store, "after writes during the build");
+  await store.whenBuilt!();
+  same(await store.buildProgress!(), null, "progress once built");
+  await reads("once built");
+  // And it keeps them up to date from here on.
+  await store.batch([
+    put("payments", { id: "k4", customerId: "c1", amount: 1, at: "2026-01-02T00:00:00.000Z" }),
   ]);
   await checkTotals(store, "after a payment");
 }
