@@ -9,6 +9,7 @@ import type {
   RecordStore,
   StoredRecord,
 } from "../types.ts";
+import { isStamp } from "./derived.ts";
 
 export type StoreKind = "memory" | "indexed";
 
@@ -690,4 +691,93 @@ export async function checkUpgradedShop(store: RecordStore): Promise<void> {
     put("payments", { id: "k4", customerId: "c1", amount: 1, at: "2026-01-02T00:00:00.000Z" }),
   ]);
   await checkTotals(store, "after a payment");
+}
+
+/**
+ * Every derived read against the records themselves, read whole: the running totals, the
+ * records of some ranges of moments and of some customers, in getAll order.
+ */
+export async function checkDerivedReads(
+  store: RecordStore,
+  ranges: readonly [string, string][],
+  customers: readonly (string | number)[],
+): Promise<void> {
+  await checkTotals(store, "running totals");
+  for (const c of ["sales", "payments"] as const) {
+    const all = await store.getAll(c);
+    for (const [from, to] of ranges) {
+      const plain = all.filter((r) => !isStamp(r.at) || (r.at >= from && r.at < to));
+      same(await store.between!(c, from, to), plain, `${c} from ${from} to ${to}`);
+    }
+    for (const id of customers) {
+      same(
+        await store.ofCustomer!(c, id),
+        all.filter((r) => r.customerId === id),
+        `${c} of ${id}`,
+      );
+    }
+  }
+}
+
+/**
+ * A version 1 database of a shop with years behind it, as the first build left it: `sales`
+ * sales every 20 minutes over 100 customers (a third on credit, some cancelled, some amounts
+ * not in whole cents, a few moments not stored moments), a payment for every tenth sale, one
+ * product. Written in several transactions, as a shop's days were.
+ */
+export async function makeOldShop(factory: IDBFactory, sales: number): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open("kalvo-mobile", 1);
+    request.onupgradeneeded = () => {
+      for (const name of ["products", "customers", "sales", "payments", "meta"]) {
+        request.result.createObjectStore(name, { keyPath: "id" });
+      }
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const start = Date.UTC(2021, 0, 1);
+  const write = (fill: (put: (c: string, v: object) => void) => void) =>
+    new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(
+        ["products", "customers", "sales", "payments", "meta"],
+        "readwrite",
+      );
+      fill((c, v) => tx.objectStore(c).put(v));
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  await write((put) => {
+    put("products", { id: "p1", name: "Milk", price: 10, stock: 1_000_000 });
+    for (let i = 0; i < 100; i++) put("customers", { id: `c${i}`, name: `C${i}` });
+    put("meta", { id: "settings", shopName: "Old shop", welcomed: true });
+  });
+  for (let from = 0; from < sales; from += 5000) {
+    await write((put) => {
+      for (let i = from; i < Math.min(sales, from + 5000); i++) {
+        const credit = i % 3 === 0 ? (i % 11) * 10 + (i % 97 === 0 ? 0.125 : 0.5) : 0;
+        const id = `s${String(i).padStart(7, "0")}`;
+        const at = i % 997 === 0 ? "long ago" : new Date(start + i * 1_200_000).toISOString();
+        put("sales", {
+          id,
+          at,
+          lines: [{ productId: "p1", name: "Milk", price: 10, cost: null, qty: 1, amount: 10 }],
+          total: 200,
+          paid: 200 - credit,
+          credit,
+          customerId: credit ? `c${i % 100}` : null,
+          voided: i % 50 === 0,
+        });
+        if (i % 10 === 0) {
+          put("payments", {
+            id: `k${String(i).padStart(7, "0")}`,
+            customerId: `c${(i * 7) % 100}`,
+            amount: 5,
+            at: new Date(start + i * 1_200_000 + 60_000).toISOString(),
+          });
+        }
+      }
+    });
+  }
+  db.close();
 }

@@ -565,6 +565,29 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
     shared.built = true;
     return null;
   }
+  const uncounted = rows.filter((r) => r.total === null && !r.done);
+  if (uncounted.length > 0) {
+    // Counted once at the start, so the progress shown means the whole build.
+    const counting = db.transaction(
+      uncounted.map((r) => r.id),
+      "readonly",
+    );
+    const totals = await Promise.all(
+      uncounted.map((r) => requestResult(counting.objectStore(r.id).count())),
+    );
+    const tx = db.transaction(BUILD, "readwrite", { durability: "relaxed" });
+    const build = tx.objectStore(BUILD);
+    const now = (await requestResult(build.getAll())) as BuildRow[];
+    for (const row of now) {
+      const i = uncounted.findIndex((r) => r.id === row.id);
+      if (i >= 0 && row.total === null) build.put({ ...row, total: totals[i] });
+    }
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error("aborted"));
+    });
+    return 0;
+  }
   const c = next;
   const names = c === "products" ? [c, ODD, BUILD] : [c, TOTALS, BALANCES, ODD, KEYS, BUILD];
   // Relaxed: a chunk lost to a power cut is lost whole, its row with it, and simply done again.
