@@ -111,7 +111,7 @@ test.describe("the database store in Chromium", () => {
     });
     expect(seen).toEqual([
       {
-        names: ["balances", "build", "keys", "meta", "odd", "payments", "totals"],
+        names: ["balances", "build", "keys", "marks", "meta", "odd", "payments", "totals"],
         mode: "readwrite",
         durability: "strict",
       },
@@ -289,4 +289,49 @@ test.describe("two tabs of one shop", () => {
     }, productId);
     expect(after).toEqual({ sales: 2 * ROUNDS, stock: 1000 - 2 * ROUNDS });
   });
+});
+
+test("a product changed in one tab is read changed in the other at once, by barcode and in the list", async ({
+  context,
+}) => {
+  const tabs = [await context.newPage(), await context.newPage()];
+  for (const tab of tabs) {
+    await openHarness(tab, MODULES);
+    await tab.evaluate(async () => {
+      const w = window as unknown as Harness;
+      w.memo = w.core.createShop(await w.core.openIndexedStore());
+    });
+  }
+  type Shop = ReturnType<Core["createShop"]>;
+  const shopIn = (tab: Page, run: (shop: Shop, arg: string) => Promise<unknown>, arg = "") =>
+    tab.evaluate(
+      ([code, a]) => {
+        const shop = (window as unknown as Harness).memo as Shop;
+        return new Function("shop", "arg", `return (${code})(shop, arg)`)(shop, a);
+      },
+      [run.toString(), arg] as const,
+    );
+  const id = (await shopIn(tabs[0], (shop) =>
+    shop
+      .saveProduct({ name: "Lait", price: 120, barcode: "6130000000029", stock: 5 })
+      .then((p) => p.id),
+  )) as string;
+  // The other tab reads it once, so it keeps it.
+  expect(
+    await shopIn(tabs[1], (shop) => shop.findByBarcode("6130000000029").then((p) => p?.id)),
+  ).toBe(id);
+  await shopIn(
+    tabs[0],
+    (shop, pid) =>
+      shop.saveProduct({ id: pid, name: "Lait entier", price: 130, barcode: "6130000000036" }),
+    id,
+  );
+  await shopIn(tabs[0], (shop, pid) => shop.sell([{ productId: pid, qty: 2 }]), id);
+  expect(
+    await shopIn(tabs[1], async (shop) => [
+      await shop.findByBarcode("6130000000029"),
+      (await shop.findByBarcode("6130000000036"))?.name,
+      (await shop.listProducts("lait")).map((p) => p.stock),
+    ]),
+  ).toEqual([null, "Lait entier", [3]]);
 });

@@ -2,6 +2,7 @@
 // Reads stay here so that narrower reads (indexes, running totals) can replace them in one place.
 
 import { isRecordKey } from "./collections.ts";
+import { type ProductsView, productsCache } from "./products.ts";
 import { isStamp } from "./stores/derived.ts";
 import type {
   BatchOp,
@@ -48,6 +49,8 @@ export interface ShopContext {
   ofDay<C extends "sales" | "payments">(collection: C, day: string): Promise<Rows[C][]>;
   /** The sales or payments of one customer, in the store's order. */
   ofCustomer<C extends "sales" | "payments">(collection: C, id: RecordId): Promise<Rows[C][]>;
+  /** Every product, sorted and looked up by barcode; kept while no batch changes products. */
+  products(): Promise<ProductsView>;
   /** Running totals by customer id, or null when the store keeps none. */
   totals(): Promise<Map<unknown, CustomerTotal> | null>;
 }
@@ -78,6 +81,7 @@ export function dayRange(day: string): { from: string; to: string } | null {
 export function createContext(store: RecordStore, now: () => Date): ShopContext {
   return {
     store,
+    products: productsCache(store),
     now,
     stamp: () => stamp(now()),
     newId: () => newId(now()),

@@ -43,6 +43,13 @@ export interface RecordStore {
    */
   stockAtMost?<T = StoredRecord>(limit: number): Promise<T[] | null>;
   /**
+   * Every record of the collection with a mark that every batch changing the collection (in any
+   * tab) changes, read together, so what was read can be kept and known stale by `markOf`.
+   */
+  getAllMarked?<T = StoredRecord>(collection: "products"): Promise<{ mark: unknown; records: T[] }>;
+  /** The collection's mark as of now (see `getAllMarked`). */
+  markOf?(collection: "products"): Promise<unknown>;
+  /**
    * How far the store's background work on data it derives from the records has got, or null
    * when it is done (reads are exact throughout, only slower before).
    */

@@ -77,7 +77,7 @@ describe("database store", () => {
     }
     expect(seen).toEqual([
       {
-        names: ["balances", "build", "keys", "odd", "products", "sales", "totals"],
+        names: ["balances", "build", "keys", "marks", "odd", "products", "sales", "totals"],
         mode: "readwrite",
         durability: "strict",
       },
@@ -106,6 +106,7 @@ describe("database store", () => {
       "build",
       "customers",
       "keys",
+      "marks",
       "meta",
       "odd",
       "payments",

@@ -56,8 +56,10 @@ const ODD = "odd";
 const KEYS = "keys";
 /** How far the background build of each collection has got. */
 const BUILD = "build";
+/** A mark by collection that every batch changing products changes: what a tab keeps of them is stale once it differs. */
+const MARKS = "marks";
 /** The stores no batch may name. */
-const OWN: readonly string[] = [TOTALS, BALANCES, ODD, KEYS, BUILD];
+const OWN: readonly string[] = [TOTALS, BALANCES, ODD, KEYS, BUILD, MARKS];
 const MONEY: readonly MoneyCollection[] = ["sales", "payments"];
 type Marked = MoneyCollection | "products";
 /** The build's order: the small collections first, so their figures come soonest. */
@@ -792,6 +794,21 @@ function indexedStore(
         return inKeyOrder(mine) as T[];
       });
     },
+    async getAllMarked<T>(collection: "products") {
+      if (collection !== "products") throw new Error("unknown collection");
+      return read([collection, MARKS], async (tx) => {
+        const [mark, records] = await Promise.all([
+          requestResult(tx.objectStore(MARKS).get(collection)),
+          requestResult(tx.objectStore(collection).getAll() as IDBRequest<T[]>),
+        ]);
+        return { mark: (mark as { v?: unknown } | undefined)?.v ?? null, records };
+      });
+    },
+    async markOf(collection: "products") {
+      if (collection !== "products") throw new Error("unknown collection");
+      const mark = await read(MARKS, (tx) => requestResult(tx.objectStore(MARKS).get(collection)));
+      return (mark as { v?: unknown } | undefined)?.v ?? null;
+    },
     async customerTotals(): Promise<CustomerTotal[]> {
       return read([BALANCES, TOTALS, BUILD, ...MONEY], async (tx) => {
         const state = await buildState(tx, shared);
@@ -975,6 +992,9 @@ function indexedStore(
           };
         }
         keeper?.done();
+        if (names.includes("products")) {
+          tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+        }
       };
       run(get).then((planned) => {
         result = planned.result;

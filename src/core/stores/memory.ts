@@ -72,6 +72,9 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
     return next;
   }
 
+  /** Changed by every batch that changes products. */
+  let productsMark = 0;
+
   function apply(ops: readonly BatchOp[], scope?: readonly CollectionName[]): void {
     // Collection names first, as a whole, then keys and copies; nothing changes before both pass.
     for (const op of ops) {
@@ -81,6 +84,7 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
       }
     }
     const checked = ops.map(check);
+    if (checked.some((op) => op.collection === "products")) productsMark++;
     for (const op of checked) {
       const t = tables.get(op.collection)!;
       if (op.type === "put") t.set(op.value.id, op.value);
@@ -122,6 +126,14 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
         if (r.customerId === customerId) out.push(structuredClone(r) as T);
       }
       return out;
+    },
+    async getAllMarked<T>(collection: "products") {
+      if (collection !== "products") throw new Error("unknown collection");
+      return { mark: productsMark, records: await this.getAll<T>(collection) };
+    },
+    async markOf(collection: "products") {
+      if (collection !== "products") throw new Error("unknown collection");
+      return productsMark;
     },
     async customerTotals(): Promise<CustomerTotal[]> {
       // Worked out afresh: this store is small and has no transaction to keep sums in.
