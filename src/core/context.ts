@@ -49,6 +49,13 @@ export interface ShopContext {
   ofDay<C extends "sales" | "payments">(collection: C, day: string): Promise<Rows[C][]>;
   /** The sales or payments of one customer, in the store's order. */
   ofCustomer<C extends "sales" | "payments">(collection: C, id: RecordId): Promise<Rows[C][]>;
+  /**
+   * One all-or-nothing batch given in parts: `next` gives each part, null after the last; a
+   * failure of `next` writes nothing.
+   */
+  writeInParts(next: () => Promise<BatchOp[] | null>): Promise<void>;
+  /** A collection's records in getAll order, `size` at a time. */
+  pages<C extends CollectionName>(collection: C, size: number): AsyncGenerator<Rows[C][]>;
   /** Every product, sorted and looked up by barcode; kept while no batch changes products. */
   products(): Promise<ProductsView>;
   /** Running totals by customer id, or null when the store keeps none. */
@@ -88,6 +95,25 @@ export function createContext(store: RecordStore, now: () => Date): ShopContext 
     all: (collection) => store.getAll(collection),
     one: async (collection, id) => (isRecordKey(id) ? store.get(collection, id) : null),
     write: (ops) => store.batch(ops),
+    async writeInParts(next) {
+      if (store.batchInParts) return store.batchInParts(next);
+      const ops: BatchOp[] = [];
+      for (let part = await next(); part !== null; part = await next()) ops.push(...part);
+      await store.batch(ops);
+    },
+    async *pages(collection, size) {
+      if (!store.page) {
+        yield await store.getAll(collection);
+        return;
+      }
+      let after: RecordId | null = null;
+      for (;;) {
+        const page: Rows[typeof collection][] = await store.page(collection, after, size);
+        if (page.length > 0) yield page;
+        if (page.length < size) return;
+        after = page[page.length - 1].id as RecordId;
+      }
+    },
     async update(scope, run) {
       const guarded =
         (get: StoreGet): StoreGet =>

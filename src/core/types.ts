@@ -42,6 +42,17 @@ export interface RecordStore {
    * `getAll`; null when some product's stock is not a number (then read them all).
    */
   stockAtMost?<T = StoredRecord>(limit: number): Promise<T[] | null>;
+  /** Up to `limit` records that come after the record `after` (from the first when null), in getAll order. */
+  page?<T = StoredRecord>(
+    collection: CollectionName,
+    after: RecordId | null,
+    limit: number,
+  ): Promise<T[]>;
+  /**
+   * One batch given in parts, stored all or nothing like `batch`: `next` gives each part's
+   * operations, null after the last; when `next` fails, nothing is written and the batch fails with it.
+   */
+  batchInParts?(next: () => Promise<BatchOp[] | null>): Promise<void>;
   /**
    * Every record of the collection with a mark that every batch changing the collection (in any
    * tab) changes, read together, so what was read can be kept and known stale by `markOf`.
@@ -267,4 +278,12 @@ export interface Shop {
   daySummary(day?: string): Promise<DaySummary>;
   exportAll(): Promise<BackupFile>;
   importAll(file: unknown): Promise<ImportCounts>;
+  /** The backup file's text in parts, the same text as `exportAll`'s object gives as JSON. */
+  exportParts(): AsyncGenerator<string>;
+  /** The backup file, made a part at a time. */
+  exportFile(): Promise<Blob>;
+  /** Restores a backup file read a slice at a time, as `importAll` of its text; `onProgress` hears the bytes read. */
+  importFile(file: Blob, onProgress?: (done: number, total: number) => void): Promise<ImportCounts>;
+  /** How far the shop's figures are from being prepared after an upgrade or a restore; null when ready. */
+  buildProgress(): Promise<BuildProgress | null>;
 }

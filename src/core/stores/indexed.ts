@@ -300,21 +300,17 @@ const keyOf = (id: RecordId) => `${typeof id}\u0000${id}`;
 interface Shared {
   cmp: (a: unknown, b: unknown) => number;
   R: Ranges;
-  /** Once every collection is seen built it stays built: no read needs the build rows again. */
+  /** Whether this connection's build has found nothing left to build. */
   built: boolean;
 }
 
-/** The build rows as a transaction sees them, or null once every collection is built. */
-async function buildState(
-  tx: IDBTransaction,
-  shared: Shared,
-): Promise<Map<Marked, BuildRow> | null> {
-  if (shared.built) return null;
+/**
+ * The build rows as a transaction sees them, or null once every collection is built. Read in
+ * every transaction that needs them: a restore in another tab may start a build again.
+ */
+async function buildState(tx: IDBTransaction): Promise<Map<Marked, BuildRow> | null> {
   const rows = (await requestResult(tx.objectStore(BUILD).getAll())) as BuildRow[];
-  if (rows.every((r) => r.done)) {
-    shared.built = true;
-    return null;
-  }
+  if (rows.every((r) => r.done)) return null;
   return new Map(rows.map((r) => [r.id, r]));
 }
 
@@ -352,18 +348,15 @@ function derivedKeeper(tx: IDBTransaction, shared: Shared, onError: (error: unkn
     pending--;
     apply();
   };
-
-  if (!shared.built) {
-    pending++;
-    buildState(tx, shared).then(
-      (state) =>
-        guard(() => {
-          build = state;
-          done();
-        }),
-      onError,
-    );
-  }
+  pending++;
+  buildState(tx).then(
+    (state) =>
+      guard(() => {
+        build = state;
+        done();
+      }),
+    onError,
+  );
 
   /** Buckets as stored before this batch, by number. */
   const buckets = new Map<number, Bucket | undefined>();
@@ -662,14 +655,14 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
 }
 
 /** One background build per connection; every tab's goes on where the last chunk stopped. */
-function startBuild(db: IDBDatabase, shared: Shared, onStep: () => void): Promise<void> {
+function startBuild(db: IDBDatabase, shared: Shared): Promise<void> {
   let limit = 500;
+  shared.built = false;
   const now = () => globalThis.performance?.now() ?? Date.now();
   return (async () => {
     for (;;) {
       const t0 = now();
       const n = await buildChunk(db, shared, limit);
-      onStep();
       if (n === null) return;
       const ms = Math.max(1, now() - t0);
       if (n >= limit) limit = Math.round(Math.min(20_000, Math.max(100, (limit * CHUNK_MS) / ms)));
@@ -688,8 +681,16 @@ function indexedStore(
   R: Ranges,
 ): RecordStore {
   const shared: Shared = { cmp, R, built: false };
-  const waiting = new Set<() => void>();
   let building: Promise<void> | null = null;
+  /** Starts a build after the one running, if any (a restore may have left more to build). */
+  const kick = () => {
+    const run = (building ?? Promise.resolve()).then(() => startBuild(db, shared));
+    building = run;
+    run.finally(() => {
+      if (building === run) building = null;
+    });
+    return run;
+  };
 
   function read<T>(names: string | string[], run: (tx: IDBTransaction) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
@@ -761,7 +762,7 @@ function indexedStore(
     async between<T>(collection: "sales" | "payments", from: string, to: string): Promise<T[]> {
       const c = money(collection);
       return read([c, KEYS, ODD, BUILD], async (tx) => {
-        const state = await buildState(tx, shared);
+        const state = await buildState(tx);
         const store = tx.objectStore(c);
         const [keyed, markers, rest] = await Promise.all([
           requestResult(
@@ -783,7 +784,7 @@ function indexedStore(
       const c = money(collection);
       if (!isRecordKey(customerId)) throw dataError();
       return read([c, KEYS, BUILD], async (tx) => {
-        const state = await buildState(tx, shared);
+        const state = await buildState(tx);
         const [keyed, rest] = await Promise.all([
           requestResult(tx.objectStore(KEYS).getAll(customerKeys(R, c, customerId))),
           unreached(tx, state, c),
@@ -811,7 +812,7 @@ function indexedStore(
     },
     async customerTotals(): Promise<CustomerTotal[]> {
       return read([BALANCES, TOTALS, BUILD, ...MONEY], async (tx) => {
-        const state = await buildState(tx, shared);
+        const state = await buildState(tx);
         if (!state || MONEY.every((c) => state.get(c)?.done !== false)) {
           const all = await requestResult(tx.objectStore(BALANCES).getAll());
           return (all as Bucket[]).flatMap((b) => [...b.totals.values()]);
@@ -838,7 +839,7 @@ function indexedStore(
     },
     async stockAtMost<T>(limit: number): Promise<T[] | null> {
       return read(["products", ODD, BUILD], async (tx) => {
-        const state = await buildState(tx, shared);
+        const state = await buildState(tx);
         if (state?.get("products")?.done === false) return null;
         const products = tx.objectStore("products");
         const [marked, low] = await Promise.all([
@@ -853,7 +854,6 @@ function indexedStore(
       });
     },
     async buildProgress(): Promise<BuildProgress | null> {
-      if (shared.built) return null;
       const rows = await read(BUILD, (tx) => requestResult(tx.objectStore(BUILD).getAll()));
       const list = rows as BuildRow[];
       if (list.every((r) => r.done)) return null;
@@ -867,26 +867,23 @@ function indexedStore(
       return { done, total: Math.max(total, 1) };
     },
     whenBuilt(): Promise<void> {
-      if (shared.built) return Promise.resolve();
-      building ??= startBuild(db, shared, () => {
-        for (const wake of [...waiting]) wake();
+      return (building ?? kick()).then(() => {
+        if (!shared.built) throw new Error("the build stopped");
       });
-      return new Promise<void>((resolve, reject) => {
-        const wake = () => {
-          if (!shared.built) return;
-          waiting.delete(wake);
-          resolve();
-        };
-        waiting.add(wake);
-        building!.then(() => {
-          waiting.delete(wake);
-          if (shared.built) resolve();
-          else {
-            // Stopped short (the connection closed): a later call starts it again.
-            building = null;
-            reject(new Error("the build stopped"));
-          }
-        });
+    },
+    page<T>(collection: CollectionName, after: RecordId | null, limit: number): Promise<T[]> {
+      if (after !== null && isForeignKey(after)) return Promise.reject(dataError());
+      return read(collection, (tx) =>
+        requestResult(
+          tx
+            .objectStore(collection)
+            .getAll(after === null ? null : R.lowerBound(after, true), limit) as IDBRequest<T[]>,
+        ),
+      );
+    },
+    batchInParts(next: () => Promise<BatchOp[] | null>): Promise<void> {
+      return inParts(next).then((rebuild) => {
+        if (rebuild) kick().catch(() => undefined);
       });
     },
     batch(ops: readonly BatchOp[]): Promise<void> {
@@ -900,9 +897,7 @@ function indexedStore(
     },
   };
   // The build starts once the page's first reads have gone ahead of it.
-  setTimeout(() => {
-    if (!shared.built) api.whenBuilt!().catch(() => undefined);
-  }, 0);
+  setTimeout(() => api.whenBuilt!().catch(() => undefined), 0);
   return api;
 
   /**
@@ -1004,6 +999,183 @@ function indexedStore(
           abort(error);
         }
       }, abort);
+    });
+  }
+
+  /**
+   * One read-write transaction over every collection and derived store, fed a part at a time:
+   * it is kept open while `next` reads on (by a read of nothing when no write is pending), and
+   * each part is issued from the transaction's own callbacks, the next part only once the last
+   * one is written. The derived data is worked out as the records go in when the batch empties
+   * sales and payments before it puts any of them and no id comes twice; otherwise it is
+   * cleared, to be built again in the background. Gives whether it must be.
+   */
+  function inParts(next: () => Promise<BatchOp[] | null>): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction([...COLLECTIONS, ...OWN], "readwrite", { durability: "strict" });
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      let cause: unknown;
+      let ended = false;
+      const note = (error: unknown) => {
+        if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
+      };
+      const abort = (error: unknown) => {
+        note(error);
+        ended = true;
+        try {
+          tx.abort();
+        } catch {
+          // Already finishing: its own abort event reports the cause.
+        }
+      };
+      let rebuild = false;
+      tx.oncomplete = () => resolve(rebuild);
+      tx.onabort = () => {
+        note(tx.error ?? undefined);
+        reject(cause ?? new Error("aborted"));
+      };
+      const odd = tx.objectStore(ODD);
+      const keys = tx.objectStore(KEYS);
+      /** Collections emptied by this batch, so far; ids put into them since. */
+      const fresh = new Map<string, Set<RecordId>>();
+      const rows = new Map<string, TotalsRow>();
+
+      const derive = (c: Marked, id: RecordId, value: unknown) => {
+        if (c === "products") {
+          // A product's marker is only ever added: a stale one is checked when read.
+          if (isOdd(c, value)) odd.put({ id: [c, id] });
+          return;
+        }
+        const ids = fresh.get(c);
+        if (!ids || ids.has(id)) rebuild = true;
+        if (rebuild || !ids) return;
+        ids.add(id);
+        const info = infoOf(c, value)!;
+        if (info.odd) odd.put({ id: [c, id] });
+        for (const entry of info.keys) keys.put(entry);
+        const share = info.share;
+        if (!share) return;
+        const key = keyOf(share.customerId);
+        let row = rows.get(key);
+        if (!row) {
+          row = { id: share.customerId, sales: null, payments: null };
+          rows.set(key, row);
+        }
+        const part = (row[c] as Part | null) ?? emptyPart();
+        change(part, share, 1);
+        row[c] = part;
+      };
+
+      const issue = (op: BatchOp): IDBRequest => {
+        if (!isCollection(op?.collection)) {
+          throw new DOMException("unknown collection", "NotFoundError");
+        }
+        const c = op.collection;
+        const marked = isMoneyCollection(c) || c === "products";
+        const store = tx.objectStore(c);
+        let request: IDBRequest;
+        if (op.type === "put") {
+          const id = (op.value as { id?: unknown } | null)?.id;
+          if (isForeignKey(id)) throw dataError();
+          request = store.put(op.value);
+          if (marked) derive(c, id as RecordId, op.value);
+        } else if (op.type === "del") {
+          if (isForeignKey(op.id)) throw dataError();
+          request = store.delete(op.id);
+          if (isMoneyCollection(c)) rebuild = true;
+        } else if (op.type === "clear") {
+          request = store.clear();
+          if (marked) odd.delete(keysOf(R, c));
+          if (isMoneyCollection(c)) {
+            keys.delete(keysOf(R, c));
+            fresh.set(c, new Set());
+            for (const row of rows.values()) row[c] = null;
+          }
+        } else {
+          throw new Error("unknown operation");
+        }
+        request.onerror = (event) => {
+          note(request.error);
+          event.stopPropagation();
+        };
+        return request;
+      };
+
+      const finish = () => {
+        tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+        const build = tx.objectStore(BUILD);
+        if (rebuild || !MONEY.every((c) => fresh.has(c))) {
+          rebuild = true;
+          for (const name of [TOTALS, BALANCES, KEYS, ODD]) tx.objectStore(name).clear();
+          for (const c of BUILT) {
+            build.put({
+              id: c,
+              after: null,
+              done: false,
+              count: 0,
+              total: null,
+            } satisfies BuildRow);
+          }
+          return;
+        }
+        const totals = tx.objectStore(TOTALS);
+        totals.clear();
+        for (const row of rows.values()) {
+          for (const c of MONEY) {
+            const part = row[c] as Part | null;
+            if (part) part.last = part.recent[0] ?? null;
+          }
+          if (row.sales || row.payments) totals.put(row);
+        }
+        const balances = tx.objectStore(BALANCES);
+        balances.clear();
+        for (const bucket of bucketsOf(rows.values())) balances.put(bucket);
+        for (const c of MONEY) {
+          build.put({ id: c, after: null, done: true, count: 0, total: 0 } satisfies BuildRow);
+        }
+      };
+
+      let part: { ops: BatchOp[] | null } | { error: unknown } | null = null;
+      const ask = () =>
+        next().then(
+          (ops) => {
+            part = { ops };
+          },
+          (error: unknown) => {
+            part = { error };
+          },
+        );
+      const pump = () => {
+        if (ended) return;
+        try {
+          const got = part;
+          if (got === null) {
+            tx.objectStore("meta").get("").onsuccess = pump;
+            return;
+          }
+          part = null;
+          if ("error" in got) return abort(got.error);
+          if (got.ops === null) {
+            ended = true;
+            finish();
+            return;
+          }
+          ask();
+          let last: IDBRequest | null = null;
+          for (const op of got.ops) last = issue(op);
+          if (last) last.onsuccess = pump;
+          else tx.objectStore("meta").get("").onsuccess = pump;
+        } catch (error) {
+          abort(error);
+        }
+      };
+      ask();
+      pump();
     });
   }
 }

@@ -127,6 +127,18 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
       }
       return out;
     },
+    async page<T>(collection: CollectionName, after: RecordId | null, limit: number): Promise<T[]> {
+      const rows = [...table(collection).values()];
+      const from = after === null ? 0 : rows.findIndex((r) => r.id === after) + 1;
+      return rows.slice(from, from + limit).map((r) => structuredClone(r) as T);
+    },
+    batchInParts(next: () => Promise<BatchOp[] | null>): Promise<void> {
+      return inTurn(async () => {
+        const ops: BatchOp[] = [];
+        for (let part = await next(); part !== null; part = await next()) ops.push(...part);
+        apply(ops);
+      });
+    },
     async getAllMarked<T>(collection: "products") {
       if (collection !== "products") throw new Error("unknown collection");
       return { mark: productsMark, records: await this.getAll<T>(collection) };
