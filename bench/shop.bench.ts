@@ -198,6 +198,8 @@ async function timeViews(context: BrowserContext, rate: number, runs: number) {
   const open = async () => {
     await page.goto(`${BASE}/standalone.html`);
     await page.waitForSelector("#sell-search");
+    // The function handed to the page was compiled with a helper that names functions.
+    await page.evaluate("globalThis.__name = (f) => f");
   };
   await open();
   for (const name of VIEWS) {

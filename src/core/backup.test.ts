@@ -425,7 +425,12 @@ describe("the backup file in parts", () => {
         expect(total).toBe(2 * file.size);
         seen.push(done);
       });
-      expect(counts).toEqual({ products: 2, customers: 1, sales: 4102 });
+      expect(counts).toEqual({
+        products: 2,
+        customers: 1,
+        sales: 4102,
+        latestSaleAt: "2026-10-04T08:01:00.000Z",
+      });
       expect(seen.at(-1)).toBe(2 * file.size);
       const whole = await make();
       await createShop(whole).importAll(JSON.parse(text));
@@ -480,7 +485,7 @@ describe("the backup file in parts", () => {
         () => fileParts(new Blob([text]), undefined, size),
       ]) {
         const store = createMemoryStore();
-        const counts = await importParts(
+        const { latestSaleAt: _, ...counts } = await importParts(
           createContext(store, () => new Date()),
           parts,
         );

@@ -13,6 +13,7 @@ import type {
   BatchOp,
   CollectionName,
   ImportCounts,
+  ImportResult,
   Settings,
   StoredRecord,
 } from "./types.ts";
@@ -107,7 +108,10 @@ const putOf = (
 
 export async function importAll(ctx: ShopContext, input: unknown): Promise<ImportCounts> {
   // A text is read in parts, as a file is: never one object of the whole shop.
-  if (typeof input === "string") return importParts(ctx, () => textParts(input));
+  if (typeof input === "string") {
+    const { products, customers, sales } = await importParts(ctx, () => textParts(input));
+    return { products, customers, sales };
+  }
   const data: unknown = input;
   const lists = new Map<string, unknown>();
   if (isObject(data)) for (const c of COLLECTIONS) lists.set(c, data[c]);
@@ -135,13 +139,13 @@ export async function importAll(ctx: ShopContext, input: unknown): Promise<Impor
  * second puts each collection's entries to the store as they are read, in one all-or-nothing
  * batch. Same checks, same result as `importAll` of the whole text.
  */
-export async function importParts(ctx: ShopContext, open: () => TextParts): Promise<ImportCounts> {
+export async function importParts(ctx: ShopContext, open: () => TextParts): Promise<ImportResult> {
   await readBackup(open(), () => undefined);
   let ops: BatchOp[] = [];
   const reading = readBackupSteps(open(), (op) => {
     ops.push(op);
   });
-  let counts: ImportCounts | null = null;
+  let counts: ImportResult | null = null;
   await ctx.writeInParts(async () => {
     if (counts) return null;
     const more = await reading.next();
@@ -160,13 +164,15 @@ export async function importParts(ctx: ShopContext, open: () => TextParts): Prom
 async function* readBackupSteps(
   text: TextParts,
   op: (op: BatchOp) => void,
-): AsyncGenerator<void, ImportCounts> {
+): AsyncGenerator<void, ImportResult> {
   const reader = new JsonPartsReader(text, isCollection);
   /** The top-level members as JSON.parse would leave them: the last of a name wins. */
   const head: Record<string, unknown> = {};
   /** Each collection member's last value, a list standing for itself as `[]`. */
   const lists = new Map<string, unknown>();
   const counts = new Map<string, number>();
+  /** The latest moment among the sales of the last sales list. */
+  let latestSaleAt: string | null = null;
   for (let events = await reader.next(); events !== null; events = await reader.next()) {
     for (const e of events) {
       if (e.type === "member") {
@@ -178,12 +184,14 @@ async function* readBackupSteps(
           op({ type: "clear", collection: e.name });
         }
       } else if (e.type === "list") {
+        if (e.name === "sales") latestSaleAt = null;
         head[e.name] = [];
         lists.set(e.name, []);
         counts.set(e.name, 0);
         op({ type: "clear", collection: e.name as CollectionName });
       } else if (e.type === "entry") {
         counts.set(e.name, (counts.get(e.name) ?? 0) + 1);
+        if (e.name === "sales") latestSaleAt = laterSale(latestSaleAt, e.value);
         const put = putOf(e.name as CollectionName, e.value);
         if (put) {
           // Neither store keys a record by anything else: refused before anything is written.
@@ -201,11 +209,23 @@ async function* readBackupSteps(
   for (const collection of COLLECTIONS)
     if (!lists.has(collection)) op({ type: "clear", collection });
   const len = (c: string) => (Array.isArray(lists.get(c)) ? (counts.get(c) ?? 0) : 0);
-  return { products: len("products"), customers: len("customers"), sales: len("sales") };
+  return {
+    products: len("products"),
+    customers: len("customers"),
+    sales: len("sales"),
+    latestSaleAt: Array.isArray(lists.get("sales")) ? latestSaleAt : null,
+  };
+}
+
+/** The later of a moment and a sale's own, when the sale's is a moment a date can be read from. */
+function laterSale(latest: string | null, sale: unknown): string | null {
+  const at = (sale as { at?: unknown } | null)?.at;
+  if (typeof at !== "string" || Number.isNaN(Date.parse(at))) return latest;
+  return latest === null || at > latest ? at : latest;
 }
 
 /** Reads a backup file whole, handing each operation to `op`; gives its counts. */
-async function readBackup(text: TextParts, op: (op: BatchOp) => void): Promise<ImportCounts> {
+async function readBackup(text: TextParts, op: (op: BatchOp) => void): Promise<ImportResult> {
   const steps = readBackupSteps(text, op);
   for (;;) {
     const step = await steps.next();

@@ -255,6 +255,11 @@ export interface ImportCounts {
   sales: number;
 }
 
+/** What a restore from a file reports: the counts, and the latest moment among its sales. */
+export interface ImportResult extends ImportCounts {
+  latestSaleAt: string | null;
+}
+
 export interface ShopOptions {
   /** The shop's clock; every stored moment and the default day come from it. */
   now?: () => Date;
@@ -283,7 +288,7 @@ export interface Shop {
   /** The backup file, made a part at a time. */
   exportFile(): Promise<Blob>;
   /** Restores a backup file read a slice at a time, as `importAll` of its text; `onProgress` hears the bytes read. */
-  importFile(file: Blob, onProgress?: (done: number, total: number) => void): Promise<ImportCounts>;
+  importFile(file: Blob, onProgress?: (done: number, total: number) => void): Promise<ImportResult>;
   /** How far the shop's figures are from being prepared after an upgrade or a restore; null when ready. */
   buildProgress(): Promise<BuildProgress | null>;
 }

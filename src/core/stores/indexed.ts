@@ -82,7 +82,11 @@ interface BuildRow {
   total: number | null;
 }
 
-type KeyEntry = { k: IDBValidKey[]; s?: string | null };
+/**
+ * A key entry; a customer's carries the moment the record adds to the customer's latest activity
+ * and the record itself, so a customer's account is one range read, not a read by record.
+ */
+type KeyEntry = { k: IDBValidKey[]; s?: string | null; r?: unknown };
 
 function balanceOf(row: TotalsRow): CustomerTotal {
   return joinTotals([
@@ -245,7 +249,7 @@ function keyEntries(c: Marked, record: unknown, share: Share | null): KeyEntry[]
   const out: KeyEntry[] = [];
   if (isStamp(r.at)) out.push({ k: [c, 0, r.at, r.id as RecordId] });
   if (isRecordKey(r.customerId)) {
-    out.push({ k: [c, 1, r.customerId, r.id as RecordId], s: share?.at ?? null });
+    out.push({ k: [c, 1, r.customerId, r.id as RecordId], s: share?.at ?? null, r: record });
   }
   return out;
 }
@@ -789,8 +793,7 @@ function indexedStore(
           requestResult(tx.objectStore(KEYS).getAll(customerKeys(R, c, customerId))),
           unreached(tx, state, c),
         ]);
-        const ids = (keyed as KeyEntry[]).map((e) => e.k[3] as RecordId);
-        const mine = await fetchIds(tx.objectStore(c), ids);
+        const mine = (keyed as KeyEntry[]).map((e) => e.r as StoredRecord);
         for (const r of rest) if (r.customerId === customerId) mine.push(r);
         return inKeyOrder(mine) as T[];
       });
