@@ -197,7 +197,8 @@ async function timeViews(context: BrowserContext, rate: number, runs: number) {
   const out = {} as Record<ViewFigure, { median: number; p90: number }>;
   const open = async () => {
     await page.goto(`${BASE}/standalone.html`);
-    await page.waitForSelector("#sell-search");
+    // The till opens on the view it showed last.
+    await page.waitForSelector('.nav[data-view="sell"]');
     // The function handed to the page was compiled with a helper that names functions.
     await page.evaluate("globalThis.__name = (f) => f");
   };

@@ -725,13 +725,14 @@ function indexedStore(
         (r) => r !== undefined,
       ) as StoredRecord[];
     if (ids.length < 3) return one();
-    const range = R.bound(ids[0], ids[ids.length - 1]);
-    const span = await requestResult(store.count(range));
-    if (span > ids.length * 3 + 50) return one();
+    // The range between the first and the last, unless it holds far more than these.
+    const most = ids.length * 3 + 50;
+    const span = (await requestResult(
+      store.getAll(R.bound(ids[0], ids[ids.length - 1]), most),
+    )) as StoredRecord[];
+    if (span.length >= most) return one();
     const wanted = new Set(ids);
-    return ((await requestResult(store.getAll(range))) as StoredRecord[]).filter((r) =>
-      wanted.has(r.id),
-    );
+    return span.filter((r) => wanted.has(r.id));
   }
 
   /** The records a collection's build has not reached, or none once it is built. */
