@@ -33,14 +33,19 @@ async function withShopId(ctx: ShopContext): Promise<Settings & { shopId: string
   return settings as Settings & { shopId: string };
 }
 
-export async function exportAll(ctx: ShopContext): Promise<BackupFile> {
+/** The file's first four members, the shop's identity made first when it has none. */
+async function headOf(ctx: ShopContext) {
   const settings = await withShopId(ctx);
-  const file = {
+  return {
     app: EXPORT_APP,
     version: EXPORT_VERSION,
     exportedAt: ctx.stamp(),
     shopId: settings.shopId,
-  } as BackupFile;
+  };
+}
+
+export async function exportAll(ctx: ShopContext): Promise<BackupFile> {
+  const file = (await headOf(ctx)) as BackupFile;
   for (const collection of COLLECTIONS) {
     (file as unknown as Record<string, unknown>)[collection] = await ctx.all(collection);
   }
@@ -52,14 +57,7 @@ export async function exportAll(ctx: ShopContext): Promise<BackupFile> {
  * page of records each, read a page at a time.
  */
 export async function* exportParts(ctx: ShopContext): AsyncGenerator<string> {
-  const settings = await withShopId(ctx);
-  const head = {
-    app: EXPORT_APP,
-    version: EXPORT_VERSION,
-    exportedAt: ctx.stamp(),
-    shopId: settings.shopId,
-  };
-  const opening = JSON.stringify(head);
+  const opening = JSON.stringify(await headOf(ctx));
   yield opening.slice(0, -1);
   for (const collection of COLLECTIONS) {
     yield `,${JSON.stringify(collection)}:[`;
