@@ -8,6 +8,7 @@ import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts
 import { round2 } from "../../core/values.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import "../products/views.css";
+import { screenful } from "../shell/screenful.ts";
 
 /** Runs once the customer sheet has saved. */
 export type AfterCustomer = (customer: Customer) => void;
@@ -56,12 +57,14 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
   const paint = () => {
     if (area.isConnected) render(view(), area);
   };
+  const shown = screenful(paint);
   const reload = latestRead(
     app,
     area,
     () => app.shop.customersWithBalance(),
     (read) => {
       customers = read;
+      shown.reset();
       paint();
     },
   );
@@ -89,7 +92,7 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
     const rows = filterCustomers(customers, query);
     return rows.length === 0
       ? html`<p class="empty">${t("no_customers")}</p>`
-      : html`<ul class="card list" id="customer-list">${rows.map(row)}</ul>`;
+      : html`<ul class="card list" id="customer-list">${shown.of(rows).map(row)}</ul>`;
   };
 
   const view = () => html`

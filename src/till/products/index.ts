@@ -6,6 +6,7 @@ import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import type { Product } from "../../core/types.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
+import { screenful } from "../shell/screenful.ts";
 import "./views.css";
 
 /** What the product sheet shows, as texts the way they are typed. */
@@ -45,6 +46,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
     if (!area.isConnected) return;
     render(view(), area);
   };
+  const rows = screenful(paint);
 
   // Each keystroke reads again; only the answer to the latest query is drawn.
   const reload = latestRead(
@@ -53,6 +55,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
     () => app.shop.listProducts(query),
     (found) => {
       list = found;
+      rows.reset();
       paint();
     },
   );
@@ -100,7 +103,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
           ? ""
           : list.length === 0
             ? html`<p class="empty">${t("no_products")}</p>`
-            : html`<ul class="card list" id="product-list">${list.map(row)}</ul>`
+            : html`<ul class="card list" id="product-list">${rows.of(list).map(row)}</ul>`
       }
     </section>
   `;
