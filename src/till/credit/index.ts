@@ -2,6 +2,7 @@
 // reminder. Debts are never kept here: every drawing reads them again from the shop.
 
 import { html, render, type TemplateResult } from "lit-html";
+import { keyed } from "lit-html/directives/keyed.js";
 import { bdi, dateTimeOf, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts";
@@ -92,7 +93,10 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
     const rows = filterCustomers(customers, query);
     return rows.length === 0
       ? html`<p class="empty">${t("no_customers")}</p>`
-      : html`<ul class="card list" id="customer-list">${shown.of(rows).map(row)}</ul>`;
+      : keyed(
+          shown.serial,
+          html`<ul class="card list" id="customer-list">${shown.of(rows).map(row)}</ul>`,
+        );
   };
 
   const view = () => html`

@@ -2,6 +2,7 @@
 // happens after a save or a deletion is the caller's continuation, never the sheet's own choice.
 
 import { html, render, type TemplateResult } from "lit-html";
+import { keyed } from "lit-html/directives/keyed.js";
 import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import type { Product } from "../../core/types.ts";
@@ -103,7 +104,10 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
           ? ""
           : list.length === 0
             ? html`<p class="empty">${t("no_products")}</p>`
-            : html`<ul class="card list" id="product-list">${rows.of(list).map(row)}</ul>`
+            : keyed(
+                rows.serial,
+                html`<ul class="card list" id="product-list">${rows.of(list).map(row)}</ul>`,
+              )
       }
     </section>
   `;

@@ -11,12 +11,21 @@ export interface Screenful {
   of<T>(rows: readonly T[]): readonly T[];
   /** A new answer arrived: start again from one screenful. */
   reset(): void;
+  /**
+   * Changes at each reset: a list keyed by it is drawn afresh and the old one goes in one
+   * piece, far quicker than shrinking thousands of rows one by one.
+   */
+  readonly serial: number;
 }
 
 export function screenful(redraw: () => void): Screenful {
   let shown = SCREENFUL;
   let asked = false;
+  let serial = 0;
   return {
+    get serial() {
+      return serial;
+    },
     of(rows) {
       if (rows.length <= shown) return rows;
       if (!asked) {
@@ -31,6 +40,7 @@ export function screenful(redraw: () => void): Screenful {
     },
     reset() {
       shown = SCREENFUL;
+      serial++;
     },
   };
 }
