@@ -64,8 +64,11 @@ const MONEY: readonly MoneyCollection[] = ["sales", "payments"];
 type Marked = MoneyCollection | "products";
 /** The build's order: the small collections first, so their figures come soonest. */
 const BUILT: readonly Marked[] = ["products", "payments", "sales"];
-/** A chunk of the build aims at this long a transaction, so a sale waits little behind it. */
-const CHUNK_MS = 60;
+/**
+ * A chunk of the build aims at this long a transaction: long enough that what every chunk costs
+ * whatever its size stays small, short enough that a sale waits little behind it.
+ */
+const CHUNK_MS = 200;
 
 type TotalsRow = { id: RecordId; sales: Running | null; payments: Running | null };
 
@@ -660,7 +663,7 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
 
 /** One background build per connection; every tab's goes on where the last chunk stopped. */
 function startBuild(db: IDBDatabase, shared: Shared): Promise<void> {
-  let limit = 500;
+  let limit = 2000;
   shared.built = false;
   const now = () => globalThis.performance?.now() ?? Date.now();
   return (async () => {
@@ -669,7 +672,7 @@ function startBuild(db: IDBDatabase, shared: Shared): Promise<void> {
       const n = await buildChunk(db, shared, limit);
       if (n === null) return;
       const ms = Math.max(1, now() - t0);
-      if (n >= limit) limit = Math.round(Math.min(20_000, Math.max(100, (limit * CHUNK_MS) / ms)));
+      if (n >= limit) limit = Math.round(Math.min(20_000, Math.max(1000, (limit * CHUNK_MS) / ms)));
       // Let the page's own work in between chunks.
       await new Promise((r) => setTimeout(r, 0));
     }
