@@ -479,9 +479,14 @@ export async function counts(): Promise<Record<string, number>> {
 const V1 = "kalvo-bench-v1";
 const RAW = "kalvo-bench-raw";
 
-function openRaw(name: string, version: number, stores: readonly string[]): Promise<IDBDatabase> {
+/** Opens a database as it is (no version), or at `version` with these stores. */
+function openRaw(
+  name: string,
+  version?: number,
+  stores: readonly string[] = [],
+): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const r = indexedDB.open(name, version);
+    const r = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
     r.onupgradeneeded = () => {
       for (const s of stores)
         if (!r.result.objectStoreNames.contains(s))
@@ -530,7 +535,7 @@ function deleteDb(name: string): Promise<void> {
 /** Keeps a version 1 copy of the seeded shop aside, for the upgrade's runs. */
 export async function keepVersionOne(): Promise<void> {
   shop = null;
-  const from = await openRaw("kalvo-mobile", 3, []);
+  const from = await openRaw("kalvo-mobile");
   await deleteDb(V1);
   const to = await openRaw(V1, 1, COLLECTION_NAMES);
   await copyRecords(from, to);
@@ -540,7 +545,7 @@ export async function keepVersionOne(): Promise<void> {
 
 /** Every record of the phone's database read once, a page at a time: the platform's floor. */
 export async function timeReadAll(): Promise<number> {
-  const db = await openRaw("kalvo-mobile", 3, []);
+  const db = await openRaw("kalvo-mobile");
   const t0 = performance.now();
   for (const c of COLLECTION_NAMES) {
     let after: IDBValidKey | null = null;
@@ -565,7 +570,7 @@ export async function timeReadAll(): Promise<number> {
  * The phone's database replaced by the version 1 copy, then opened by this version: how soon a
  * sale is recorded, and how long the whole background build takes; checked against the records.
  */
-export async function timeUpgrade(): Promise<{ sellMs: number; buildMs: number; wrong: string[] }> {
+export async function prepareUpgrade(): Promise<void> {
   shop = null;
   await deleteDb("kalvo-mobile");
   const src = await openRaw(V1, 1, COLLECTION_NAMES);
@@ -573,6 +578,9 @@ export async function timeUpgrade(): Promise<{ sellMs: number; buildMs: number; 
   await copyRecords(src, dst);
   src.close();
   dst.close();
+}
+
+export async function timeUpgrade(): Promise<{ sellMs: number; buildMs: number; wrong: string[] }> {
   settle();
   const t0 = performance.now();
   const store = await openIndexedStore();
@@ -624,7 +632,7 @@ export async function checkExport(): Promise<boolean> {
 
 /** The same records written whole into a database of their own in one transaction: the floor. */
 export async function timeRawWrite(): Promise<number> {
-  const from = await openRaw("kalvo-mobile", 3, []);
+  const from = await openRaw("kalvo-mobile");
   const all: Record<string, unknown[]> = {};
   for (const c of COLLECTION_NAMES) {
     all[c] = await new Promise((resolve) => {

@@ -314,13 +314,16 @@ async function measureLargest(context: BrowserContext, page: Page): Promise<Larg
   for (const rate of RATES) {
     views[`${rate}x`] = await timeViews(context, rate, RUNS);
   }
-  await throttle(context, page, 4);
   say("  the upgrade from version 1, at 4× …");
   await b.call("keepVersionOne");
   const readAll: number[] = [];
   const sell: number[] = [];
   const build: number[] = [];
   for (let i = 0; i < LONG_RUNS; i++) {
+    // The copy of the old database is no part of the figure: made at full speed.
+    await throttle(context, page, 1);
+    await b.call("prepareUpgrade");
+    await throttle(context, page, 4);
     readAll.push(await b.call("timeReadAll"));
     const up = await b.call("timeUpgrade");
     sell.push(up.sellMs);
@@ -330,6 +333,7 @@ async function measureLargest(context: BrowserContext, page: Page): Promise<Larg
       `    read all ${readAll.at(-1)!.toFixed(0)} ms; sold after ${up.sellMs.toFixed(0)} ms; built after ${up.buildMs.toFixed(0)} ms`,
     );
   }
+  await throttle(context, page, 4);
   say("  the backup, at 4× …");
   const exports: number[] = [];
   const restores: number[] = [];
