@@ -395,8 +395,9 @@ async function timeColdStarts(profile: string, rate: number, runs: number): Prom
       const page = context.pages()[0] ?? (await context.newPage());
       await throttle(context, page, rate);
       await page.goto(`${BASE}/standalone.html`, { waitUntil: "commit" });
+      // The till opens on the view it showed last: its frame with that view, drawn.
       const drawn = await page.waitForFunction(
-        () => (document.getElementById("sell-search") ? performance.now() : 0),
+        () => (document.querySelector(".nav.active") ? performance.now() : 0),
         undefined,
         { polling: "raf" },
       );

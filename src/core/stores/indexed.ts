@@ -1013,9 +1013,9 @@ function indexedStore(
    * One read-write transaction over every collection and derived store, fed a part at a time:
    * it is kept open while `next` reads on (by a read of nothing when no write is pending), and
    * each part is issued from the transaction's own callbacks, the next part only once the last
-   * one is written. The derived data is worked out as the records go in when the batch empties
-   * sales and payments before it puts any of them and no id comes twice; otherwise it is
-   * cleared, to be built again in the background. Gives whether it must be.
+   * one is written. The derived data is cleared and built again in the background afterwards:
+   * worked out inside, it more than doubled the writes of a five-year restore (its reads stay
+   * exact meanwhile). Gives whether there is such a build to start.
    */
   function inParts(next: () => Promise<BatchOp[] | null>): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
@@ -1040,72 +1040,32 @@ function indexedStore(
           // Already finishing: its own abort event reports the cause.
         }
       };
-      let rebuild = false;
-      tx.oncomplete = () => resolve(rebuild);
+      let changed = false;
+      tx.oncomplete = () => resolve(changed);
       tx.onabort = () => {
         note(tx.error ?? undefined);
         reject(cause ?? new Error("aborted"));
-      };
-      const odd = tx.objectStore(ODD);
-      const keys = tx.objectStore(KEYS);
-      /** Collections emptied by this batch, so far; ids put into them since. */
-      const fresh = new Map<string, Set<RecordId>>();
-      const rows = new Map<string, TotalsRow>();
-
-      const derive = (c: Marked, id: RecordId, value: unknown) => {
-        if (c === "products") {
-          // A product's marker is only ever added: a stale one is checked when read.
-          if (isOdd(c, value)) odd.put({ id: [c, id] });
-          return;
-        }
-        const ids = fresh.get(c);
-        if (!ids || ids.has(id)) rebuild = true;
-        if (rebuild || !ids) return;
-        ids.add(id);
-        const info = infoOf(c, value)!;
-        if (info.odd) odd.put({ id: [c, id] });
-        for (const entry of info.keys) keys.put(entry);
-        const share = info.share;
-        if (!share) return;
-        const key = keyOf(share.customerId);
-        let row = rows.get(key);
-        if (!row) {
-          row = { id: share.customerId, sales: null, payments: null };
-          rows.set(key, row);
-        }
-        const part = (row[c] as Part | null) ?? emptyPart();
-        change(part, share, 1);
-        row[c] = part;
       };
 
       const issue = (op: BatchOp): IDBRequest => {
         if (!isCollection(op?.collection)) {
           throw new DOMException("unknown collection", "NotFoundError");
         }
-        const c = op.collection;
-        const marked = isMoneyCollection(c) || c === "products";
-        const store = tx.objectStore(c);
+        const store = tx.objectStore(op.collection);
         let request: IDBRequest;
         if (op.type === "put") {
           const id = (op.value as { id?: unknown } | null)?.id;
           if (isForeignKey(id)) throw dataError();
           request = store.put(op.value);
-          if (marked) derive(c, id as RecordId, op.value);
         } else if (op.type === "del") {
           if (isForeignKey(op.id)) throw dataError();
           request = store.delete(op.id);
-          if (isMoneyCollection(c)) rebuild = true;
         } else if (op.type === "clear") {
           request = store.clear();
-          if (marked) odd.delete(keysOf(R, c));
-          if (isMoneyCollection(c)) {
-            keys.delete(keysOf(R, c));
-            fresh.set(c, new Set());
-            for (const row of rows.values()) row[c] = null;
-          }
         } else {
           throw new Error("unknown operation");
         }
+        if (isMoneyCollection(op.collection) || op.collection === "products") changed = true;
         request.onerror = (event) => {
           note(request.error);
           event.stopPropagation();
@@ -1114,36 +1074,12 @@ function indexedStore(
       };
 
       const finish = () => {
+        if (!changed) return;
         tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+        for (const name of [TOTALS, BALANCES, KEYS, ODD]) tx.objectStore(name).clear();
         const build = tx.objectStore(BUILD);
-        if (rebuild || !MONEY.every((c) => fresh.has(c))) {
-          rebuild = true;
-          for (const name of [TOTALS, BALANCES, KEYS, ODD]) tx.objectStore(name).clear();
-          for (const c of BUILT) {
-            build.put({
-              id: c,
-              after: null,
-              done: false,
-              count: 0,
-              total: null,
-            } satisfies BuildRow);
-          }
-          return;
-        }
-        const totals = tx.objectStore(TOTALS);
-        totals.clear();
-        for (const row of rows.values()) {
-          for (const c of MONEY) {
-            const part = row[c] as Part | null;
-            if (part) part.last = part.recent[0] ?? null;
-          }
-          if (row.sales || row.payments) totals.put(row);
-        }
-        const balances = tx.objectStore(BALANCES);
-        balances.clear();
-        for (const bucket of bucketsOf(rows.values())) balances.put(bucket);
-        for (const c of MONEY) {
-          build.put({ id: c, after: null, done: true, count: 0, total: 0 } satisfies BuildRow);
+        for (const c of BUILT) {
+          build.put({ id: c, after: null, done: false, count: 0, total: null } satisfies BuildRow);
         }
       };
 
