@@ -1,9 +1,15 @@
 // The till after one, three and five years of a busy shop (80 sales and 15 debt payments a day,
 // 2,000 products, 400 customers), in Chromium's own IndexedDB on a profile on disk, at full speed
 // and with the CPU slowed four times like a cheap phone. Every figure is the median of several
-// runs and every result is checked against a plain computation over all records.
-//   node --import tsx bench/shop.bench.ts [--json] [--sizes=1,3,5] [--no-build]
-// Targets at five years, slowed 4×: Today and Credit data < 50 ms, start < 300 ms, writes < 20 ms.
+// runs (with its 90th percentile) and every result is checked against a plain computation over
+// all records. At five years it also times the views from the tap, a search keystroke, the cold
+// start, the upgrade from version 1 and the backup against the platform's own floors.
+//   node --import tsx bench/shop.bench.ts [--json] [--sizes=1,3,5] [--no-build] [--no-large]
+//   KALVO_BENCH_LONG_RUNS=N: runs of the upgrade and of the backup (3; each takes up to minutes)
+// Targets at five years, slowed 4×: Today and Credit data < 50 ms, start < 300 ms, writes < 20 ms,
+// a scan's lookup < 10 ms, each view drawn < 100 ms, a keystroke < 50 ms, a sale within 2 s of
+// the upgrade's open, its build < 3× a full read, export and restore < 1.5× the raw read and
+// write, and the heap during either less than half the file above the page's rest.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
