@@ -104,3 +104,23 @@ for (const lang of ["fr", "ar"] as const) {
     });
   }
 }
+
+test("Home and the lookup sheet fit 360 px, in Arabic, at twice the text size", async ({
+  page,
+}) => {
+  await awkwardShop(page);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openDashboard(page, "ar");
+  await signIn(page, PINS.admin);
+  await page.locator("#updated-line:not(:empty)").waitFor();
+  await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+  const wide = () => page.evaluate(() => document.documentElement.scrollWidth);
+  expect(await wide()).toBeLessThanOrEqual(360);
+  await page.screenshot({ path: `${SHOTS}/dash-home-360-ar-200.png`, fullPage: true });
+  await manualEntryVia(page, () => page.locator("#scan-btn").click());
+  await page.locator("#f-manual").fill(ARABIC_CODE);
+  await page.locator("#manual-go").click();
+  await expect(page.locator(".lookup-name")).toBeVisible();
+  expect(await page.locator(".sheet").evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/dash-lookup-360-ar-200.png` });
+});

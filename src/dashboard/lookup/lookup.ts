@@ -234,6 +234,8 @@ function printRow(page: DashPage): TemplateResult {
 export function countLookedUp(page: DashPage): void {
   const p = lookupState(page).last;
   if (!p) return;
+  // the count page takes the product on its own sheet, never under the lookup sheet
+  page.sheet.close();
   switchMode(page, "inventory");
   modeEntries.inventory?.(page, p, String(p.barcode ?? ""));
 }
