@@ -247,6 +247,11 @@ const KEYS = [
   "torch",
   "live_photo",
   "live_denied",
+  "admin_pin_ok",
+  "admin_pin_label",
+  "work_store_note",
+  "po_wa_open",
+  "po_wa_refused",
 ];
 
 const RULES = ["printed", "save_count", "rcv_save"];
@@ -495,7 +500,7 @@ const PHRASES: [DashKey, Record<string, unknown>, string, string, string][] = [
 
 describe("dashboard catalogue", () => {
   it("holds the dashboard's keys in catalogue order, the same in all three languages", () => {
-    expect(KEYS).toHaveLength(241);
+    expect(KEYS).toHaveLength(246);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

@@ -286,6 +286,12 @@ const fr = {
   live_photo: "📷 Prendre une photo à la place",
   live_denied:
     "La caméra n'est pas autorisée : autorisez-la dans les réglages du téléphone, ou prenez une photo.",
+  // count, receiving and supplier orders
+  admin_pin_ok: "Valider",
+  admin_pin_label: "PIN administrateur",
+  work_store_note: "Commencé pour {store} : ce sera enregistré là.",
+  po_wa_open: "Ouvrir WhatsApp",
+  po_wa_refused: "Le navigateur n'a pas ouvert WhatsApp : touchez le bouton pour l'ouvrir.",
 } satisfies Record<string, DashEntry>;
 
 export type DashKey = keyof typeof fr;
@@ -541,6 +547,12 @@ const ar: Record<DashKey, DashEntry> = {
   torch: "الضوء",
   live_photo: "📷 التقط صورة بدلًا من ذلك",
   live_denied: "الكاميرا غير مسموح بها: اسمح بها في إعدادات الهاتف، أو التقط صورة.",
+  // count, receiving and supplier orders
+  admin_pin_ok: "تأكيد",
+  admin_pin_label: "رمز المدير",
+  work_store_note: "بدأ في {store}: سيُحفظ هناك.",
+  po_wa_open: "افتح واتساب",
+  po_wa_refused: "لم يفتح المتصفح واتساب: اضغط الزر لفتحه.",
 };
 
 const en: Record<DashKey, DashEntry> = {
@@ -801,6 +813,12 @@ const en: Record<DashKey, DashEntry> = {
   torch: "Light",
   live_photo: "📷 Take a photo instead",
   live_denied: "The camera is not allowed: allow it in the phone's settings, or take a photo.",
+  // count, receiving and supplier orders
+  admin_pin_ok: "Confirm",
+  admin_pin_label: "Administrator PIN",
+  work_store_note: "Started for {store}: it will be saved there.",
+  po_wa_open: "Open WhatsApp",
+  po_wa_refused: "The browser did not open WhatsApp: tap the button to open it.",
 };
 
 export const TEXT: Record<Lang, Record<DashKey, DashEntry>> = { fr, ar, en };
