@@ -2,6 +2,7 @@
 import "../common/ui/base.css";
 import "./dashboard.css";
 import "./products/index.ts";
+import "./sell/index.ts";
 import { startDashboard } from "./start.ts";
 
 const root = document.getElementById("app");
