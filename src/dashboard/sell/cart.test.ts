@@ -30,7 +30,7 @@ describe("the stored cart", () => {
         { product_id: 4, name: "no quantity" },
         { product_id: 5, name: "zero", qty: 0 },
         { product_id: 6, name: "negative", qty: -1 },
-        { product_id: 7, name: "huge", qty: 1e400 },
+        { product_id: 7, name: "huge", qty: Number.POSITIVE_INFINITY },
         { product_id: 8, name: "text quantity", qty: "2" },
         null,
         { product_id: 1, name: "twice", qty: 9 },
