@@ -8,6 +8,7 @@
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { build } from "vite";
+import { barcodePng, grainyPng, jpegOf, onPagePng } from "../e2e/support/barcode-images.ts";
 import { BARCODE_VIDEO_CODE, barcodeVideo, fakeCameraArgs } from "../e2e/support/barcode-video.ts";
 import { installFakeAppShell } from "../e2e/support/fake-app-shell.ts";
 import { startTestServer } from "../server/test-server.ts";
@@ -157,6 +158,36 @@ try {
       warm,
       LIVE_TARGET_MS,
     );
+    await context.close();
+  }
+
+  // ── a phone-sized photo of that code, from the photo input to the lookup sheet
+  {
+    const code = await barcodePng("ean13", BARCODE_VIDEO_CODE, { scale: 10, height: 25 });
+    // grain, as a phone camera gives: a photo of megabytes, not a clean drawing
+    const photo = jpegOf(grainyPng(onPagePng(code, 4000, 3000), 16));
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await signedIn(page, "/dashboard");
+    await page.locator("#updated-line:not(:empty)").waitFor();
+    const times: number[] = [];
+    for (let i = 0; i < RUNS / 2 + 1; i++) {
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator(i === 0 ? "#scan-btn" : "#scan-another").click();
+      const start = Date.now();
+      await (await chooser).setFiles({ name: "IMG.jpg", mimeType: "image/jpeg", buffer: photo });
+      await page.locator(".lookup-name").waitFor({ timeout: 20_000 });
+      times.push(Date.now() - start);
+      await page.locator(".lookup-name").evaluate((e) => e.remove());
+    }
+    const [cold, ...warm] = times;
+    console.log(
+      `a 4000 × 3000 JPEG (${(photo.length / 1e6).toFixed(1)} MB) of an EAN-13 → lookup sheet`,
+    );
+    console.log(
+      `  first (loads the decoder): ${cold} ms; then median ${median(warm).toFixed(0)} ms`,
+    );
+    console.log("  no target here: the photo reading's own benchmarks hold it");
     await context.close();
   }
 } finally {

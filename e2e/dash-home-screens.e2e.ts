@@ -4,6 +4,7 @@
 
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { blankPng } from "./support/barcode-images.ts";
 import {
   addProduct,
   apiSend,
@@ -84,16 +85,27 @@ for (const lang of ["fr", "ar"] as const) {
       await page.keyboard.press("Escape");
       await page.evaluate(() => window.scrollTo(0, 0));
 
-      await manualEntryVia(page, () => page.locator("#scan-btn").click());
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator("#scan-btn").click();
+      await (await chooser).setFiles({ name: "b.png", mimeType: "image/png", buffer: blankPng() });
+      await expect(page.locator("#retry-btn")).toBeVisible();
+      await shoot(page, "no-barcode", lang, scheme, "sheet");
+      await page.locator("#manual-btn").click();
       await shoot(page, "manual", lang, scheme, "sheet");
+      await page.locator("#f-manual").fill("12345670");
+      await page.locator("#manual-go").click();
+      await expect(page.locator("#create-product")).toBeVisible();
+      await shoot(page, "not-found", lang, scheme, "sheet");
+      await page.locator("#try-other").click();
       await page.locator("#f-manual").fill(ARABIC_CODE);
       await page.locator("#manual-go").click();
       await expect(page.locator(".lookup-name")).toHaveText(`\u2068${ARABIC}\u2069`);
       await page.locator("#print-label").click();
       await expect(page.locator("#print-status")).toContainText("Etiquettes");
       await shoot(page, "lookup", lang, scheme, "sheet");
-      // a tap on the dimmed page above the sheet closes it
-      await page.mouse.click(200, 20);
+      // the focus is back on the print button once it is free again: Escape closes the sheet
+      await expect(page.locator("#print-label")).toBeFocused();
+      await page.keyboard.press("Escape");
       await expect(page.getByRole("dialog")).toHaveCount(0);
 
       // the cashier's Home
@@ -104,3 +116,23 @@ for (const lang of ["fr", "ar"] as const) {
     });
   }
 }
+
+test("Home and the lookup sheet fit 360 px, in Arabic, at twice the text size", async ({
+  page,
+}) => {
+  await awkwardShop(page);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openDashboard(page, "ar");
+  await signIn(page, PINS.admin);
+  await page.locator("#updated-line:not(:empty)").waitFor();
+  await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+  const wide = () => page.evaluate(() => document.documentElement.scrollWidth);
+  expect(await wide()).toBeLessThanOrEqual(360);
+  await page.screenshot({ path: `${SHOTS}/dash-home-360-ar-200.png`, fullPage: true });
+  await manualEntryVia(page, () => page.locator("#scan-btn").click());
+  await page.locator("#f-manual").fill(ARABIC_CODE);
+  await page.locator("#manual-go").click();
+  await expect(page.locator(".lookup-name")).toBeVisible();
+  expect(await page.locator(".sheet").evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/dash-lookup-360-ar-200.png` });
+});
