@@ -4,6 +4,7 @@
 
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { blankPng } from "./support/barcode-images.ts";
 import {
   addProduct,
   apiSend,
@@ -84,16 +85,27 @@ for (const lang of ["fr", "ar"] as const) {
       await page.keyboard.press("Escape");
       await page.evaluate(() => window.scrollTo(0, 0));
 
-      await manualEntryVia(page, () => page.locator("#scan-btn").click());
+      const chooser = page.waitForEvent("filechooser");
+      await page.locator("#scan-btn").click();
+      await (await chooser).setFiles({ name: "b.png", mimeType: "image/png", buffer: blankPng() });
+      await expect(page.locator("#retry-btn")).toBeVisible();
+      await shoot(page, "no-barcode", lang, scheme, "sheet");
+      await page.locator("#manual-btn").click();
       await shoot(page, "manual", lang, scheme, "sheet");
+      await page.locator("#f-manual").fill("12345670");
+      await page.locator("#manual-go").click();
+      await expect(page.locator("#create-product")).toBeVisible();
+      await shoot(page, "not-found", lang, scheme, "sheet");
+      await page.locator("#try-other").click();
       await page.locator("#f-manual").fill(ARABIC_CODE);
       await page.locator("#manual-go").click();
       await expect(page.locator(".lookup-name")).toHaveText(`\u2068${ARABIC}\u2069`);
       await page.locator("#print-label").click();
       await expect(page.locator("#print-status")).toContainText("Etiquettes");
       await shoot(page, "lookup", lang, scheme, "sheet");
-      // a tap on the dimmed page above the sheet closes it
-      await page.mouse.click(200, 20);
+      // the focus is back on the print button once it is free again: Escape closes the sheet
+      await expect(page.locator("#print-label")).toBeFocused();
+      await page.keyboard.press("Escape");
       await expect(page.getByRole("dialog")).toHaveCount(0);
 
       // the cashier's Home

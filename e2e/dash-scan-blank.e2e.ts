@@ -5,6 +5,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./support/axe.ts";
 import { fakeCameraLaunchOptions } from "./support/barcode-video.ts";
 import { liveTracks, openApp, PINS, signIn, watchStreams } from "./support/dash-scope.ts";
 import { expect, test } from "./support/scope.ts";
@@ -61,5 +62,32 @@ test.describe("the live sheet, with nothing in front of the camera", () => {
     await page.locator("#live-photo").click();
     await chooser;
     await expect.poll(() => liveTracks(page)).toBe(0);
+  });
+
+  test("the live sheet and the refused camera, looked at and checked", async ({ page }) => {
+    for (const lang of ["fr", "ar"] as const) {
+      await page.evaluate((l) => localStorage.setItem("dash_lang", l), lang);
+      await page.reload();
+      await page.locator("#updated-line:not(:empty)").waitFor();
+      await page.locator("#scan-btn").click();
+      await expect(page.locator("#live-preview video")).toHaveCount(1);
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        await page.screenshot({ path: `.cache/shots/dash-live-${lang}-${scheme}.png` });
+        await expectAccessible(page, `live sheet (${lang}, ${scheme})`);
+      }
+      await page.locator("#live-cancel").click();
+    }
+    // a camera that will not start: the photo or the typed code instead
+    await page.evaluate(() => {
+      navigator.mediaDevices.getUserMedia = () =>
+        Promise.reject(new DOMException("refused", "NotAllowedError"));
+    });
+    await page.locator("#scan-btn").click();
+    await expect(dialog(page).locator(".err-line")).not.toBeEmpty();
+    await expect(page.locator("#live-photo")).toBeVisible();
+    await expect(page.locator("#manual-btn")).toBeVisible();
+    await page.screenshot({ path: ".cache/shots/dash-live-denied-ar-dark.png" });
+    await expectAccessible(page, "refused camera (ar, dark)");
   });
 });

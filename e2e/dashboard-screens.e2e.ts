@@ -220,11 +220,9 @@ test.describe("Home", () => {
     await pull(200);
     await page.locator(".bottombar .nav", { hasText: "Home" }).click();
     await expect.poll(() => summaries(computer).length).toBe(2);
-    await page.locator("#z-today").click();
+    await manualEntryVia(page, () => page.locator("#scan-btn").click());
     await pull(200);
     await page.keyboard.press("Escape");
-    // the closings card lies below the fold: back to the top, where a pull counts
-    await page.evaluate(() => window.scrollTo(0, 0));
     await pull(81);
     await expect.poll(() => summaries(computer).length).toBe(3);
     await page.locator("#refresh-btn").click();

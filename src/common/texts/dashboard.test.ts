@@ -153,6 +153,7 @@ const KEYS = [
   "sell_phone",
   "sell_next",
   "sell_gone",
+  "sell_maybe_recorded",
   "edit_product",
   "f_price",
   "f_cost",
@@ -500,7 +501,7 @@ const PHRASES: [DashKey, Record<string, unknown>, string, string, string][] = [
 
 describe("dashboard catalogue", () => {
   it("holds the dashboard's keys in catalogue order, the same in all three languages", () => {
-    expect(KEYS).toHaveLength(246);
+    expect(KEYS).toHaveLength(247);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

@@ -184,6 +184,8 @@ const fr = {
   sell_phone: "Téléphone (facultatif)",
   sell_next: "Nouvelle vente",
   sell_gone: "Retirés de la vente (ne sont plus sur l'ordinateur) : {n}",
+  sell_maybe_recorded:
+    "Pas de réponse de l'ordinateur : la vente a peut-être été enregistrée. Vérifiez les ventes récentes avant de la refaire.",
   edit_product: "✏️ Modifier prix / stock / photo",
   f_price: "Prix de vente",
   f_cost: "Prix d'achat",
@@ -449,6 +451,8 @@ const ar: Record<DashKey, DashEntry> = {
   sell_phone: "الهاتف (اختياري)",
   sell_next: "بيع جديد",
   sell_gone: "أُزيلت من البيع (لم تعد على الكمبيوتر): {n}",
+  sell_maybe_recorded:
+    "لا رد من الكمبيوتر: ربما سُجّل البيع. تحقّق من المبيعات الأخيرة قبل إعادته.",
   edit_product: "✏️ تعديل السعر / المخزون / الصورة",
   f_price: "سعر البيع",
   f_cost: "سعر الشراء",
@@ -713,6 +717,8 @@ const en: Record<DashKey, DashEntry> = {
   sell_phone: "Phone (optional)",
   sell_next: "New sale",
   sell_gone: "Removed from the sale (no longer on the computer): {n}",
+  sell_maybe_recorded:
+    "No answer from the computer: the sale may have been recorded. Check the recent sales before selling again.",
   edit_product: "✏️ Edit price / stock / photo",
   f_price: "Selling price",
   f_cost: "Purchase price",

@@ -19,7 +19,7 @@ import type { DashPage } from "../page.ts";
 import { req, storeQuery } from "../requests.ts";
 import { can } from "../session.ts";
 import "./home.css";
-import { showSale, showZ, showZToday } from "./sheets.ts";
+import { nameRows, showSale, showZ, showZToday } from "./sheets.ts";
 import { homeState } from "./state.ts";
 
 export { dayRange, showSale, showZ, showZToday, zReportHtml } from "./sheets.ts";
@@ -315,15 +315,15 @@ function topCard(page: DashPage, summary: SummaryAnswer | undefined): TemplateRe
     ${
       top.length === 0
         ? html`<p class="empty">${t("no_sales")}</p>`
-        : html`<ul class="list">
-          ${top.slice(0, 5).map(
-            (p) =>
-              html`<li class="row static">
-                <span class="row-main"><span class="row-title">${bdi(p.name)}</span></span>
-                <span class="row-side">${num(toAmount(p.units_sold))} · ${money(p.revenue)}</span>
-              </li>`,
-          )}
-        </ul>`
+        : nameRows(
+            "top-list",
+            top
+              .slice(0, 5)
+              .map((p) => [
+                p.name,
+                html`<span class="row-side">${num(toAmount(p.units_sold))} · ${money(p.revenue)}</span>`,
+              ]),
+          )
     }
   </section>`;
 }
@@ -335,15 +335,15 @@ function lowCard(page: DashPage, low: LowStockEntry[]): TemplateResult {
     ${
       low.length === 0
         ? html`<p class="empty ok">${t("all_ok")}</p>`
-        : html`<ul class="list">
-          ${low.slice(0, 8).map(
-            (p) =>
-              html`<li class="row static">
-                <span class="row-main"><span class="row-title">${bdi(p.name)}</span></span>
-                <span class="badge bad">${t("remaining", { n: num(p.stock) })}</span>
-              </li>`,
-          )}
-        </ul>`
+        : nameRows(
+            "low-list",
+            low
+              .slice(0, 8)
+              .map((p) => [
+                p.name,
+                html`<span class="badge bad">${t("remaining", { n: num(p.stock) })}</span>`,
+              ]),
+          )
     }
   </section>`;
 }

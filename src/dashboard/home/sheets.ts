@@ -162,30 +162,41 @@ export function zReportHtml(
     ${
       cashiers.length > 0
         ? html`<h3 class="z-sub">${t("z_cashiers")}</h3>
-          <ul class="list" id="z-cashiers">
-            ${cashiers.map(
-              (c) =>
-                html`<li class="row static">
-                  <span class="row-main">${bdi(c.name)}</span>
-                  <span class="row-side amount">${money(c.net)}</span>
-                </li>`,
-            )}
-          </ul>`
+          ${nameRows(
+            "z-cashiers",
+            cashiers.map((c) => [
+              c.name,
+              html`<span class="row-side amount">${money(c.net)}</span>`,
+            ]),
+          )}`
         : nothing
     }
     ${
       top.length > 0
         ? html`<h3 class="z-sub">${t("z_top")}</h3>
-          <ul class="list" id="z-top">
-            ${top.map(
-              (p) =>
-                html`<li class="row static">
-                  <span class="row-main">${bdi(p.name)}</span>
-                  <span class="row-side">${num(toAmount(p.quantity))} · ${money(p.amount)}</span>
-                </li>`,
-            )}
-          </ul>`
+          ${nameRows(
+            "z-top",
+            top.map((p) => [
+              p.name,
+              html`<span class="row-side">${num(toAmount(p.quantity))} · ${money(p.amount)}</span>`,
+            ]),
+          )}`
         : nothing
     }
     ${closeButton("home-sheet-close", t("close"), () => page.sheet.close(), { block: true })}`;
+}
+
+/** A list of names, each isolated, with what stands beside it. */
+export function nameRows(
+  id: string,
+  rows: [name: unknown, side: TemplateResult][],
+): TemplateResult {
+  return html`<ul class="list" id=${id}>
+    ${rows.map(
+      ([name, side]) =>
+        html`<li class="row static">
+          <span class="row-main"><span class="row-title">${bdi(name)}</span></span>${side}
+        </li>`,
+    )}
+  </ul>`;
 }

@@ -13,7 +13,7 @@ import { errText, isTransportFailure, RequestError, req, send, storeQuery } from
 import { can, canEditProducts } from "../session.ts";
 import { switchMode } from "../shell.ts";
 import { modeEntries, productSheets } from "./hooks.ts";
-import { openScanner, showManualEntry } from "./readers.ts";
+import { openScanner, scanHeading, showManualEntry } from "./readers.ts";
 
 export const MAX_COPIES = 50;
 
@@ -113,7 +113,7 @@ function failedSheet(page: DashPage, code: string, err: unknown): void {
   const text = isTransportFailure(err) ? t("server_unreachable") : errText(page, err);
   page.sheet.open(
     () =>
-      html`${errLine(text)}
+      html`${scanHeading(page)}${errLine(text)}
         <button type="button" class="btn primary block" id="lookup-retry" @click=${() => void lookupCode(page, code)}>
           ${t("retry")}
         </button>
@@ -128,7 +128,7 @@ function notFoundSheet(page: DashPage, code: string, create: boolean): void {
   const t = page.tx.t;
   page.sheet.open(
     () =>
-      html`${errLine(t("product_not_found", { code: bdi(code) }))}
+      html`${scanHeading(page)}${errLine(t("product_not_found", { code: bdi(code) }))}
         ${
           create && canEditProducts(page)
             ? html`<button type="button" class="btn primary block" id="create-product" @click=${() => productSheets.create(page, code)}>
@@ -278,6 +278,9 @@ export async function printLabel(page: DashPage, button?: HTMLButtonElement | nu
     }
   };
   const b = button ?? page.sheet.el.querySelector<HTMLButtonElement>("#print-label");
-  if (b) await busyWhile(b, work);
-  else await work();
+  if (!b) return work();
+  await busyWhile(b, work);
+  // the focus fell off the button while it was disabled: back onto it, inside the sheet
+  if (b.isConnected && (document.activeElement === document.body || !document.activeElement))
+    b.focus();
 }

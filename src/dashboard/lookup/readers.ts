@@ -4,6 +4,7 @@
 // Whatever reader brought it, the code ends in `lookupCode`.
 
 import { html, type TemplateResult } from "lit-html";
+import { plain } from "../../common/format.ts";
 import { busyWhile, errLine, field, fieldValue } from "../../common/ui/index.ts";
 import { getDecoder } from "../../scan/decoder.ts";
 import { liveScanSupported, startLiveScan, stopLiveScan } from "../../scan/live.ts";
@@ -74,9 +75,17 @@ export function photoScan(page: DashPage): void {
   page.root.querySelector<HTMLInputElement>("#photo-input")?.click();
 }
 
+/**
+ * The scanning sheets' name for screen readers (a dialog is named by its heading); the hint,
+ * the preview or the error line say the rest to everyone.
+ */
+export function scanHeading(page: DashPage): TemplateResult {
+  return html`<h2 class="sr-only">${plain(page.tx.t("scan_barcode"))}</h2>`;
+}
+
 function twoWays(page: DashPage, message: string): TemplateResult {
   const t = page.tx.t;
-  return html`${errLine(message)}
+  return html`${scanHeading(page)}${errLine(message)}
     <button type="button" class="btn primary block" id="live-photo" @click=${() => photoScan(page)}>
       ${t("live_photo")}
     </button>
@@ -89,7 +98,7 @@ function twoWays(page: DashPage, message: string): TemplateResult {
 export async function openLiveScanner(page: DashPage): Promise<void> {
   const t = page.tx.t;
   const ways = scanWays(page);
-  let body: TemplateResult = html`<div class="live-preview" id="live-preview"></div>
+  let body: TemplateResult = html`${scanHeading(page)}<div class="live-preview" id="live-preview"></div>
     <p class="hint center">${t("live_hint")}</p>
     <button type="button" class="btn block" id="live-photo" @click=${() => photoScan(page)}>
       ${t("live_photo")}
@@ -152,7 +161,8 @@ export async function handleScanFile(page: DashPage, file: File | null | undefin
   if (!file) return;
   const t = page.tx.t;
   const ways = scanWays(page);
-  let body: TemplateResult = html`<p class="muted center reading-photo" id="reading-photo">${t("reading_photo")}</p>`;
+  let body: TemplateResult = html`${scanHeading(page)}
+    <p class="muted center reading-photo" id="reading-photo">${t("reading_photo")}</p>`;
   const token = page.sheet.open(() => body);
   const show = (next: TemplateResult) => {
     if (!page.sheet.current(token)) return;
@@ -160,7 +170,7 @@ export async function handleScanFile(page: DashPage, file: File | null | undefin
     page.sheet.redraw();
   };
   if (!(await ways.decoderReady())) {
-    show(html`${errLine(t("reader_missing"))}
+    show(html`${scanHeading(page)}${errLine(t("reader_missing"))}
       <button type="button" class="btn primary block" id="manual-btn" @click=${() => showManualEntry(page)}>
         ${t("manual_entry_btn")}
       </button>`);
@@ -178,7 +188,7 @@ export async function handleScanFile(page: DashPage, file: File | null | undefin
     void lookupCode(page, code);
     return;
   }
-  show(html`${errLine(t("no_barcode_found"))}
+  show(html`${scanHeading(page)}${errLine(t("no_barcode_found"))}
     <button type="button" class="btn primary block" id="retry-btn" @click=${() => openScanner(page)}>
       ${t("retry")}
     </button>
