@@ -4,9 +4,10 @@
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Product, StockCountAnswer } from "../../common/contract.ts";
-import { bdi, num, parseNum, toAmount } from "../../common/format.ts";
-import { errLine, field, fieldValue } from "../../common/ui/index.ts";
+import { bdi, num, toAmount } from "../../common/format.ts";
+import { errLine } from "../../common/ui/index.ts";
 import type { DashPage } from "../page.ts";
+import { field, numVal } from "../products/fields.ts";
 import { errText, RequestError, send } from "../requests.ts";
 import "./count.css";
 import { dropLine, nameOf, putLine, qty, round3, selectAll, storeNote, workLists } from "./work.ts";
@@ -112,7 +113,7 @@ export function showCountEntrySheet(page: DashPage, product: Product, _code?: st
         </ul>
         ${known ? html`<p class="note" id="already-counted">${t("already_counted", { n: qty(known.counted) })}</p>` : nothing}
         <div @focusin=${selectAll}>
-          ${field("counted", t("qty_counted"), String(start), {
+          ${field("counted", t("qty_counted"), start, {
             focus: true,
             ltr: true,
             onEnter: () => addCountItem(page),
@@ -135,7 +136,7 @@ export function showCountEntrySheet(page: DashPage, product: Product, _code?: st
 export function addCountItem(page: DashPage): void {
   const p = pending.get(page);
   if (!p || !page.sheet.current(p.token)) return;
-  const n = parseNum(fieldValue(page.sheet.el, "counted"));
+  const n = numVal(page.sheet.el, "counted");
   if (n === undefined || !Number.isFinite(n) || n < 0) return;
   putLine(page, countItems(page), {
     product_id: p.product.id,

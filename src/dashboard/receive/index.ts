@@ -4,11 +4,12 @@
 
 import { html, nothing, render } from "lit-html";
 import type { Product, Supplier } from "../../common/contract.ts";
-import { bdi, num, parseNum, toAmount } from "../../common/format.ts";
-import { errLine, field, fieldValue } from "../../common/ui/index.ts";
+import { bdi, num, toAmount } from "../../common/format.ts";
+import { errLine, fieldValue } from "../../common/ui/index.ts";
 import "../count/count.css";
 import { dropLine, nameOf, putLine, qty, selectAll, storeNote, workLists } from "../count/work.ts";
 import type { DashPage } from "../page.ts";
+import { field, numVal, priceProblem, readNumber } from "../products/fields.ts";
 import { errText, req, send } from "../requests.ts";
 import { loadOrders } from "./orders.ts";
 import "./receive.css";
@@ -122,7 +123,7 @@ export function paymentFields(
 export function amountPaid(paid: Paid, total: number, typed: string): number {
   if (paid === "all") return total;
   if (paid === "none") return 0;
-  const n = parseNum(typed);
+  const n = readNumber(typed);
   const v = n === undefined || !Number.isFinite(n) ? 0 : n;
   return Math.min(total, Math.max(0, v));
 }
@@ -227,9 +228,9 @@ export function showReceiveEntrySheet(page: DashPage, product: Product, _code?: 
         </ul>
         ${line ? html`<p class="note" id="rcv-already">${t("rcv_already", { n: qty(line.quantity) })}</p>` : nothing}
         <div @focusin=${selectAll}>
-          ${field("rcv-qty", t("rcv_qty"), String(line ? line.quantity : 1), { focus: true, ltr: true, onEnter: add })}
+          ${field("rcv-qty", t("rcv_qty"), line ? line.quantity : 1, { focus: true, ltr: true, onEnter: add })}
         </div>
-        ${field("rcv-cost", t("rcv_cost"), String(line ? line.cost : toAmount(product.cost)), { ltr: true, onEnter: add })}
+        ${field("rcv-cost", t("rcv_cost"), line ? line.cost : toAmount(product.cost), { ltr: true, onEnter: add })}
         ${field(
           "rcv-price",
           t("rcv_new_price"),
@@ -265,9 +266,9 @@ export function addReceiveItem(page: DashPage): string | undefined {
   if (!p || !page.sheet.current(p.token)) return undefined;
   const t = page.tx.t;
   const el = page.sheet.el;
-  const quantity = parseNum(fieldValue(el, "rcv-qty"));
-  const cost = parseNum(fieldValue(el, "rcv-cost"));
-  const price = parseNum(fieldValue(el, "rcv-price"));
+  const quantity = numVal(el, "rcv-qty");
+  const cost = numVal(el, "rcv-cost");
+  const price = numVal(el, "rcv-price");
   if (
     quantity === undefined ||
     !(quantity > 0) ||
@@ -276,8 +277,9 @@ export function addReceiveItem(page: DashPage): string | undefined {
     Number.isNaN(price)
   )
     return t("err_rcv_line");
-  const selling = price ?? toAmount(p.product.price);
-  if (cost > 0 && !(selling > cost)) return t("err_price_cost");
+  // the product sheets' price rule, with no wholesale price
+  const problem = priceProblem(price ?? toAmount(p.product.price), cost, null);
+  if (problem) return t(problem);
   putLine(page, receiveItems(page), {
     product_id: p.product.id,
     name: nameOf(page, p.product),

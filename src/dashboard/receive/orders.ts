@@ -11,13 +11,14 @@ import type {
   Product,
   Settings,
 } from "../../common/contract.ts";
-import { bdi, num, parseNum, toAmount } from "../../common/format.ts";
+import { bdi, num, toAmount } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { openOutside } from "../../common/platform/device.ts";
 import { errLine, searchInput } from "../../common/ui/index.ts";
 import { waLink, waNumber } from "../../common/whatsapp.ts";
 import { nameOf, qty, round3 } from "../count/work.ts";
 import type { DashPage } from "../page.ts";
+import { readNumber } from "../products/fields.ts";
 import { errText, req, send, storeQuery } from "../requests.ts";
 import { sessionStore } from "../session.ts";
 import {
@@ -266,7 +267,7 @@ const sheetShown = (page: DashPage) => page.sheet.current(ordersState(page).toke
 
 /** A typed number for a line: empty or no number is 0. */
 function lineNum(text: string): number {
-  const n = parseNum(text);
+  const n = readNumber(text);
   return n === undefined || !Number.isFinite(n) || n < 0 ? 0 : n;
 }
 
