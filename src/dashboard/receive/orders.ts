@@ -4,6 +4,7 @@
 // button stays disabled while its request runs, so a second tap never sends twice.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
 import type {
   Order,
   OrderGenerateAnswer,
@@ -132,6 +133,15 @@ export async function loadOrders(page: DashPage, message?: CardMessage): Promise
   if (area.isConnected) drawCard(page, area, rows, message);
 }
 
+const lastCard = new WeakMap<DashPage, { rows: OrderRow[]; message?: CardMessage }>();
+
+/** The card as last drawn, again (its button's state changed). */
+function redrawCard(page: DashPage): void {
+  const area = cardArea(page);
+  const last = lastCard.get(page);
+  if (area && last) drawCard(page, area, last.rows, last.message);
+}
+
 function drawCard(
   page: DashPage,
   area: HTMLElement,
@@ -139,6 +149,7 @@ function drawCard(
   message: CardMessage | undefined,
 ): void {
   const { t, money } = page.tx;
+  lastCard.set(page, { rows, message });
   render(
     html`<section class="card orders" aria-labelledby="po-title">
       <h3 class="card-title" id="po-title">${ic("dashboard", "orders")} ${t("po_title")}</h3>
@@ -175,8 +186,8 @@ function drawCard(
               )}
             </ul>`
       }
-      <button type="button" class="btn block" id="po-generate" @click=${(e: Event) =>
-        void generateOrders(page, e.currentTarget as HTMLButtonElement)}>
+      <button type="button" class="btn block" id="po-generate" ?disabled=${generating.has(page)}
+        @click=${() => void generateOrders(page)}>
         ${t("po_generate")}
       </button>
     </section>`,
@@ -184,15 +195,18 @@ function drawCard(
   );
 }
 
-/** Asks the computer to prepare orders from low stock. */
-export async function generateOrders(page: DashPage, button?: HTMLButtonElement): Promise<void> {
-  if (button?.disabled) return;
-  if (button) button.disabled = true;
+const generating = new WeakSet<DashPage>();
+
+/** Asks the computer to prepare orders from low stock; the card's reload frees the button. */
+export async function generateOrders(page: DashPage): Promise<void> {
+  if (generating.has(page)) return;
+  generating.add(page);
+  redrawCard(page);
   const t = page.tx.t;
   try {
     const a = await send<OrderGenerateAnswer>(page, "POST", "/purchase-orders/generate", {
       store_id: orderStore(page),
-    });
+    }).finally(() => generating.delete(page));
     const lines = toAmount(a?.lines);
     await loadOrders(page, {
       text:
@@ -265,6 +279,13 @@ const linesOf = (o: Order): DraftLine[] =>
 
 const sheetShown = (page: DashPage) => page.sheet.current(ordersState(page).token);
 
+/** Draws the sheet again with what it holds: its fields are drawn from the open order. */
+function redraw(page: DashPage): void {
+  if (!sheetShown(page)) return;
+  readOrderInputs(page);
+  page.sheet.redraw();
+}
+
 /** A typed number for a line: empty or no number is 0. */
 function lineNum(text: string): number {
   const n = readNumber(text);
@@ -290,24 +311,20 @@ export function readOrderInputs(page: DashPage): void {
 }
 
 /** Draws the order sheet again in its current form; any arming ends. */
-export function drawOrder(page: DashPage): void {
-  if (!sheetShown(page)) return;
-  readOrderInputs(page);
+export function drawOrder(page: DashPage, read = true): void {
   ordersState(page).armed = null;
-  page.sheet.redraw();
+  if (read) redraw(page);
+  // the lines were changed from what was just read: the fields still on screen are the old ones
+  else if (sheetShown(page)) page.sheet.redraw();
 }
 
 function showError(page: DashPage, text: string): void {
   ordersState(page).error = text;
-  if (sheetShown(page)) page.sheet.redraw();
+  redraw(page);
 }
 
-function liveTotal(page: DashPage): void {
-  readOrderInputs(page);
-  const d = ordersState(page).draft;
-  const out = page.sheet.el.querySelector<HTMLElement>("#po-total");
-  if (d && out) out.textContent = page.tx.money(orderTotal(d));
-}
+/** The total follows every keystroke: the sheet is drawn again from what it holds. */
+const liveTotal = (page: DashPage) => redraw(page);
 
 function orderSheet(page: DashPage): TemplateResult {
   const { t, money } = page.tx;
@@ -342,7 +359,7 @@ function orderSheet(page: DashPage): TemplateResult {
                       : html`<button type="button" class="btn" data-remove=${line.product_id} @click=${() => {
                           readOrderInputs(page);
                           d.items = d.items.filter((x) => x !== line);
-                          drawOrder(page);
+                          drawOrder(page, false);
                         }}>${t("remove")}</button>`
                   }
                 </div>
@@ -350,12 +367,12 @@ function orderSheet(page: DashPage): TemplateResult {
                   <label class="field">
                     <span class="label">${t(rx ? "po_received_qty" : "po_qty")}</span>
                     <input id=${`po-qty-${i}`} type="text" inputmode="decimal" autocomplete="off"
-                      value=${String(round3(line.quantity))} @input=${() => liveTotal(page)} />
+                      .value=${live(String(round3(line.quantity)))} @input=${() => liveTotal(page)} />
                   </label>
                   <label class="field">
                     <span class="label">${t("po_cost")}</span>
                     <input id=${`po-cost-${i}`} type="text" inputmode="decimal" autocomplete="off"
-                      value=${String(line.cost)} @input=${() => liveTotal(page)} />
+                      .value=${live(String(line.cost))} @input=${() => liveTotal(page)} />
                   </label>
                 </div>
               </li>`,
@@ -461,7 +478,7 @@ function addLine(page: DashPage, p: Product): void {
     });
   s.query = "";
   s.results = [];
-  drawOrder(page);
+  drawOrder(page, false);
 }
 
 function actionButton(
@@ -497,12 +514,12 @@ export function arm(page: DashPage, action: Action): void {
   const s = ordersState(page);
   const serial = ++armSerial;
   s.armed = { action, serial };
-  page.sheet.redraw();
+  redraw(page);
   const token = s.token;
   setTimeout(() => {
     if (s.armed?.serial !== serial) return;
     s.armed = null;
-    if (page.sheet.current(token)) page.sheet.redraw();
+    if (page.sheet.current(token)) redraw(page);
   }, ARM_MS);
 }
 
@@ -510,12 +527,12 @@ async function busyAction(page: DashPage, action: Action, run: () => Promise<voi
   const s = ordersState(page);
   s.busy.add(action);
   s.error = "";
-  page.sheet.redraw();
+  redraw(page);
   try {
     await run();
   } finally {
     s.busy.delete(action);
-    if (sheetShown(page)) page.sheet.redraw();
+    redraw(page);
   }
 }
 
