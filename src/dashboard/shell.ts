@@ -16,6 +16,7 @@ import { changeLang } from "./lang.ts";
 import { APP_ICON, logout } from "./login.ts";
 import { handleScanFile, openScanner } from "./lookup/index.ts";
 import { modePages } from "./modes.ts";
+import { offerMobileMove } from "./move/index.ts";
 import { type DashPage, type Mode, newScreen, type Period, stopHomeTimer } from "./page.ts";
 import { keepStore, req, watchConnection } from "./requests.ts";
 import { can, isAdmin, sessionStore, visibleModes } from "./session.ts";
@@ -68,10 +69,14 @@ export function onSheetClose(page: DashPage): void {
   if (photo) photo.value = "";
 }
 
+const drawings = new WeakMap<DashPage, number>();
+
 /** Draws the frame for the signed-in account, then the current mode. */
 export async function renderShell(page: DashPage): Promise<void> {
   const session = page.session;
   if (!session) return;
+  const mine = (drawings.get(page) ?? 0) + 1;
+  drawings.set(page, mine);
   let stores: Store[] = [];
   let storesRead = false;
   try {
@@ -84,7 +89,7 @@ export async function renderShell(page: DashPage): Promise<void> {
     // no picker this time
   }
   // the session ended, or another drawing began, while the stores were asked for
-  if (page.session !== session) return;
+  if (page.session !== session || drawings.get(page) !== mine) return;
   page.stores = stores;
   if (!isAdmin(page)) keepStore(page, sessionStore(session));
   else if (storesRead && !stores.some((s) => String(s.id) === page.store)) keepStore(page, "");
@@ -96,6 +101,7 @@ export async function renderShell(page: DashPage): Promise<void> {
   newScreen(page, "shell");
   page.sheet.close();
   drawFrame(page, modes);
+  void offerMobileMove(page);
   watchConnection(page);
   setUpPull(page);
   if (modes.length === 0) drawNoPages(page);

@@ -237,6 +237,7 @@ const KEYS = [
   "mob_once",
   "mob_confirm",
   "mob_done",
+  "ok",
   "err_already_imported",
   "err_not_mobile_export",
   "srv_searching",
@@ -501,7 +502,7 @@ const PHRASES: [DashKey, Record<string, unknown>, string, string, string][] = [
 
 describe("dashboard catalogue", () => {
   it("holds the dashboard's keys in catalogue order, the same in all three languages", () => {
-    expect(KEYS).toHaveLength(247);
+    expect(KEYS).toHaveLength(248);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

@@ -274,6 +274,7 @@ const fr = {
   mob_once: "Le transfert ne se fait qu'une seule fois.",
   mob_confirm: "Transférer maintenant",
   mob_done: "Transfert terminé ✓ Les produits et les crédits sont sur l'ordinateur.",
+  ok: "OK",
   err_already_imported: "Les données de ce téléphone ont déjà été transférées à cet ordinateur.",
   err_not_mobile_export:
     "Les données de ce téléphone n'ont pas pu être lues par l'ordinateur. Mettez Kalvo à jour sur l'ordinateur.",
@@ -539,6 +540,7 @@ const ar: Record<DashKey, DashEntry> = {
   mob_once: "النقل يتم مرة واحدة فقط.",
   mob_confirm: "انقل الآن",
   mob_done: "تم النقل ✓ السلع والكريدي الآن على الكمبيوتر.",
+  ok: "حسنًا",
   err_already_imported: "بيانات هذا الهاتف نُقلت من قبل إلى هذا الكمبيوتر.",
   err_not_mobile_export: "لم يتمكن الكمبيوتر من قراءة بيانات هذا الهاتف. حدّث Kalvo على الكمبيوتر.",
   srv_searching: "جارٍ البحث في شبكة Wi-Fi… {n} %",
@@ -806,6 +808,7 @@ const en: Record<DashKey, DashEntry> = {
   mob_once: "The move happens only once.",
   mob_confirm: "Move now",
   mob_done: "Move done ✓ The products and credit are on the computer.",
+  ok: "OK",
   err_already_imported: "This phone's data was already moved to this computer.",
   err_not_mobile_export:
     "The computer could not read this phone's data. Update Kalvo on the computer.",
