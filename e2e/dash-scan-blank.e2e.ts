@@ -61,6 +61,7 @@ test.describe("the live sheet, with nothing in front of the camera", () => {
     const chooser = page.waitForEvent("filechooser");
     await page.locator("#live-photo").click();
     await chooser;
+    await expect(dialog(page)).toHaveCount(0);
     await expect.poll(() => liveTracks(page)).toBe(0);
   });
 

@@ -68,10 +68,14 @@ export function onSheetClose(page: DashPage): void {
   if (photo) photo.value = "";
 }
 
+const drawings = new WeakMap<DashPage, number>();
+
 /** Draws the frame for the signed-in account, then the current mode. */
 export async function renderShell(page: DashPage): Promise<void> {
   const session = page.session;
   if (!session) return;
+  const mine = (drawings.get(page) ?? 0) + 1;
+  drawings.set(page, mine);
   let stores: Store[] = [];
   let storesRead = false;
   try {
@@ -84,7 +88,7 @@ export async function renderShell(page: DashPage): Promise<void> {
     // no picker this time
   }
   // the session ended, or another drawing began, while the stores were asked for
-  if (page.session !== session) return;
+  if (page.session !== session || drawings.get(page) !== mine) return;
   page.stores = stores;
   if (!isAdmin(page)) keepStore(page, sessionStore(session));
   else if (storesRead && !stores.some((s) => String(s.id) === page.store)) keepStore(page, "");

@@ -1,6 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { render } from "lit-html";
+import { afterAll, describe, expect, it } from "vitest";
+import { startTestPage, stopTestPage } from "../test-page.ts";
 import { differenceBadge, hourBars } from "./index.ts";
-import { dayRange } from "./sheets.ts";
+import { dayRange, zReportHtml } from "./sheets.ts";
 
 const hours = (sold: Record<number, number>) => {
   const a = new Array<number>(24).fill(0);
@@ -59,5 +61,82 @@ describe("today's range", () => {
     expect(new Date(from).getTime()).toBe(new Date(2026, 2, 5).getTime());
     expect(to).toBe(now.toISOString());
     expect(from).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+});
+
+describe("the Z report's lines", () => {
+  const page = startTestPage("http://127.0.0.1:9");
+  afterAll(() => stopTestPage(page));
+  const drawn = (report: object, closing?: object) => {
+    const box = document.createElement("div");
+    render(zReportHtml(page, report, "Z", closing), box);
+    return {
+      lines: [...box.querySelectorAll<HTMLElement>(".z-line")].map((l) => l.dataset.line),
+      counted: box.querySelector("#z-counted"),
+      text: box.textContent ?? "",
+    };
+  };
+  const always = ["z_sales", "z_net", "z_margin", "z_cash", "z_drawer"];
+
+  it.each([
+    ["an empty report: the five lines, at 0", {}, always],
+    [
+      "discounts, credit, returns, expenses and purchases when there are some",
+      {
+        sales: { count: 3, net: 900, discounts: 20, margin: 200, cash: 700, credit: 200 },
+        returns: { count: 1, amount: 60 },
+        expenses: { total: 300 },
+        purchases: { paid: 150 },
+      },
+      [
+        "z_sales",
+        "z_net",
+        "z_discounts",
+        "z_margin",
+        "z_cash",
+        "z_credit",
+        "z_returns",
+        "z_expenses",
+        "z_purchases",
+        "z_drawer",
+      ],
+    ],
+    [
+      "none of them at 0",
+      {
+        sales: { discounts: 0, credit: 0 },
+        returns: { count: 0, amount: 0 },
+        expenses: { total: 0 },
+        purchases: { paid: 0 },
+      },
+      always,
+    ],
+  ])("%s", (_, report, lines) => {
+    expect(drawn(report).lines).toEqual(lines);
+  });
+
+  it.each([
+    [-12.6, "danger", "-13"],
+    [0.3, "up", "+0"],
+    [0.004, "muted", "+0"],
+  ])("a closed day with a difference of %s: the counted line, %s", (diff, tone, shown) => {
+    const { counted } = drawn({}, { counted_amount: 5000, difference: diff });
+    expect(counted?.classList.contains(tone)).toBe(true);
+    expect(counted?.textContent).toContain(`difference \u2066${shown}\u2069`);
+  });
+
+  it("no counted line for today, nor for a closing without a difference", () => {
+    expect(drawn({}).counted).toBeNull();
+    expect(drawn({}, { counted_amount: 5000, difference: null }).counted).toBeNull();
+  });
+
+  it("cashiers and top products under their headings, names isolated", () => {
+    const { text } = drawn({
+      cashiers: [{ name: "Amina", net: 1200 }],
+      top_products: [{ name: "حليب 1 ل", quantity: 4, amount: 360 }],
+    });
+    expect(text).toContain("By cashier");
+    expect(text).toContain("\u2068Amina\u2069");
+    expect(text).toContain("\u2068حليب 1 ل\u2069");
   });
 });

@@ -100,7 +100,11 @@ export async function openLiveScanner(page: DashPage): Promise<void> {
   const ways = scanWays(page);
   let body: TemplateResult = html`${scanHeading(page)}<div class="live-preview" id="live-preview"></div>
     <p class="hint center">${t("live_hint")}</p>
-    <button type="button" class="btn block" id="live-photo" @click=${() => photoScan(page)}>
+    <button type="button" class="btn block" id="live-photo" @click=${() => {
+      // the sheet goes with its camera, not left behind a cancelled photo
+      page.sheet.close();
+      photoScan(page);
+    }}>
       ${t("live_photo")}
     </button>
     <button type="button" class="btn block" id="live-cancel" @click=${() => page.sheet.close()}>
