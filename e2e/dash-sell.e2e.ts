@@ -351,3 +351,29 @@ test("the cart outlives a reload and another account; another computer drops it"
   await page.locator('.bottombar .nav[data-mode="sell"]').click();
   await expect(page.locator("#sell-empty")).toBeVisible();
 });
+
+test("an administrator with a store chosen prices in that store: another store's product comes back missing", async ({
+  page,
+}) => {
+  const oil = (await productsOf(page)).find((p) => p.name === "Huile Elio 1 L")!;
+  const sent = quotesSent(page);
+  const messages: string[] = [];
+  page.on("dialog", (d) => {
+    messages.push(d.message());
+    void d.accept();
+  });
+  await openDashboard(page);
+  await signIn(page, PINS.admin);
+  await page.locator('.bottombar .nav[data-mode="sell"]').click();
+  await searchAdd(page, "huile", oil.id);
+  await expect(page.locator("#sell-total")).toHaveText(moneyText(250));
+  expect(sent.at(-1)).toEqual({ items: [{ product_id: oil.id, qty: 1 }] });
+  await page.locator("#store-pick").selectOption("2");
+  await page.locator("#sell-cash").click();
+  await expect(page.locator("#sell-empty")).toBeVisible();
+  expect(sent.at(-1)).toEqual({ items: [{ product_id: oil.id, qty: 1 }], store_id: "2" });
+  expect(messages).toEqual([`Removed from the sale (no longer on the computer): ${oil.name}`]);
+  // the cart is empty after that quote: no payment sheet opens
+  await expect(page.locator("#sell-cash")).toBeDisabled();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});
