@@ -108,6 +108,26 @@ test("a pull of 80 pixels or less reloads nothing", async ({ page }) => {
   expect(asked).toBe(1);
 });
 
+/** Records, in the page, every figure the header's revenue ever shows, in order. */
+async function recordRevenue(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { revenueSeen: string[] }).revenueSeen = seen;
+    new MutationObserver(() => {
+      const v = document.querySelector("#revenue-value")?.textContent;
+      if (v && v !== seen[seen.length - 1]) seen.push(v);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The figures shown from the first time `amount` was. */
+async function shownSince(page: Page, amount: number): Promise<string[]> {
+  const seen = await page.evaluate(
+    () => (window as unknown as { revenueSeen: string[] }).revenueSeen,
+  );
+  return seen.slice(seen.indexOf(moneyText(amount)));
+}
+
 test("a slow answer for today never replaces the week's figures drawn after it", async ({
   page,
   scope,
@@ -119,17 +139,8 @@ test("a slow answer for today never replaces the week's figures drawn after it",
   await setSwitches(page, scope, {
     delays: [{ route: "GET /reports/summary", query: "period=today", ms: 1500 }],
   });
+  await recordRevenue(page);
   await openDashboard(page);
-  // every figure the header ever shows, in order
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { revenueSeen: string[] }).revenueSeen = seen;
-    new MutationObserver(() => {
-      const v = document.querySelector("#revenue-value")?.textContent;
-      if (v && v !== seen[seen.length - 1]) seen.push(v);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
-  await page.reload();
   const slowToday = page.waitForResponse((r) => r.url().includes("period=today"));
   await signIn(page, PINS.admin);
   await page.locator(".period", { hasText: "7 days" }).click();
@@ -140,16 +151,43 @@ test("a slow answer for today never replaces the week's figures drawn after it",
   await page.locator("#refresh-btn").click();
   await refreshed;
   await expect(revenue(page)).toHaveText(moneyText(week.summary.total_revenue));
-  const seen = await page.evaluate(
-    () => (window as unknown as { revenueSeen: string[] }).revenueSeen,
-  );
-  expect(seen.slice(seen.indexOf(moneyText(week.summary.total_revenue)))).not.toContain(
+  expect(await shownSince(page, week.summary.total_revenue)).not.toContain(
     moneyText(today.summary.total_revenue),
   );
   // and back to today: its own figures once its slow answer lands
   await page.locator(".period", { hasText: "Today" }).click();
   await expect(page.locator(".period.active")).toHaveText("Today");
   await expect(revenue(page)).toHaveText(moneyText(today.summary.total_revenue));
+});
+
+test("a slow answer for one store never replaces the other store picked after it", async ({
+  page,
+  scope,
+}) => {
+  const token = await apiToken(page, PINS.admin);
+  const one = await apiGet<Summary>(page, token, "/reports/summary?period=today&store_id=1");
+  const two = await apiGet<Summary>(page, token, "/reports/summary?period=today&store_id=2");
+  expect(one.summary.total_revenue).not.toBe(two.summary.total_revenue);
+  await recordRevenue(page);
+  await openDashboard(page);
+  await signIn(page, PINS.admin);
+  await page.locator("#updated-line:not(:empty)").waitFor();
+  await setSwitches(page, scope, {
+    delays: [{ route: "GET /reports/summary", query: "store_id=1", ms: 1500 }],
+  });
+  const slowOne = page.waitForResponse((r) => r.url().includes("/summary?period=today&store_id=1"));
+  await page.locator("#store-pick").selectOption("1");
+  await page.locator("#store-pick").selectOption("2");
+  await expect(revenue(page)).toHaveText(moneyText(two.summary.total_revenue));
+  await slowOne;
+  const refreshed = page.waitForResponse((r) => r.url().includes("/api/day-closures"));
+  await page.locator("#refresh-btn").click();
+  await refreshed;
+  await expect(revenue(page)).toHaveText(moneyText(two.summary.total_revenue));
+  expect(await shownSince(page, two.summary.total_revenue)).not.toContain(
+    moneyText(one.summary.total_revenue),
+  );
+  await expect(page.locator("#shop-line")).toContainText("Annexe Bab Ezzouar");
 });
 
 test.describe("a cashier's Home holds only the cards its rights allow", () => {

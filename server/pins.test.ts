@@ -42,8 +42,8 @@ describe("sign-in", () => {
     const s = server;
     const before = runs();
     const burst = Promise.all(Array.from({ length: 200 }, (_, i) => login(s, String(5000 + i))));
-    // The guesses are being checked: the right PIN now must not slip in beside them.
-    await vi.waitFor(() => expect(runs() - before).toBeGreaterThan(0));
+    // All five allowed guesses are being checked: the right PIN now must not slip in beside them.
+    await vi.waitFor(() => expect(runs() - before).toBe(5));
     const right = await login(s, PINS.admin);
     const statuses = (await burst).map((r) => r.status);
     expect([right.status, right.body.token]).toEqual([429, undefined]);
@@ -67,7 +67,8 @@ describe("the administrator PIN of a stock count", () => {
       });
     const before = runs();
     const burst = Promise.all(Array.from({ length: 30 }, (_, i) => count(String(7000 + i))));
-    await vi.waitFor(() => expect(runs() - before).toBeGreaterThan(0));
+    // Until five guesses have taken their turn, the right PIN may fairly be one of the five.
+    await vi.waitFor(() => expect(runs() - before).toBe(5));
     const right = await count(PINS.admin);
     const statuses = (await burst).map((r) => r.status);
     expect(right.status).toBe(429);

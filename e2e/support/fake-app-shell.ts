@@ -4,8 +4,8 @@
 // plugin natively when `window.Capacitor.PluginHeaders` lists it: promise methods go through
 // `Capacitor.nativePromise(plugin, method, options)`, listeners through
 // `Capacitor.nativeCallback(plugin, "addListener", { eventName }, callback)`. This fake answers
-// those calls for three plugins (BarcodeScanner, Filesystem, Share), records every call, and is
-// scripted from the test.
+// those calls for four plugins (BarcodeScanner, Filesystem, Share, and App for the Back button),
+// records every call, and is scripted from the test.
 //
 // Usage (before the page is opened; it is installed again on every navigation, with the
 // configuration given here — changes made with `set` last until the next navigation):
@@ -17,10 +17,10 @@
 
 import type { Page } from "@playwright/test";
 
-export type PluginName = "BarcodeScanner" | "Filesystem" | "Share";
+export type PluginName = "BarcodeScanner" | "Filesystem" | "Share" | "App";
 
 export interface FakeShellConfig {
-  /** Plugins the app offers (all three unless given). */
+  /** Plugins the app offers (all four unless given). */
   plugins?: PluginName[];
   /** What BarcodeScanner.checkPermissions answers for `camera` ("granted" unless given). */
   permission?: string;
@@ -94,6 +94,7 @@ const FILESYSTEM_PROMISE_METHODS = [
   "removeAllListeners",
 ];
 const SHARE_PROMISE_METHODS = ["share", "canShare"];
+const APP_PROMISE_METHODS = ["exitApp", "minimizeApp", "removeListener", "removeAllListeners"];
 
 /** Runs in the page before its scripts; must stay self-contained (it is serialised). */
 function installInPage(args: {
@@ -101,7 +102,7 @@ function installInPage(args: {
   headers: { name: string; methods: { name: string; rtype: string }[] }[];
 }): void {
   const cfg = {
-    plugins: ["BarcodeScanner", "Filesystem", "Share"],
+    plugins: ["BarcodeScanner", "Filesystem", "Share", "App"],
     permission: "granted",
     torch: true,
     fail: {},
@@ -236,6 +237,7 @@ function headers() {
     { name: "BarcodeScanner", methods: [...promise(BARCODE_PROMISE_METHODS), ...callback] },
     { name: "Filesystem", methods: [...promise(FILESYSTEM_PROMISE_METHODS), ...callback] },
     { name: "Share", methods: promise(SHARE_PROMISE_METHODS) },
+    { name: "App", methods: [...promise(APP_PROMISE_METHODS), ...callback] },
   ];
 }
 
@@ -281,6 +283,15 @@ export class FakeAppShell {
           barcodes: b,
         }),
       barcodes,
+    );
+  }
+
+  /** The phone's Back button, as the app's plugin reports it; gives how many listeners got it. */
+  pressBack(): Promise<number> {
+    return this.page.evaluate(() =>
+      (window as unknown as ShellWindow).__fakeShell.emit("App", "backButton", {
+        canGoBack: history.length > 1,
+      }),
     );
   }
 

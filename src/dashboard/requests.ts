@@ -101,7 +101,10 @@ export function answerError(
 export interface ReqOptions {
   method?: string;
   headers?: Record<string, string>;
-  body?: string;
+  /** A large body (the phone shop's move) goes as a Blob, never one text in the heap. */
+  body?: string | Blob;
+  /** Longer than the page's time-out for a large body. */
+  timeoutMs?: number;
 }
 
 /** Asks the computer: the parsed JSON of a success (undefined for an empty one). */
@@ -119,11 +122,16 @@ export async function req<T = unknown>(
   if (token) headers.Authorization = `Bearer ${token}`;
   let answer: Awaited<ReturnType<typeof fetchText>>;
   try {
-    answer = await fetchText(page, apiBase(page) + path, {
-      method: opts.method ?? "GET",
-      headers,
-      body: opts.body,
-    });
+    answer = await fetchText(
+      page,
+      apiBase(page) + path,
+      {
+        method: opts.method ?? "GET",
+        headers,
+        body: opts.body,
+      },
+      opts.timeoutMs,
+    );
   } catch (err) {
     setOnline(page, false);
     throw err;

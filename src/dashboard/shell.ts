@@ -16,6 +16,7 @@ import { changeLang } from "./lang.ts";
 import { APP_ICON, logout } from "./login.ts";
 import { handleScanFile, openScanner } from "./lookup/index.ts";
 import { modePages } from "./modes.ts";
+import { offerMobileMove } from "./move/index.ts";
 import { type DashPage, type Mode, newScreen, type Period, stopHomeTimer } from "./page.ts";
 import { keepStore, req, watchConnection } from "./requests.ts";
 import { can, isAdmin, sessionStore, visibleModes } from "./session.ts";
@@ -100,6 +101,7 @@ export async function renderShell(page: DashPage): Promise<void> {
   newScreen(page, "shell");
   page.sheet.close();
   drawFrame(page, modes);
+  void offerMobileMove(page);
   watchConnection(page);
   setUpPull(page);
   if (modes.length === 0) drawNoPages(page);

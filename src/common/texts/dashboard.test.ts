@@ -237,6 +237,7 @@ const KEYS = [
   "mob_once",
   "mob_confirm",
   "mob_done",
+  "ok",
   "err_already_imported",
   "err_not_mobile_export",
   "srv_searching",

@@ -274,6 +274,7 @@ const fr = {
   mob_once: "Le transfert ne se fait qu'une seule fois.",
   mob_confirm: "Transférer maintenant",
   mob_done: "Transfert terminé ✓ Les produits et les crédits sont sur l'ordinateur.",
+  ok: "OK",
   err_already_imported: "Les données de ce téléphone ont déjà été transférées à cet ordinateur.",
   err_not_mobile_export:
     "Les données de ce téléphone n'ont pas pu être lues par l'ordinateur. Mettez Kalvo à jour sur l'ordinateur.",
@@ -445,8 +446,7 @@ const ar: Record<DashKey, DashEntry> = {
   sell_phone: "الهاتف (اختياري)",
   sell_next: "بيع جديد",
   sell_gone: "أُزيلت من البيع (لم تعد على الكمبيوتر): {n}",
-  sell_maybe_recorded:
-    "لا رد من الكمبيوتر: ربما سُجّل البيع. تحقّق من المبيعات الأخيرة قبل إعادته.",
+  sell_maybe_recorded: "لا رد من الكمبيوتر: ربما سُجّل البيع. تحقّق من المبيعات الأخيرة قبل إعادته.",
   edit_product: "✏️ تعديل السعر / المخزون / الصورة",
   f_price: "سعر البيع",
   f_cost: "سعر الشراء",
@@ -533,6 +533,7 @@ const ar: Record<DashKey, DashEntry> = {
   mob_once: "النقل يتم مرة واحدة فقط.",
   mob_confirm: "انقل الآن",
   mob_done: "تم النقل ✓ السلع والكريدي الآن على الكمبيوتر.",
+  ok: "حسنًا",
   err_already_imported: "بيانات هذا الهاتف نُقلت من قبل إلى هذا الكمبيوتر.",
   err_not_mobile_export: "لم يتمكن الكمبيوتر من قراءة بيانات هذا الهاتف. حدّث Kalvo على الكمبيوتر.",
   srv_searching: "جارٍ البحث في شبكة Wi-Fi… {n} %",
@@ -794,6 +795,7 @@ const en: Record<DashKey, DashEntry> = {
   mob_once: "The move happens only once.",
   mob_confirm: "Move now",
   mob_done: "Move done ✓ The products and credit are on the computer.",
+  ok: "OK",
   err_already_imported: "This phone's data was already moved to this computer.",
   err_not_mobile_export:
     "The computer could not read this phone's data. Update Kalvo on the computer.",
