@@ -359,6 +359,21 @@ function failureBox(page: DashPage, err: unknown): void {
   messageBox(isTransportFailure(err) ? page.tx.t("server_unreachable") : errText(page, err));
 }
 
+/**
+ * The computer's price of this moment, before a payment sheet opens: null when it could not be
+ * had (said in a message box) or when the quote left the cart empty.
+ */
+async function sheetQuote(page: DashPage, customerId: number | null): Promise<QuoteAnswer | null> {
+  let q: QuoteAnswer;
+  try {
+    q = await requote(page, customerId, true);
+  } catch (err) {
+    failureBox(page, err);
+    return null;
+  }
+  return sellState(page).cart.length === 0 ? null : q;
+}
+
 function printWished(page: DashPage): boolean {
   return page.deps.kv.get(KEYS.sellPrint) !== "0";
 }
@@ -387,14 +402,8 @@ function setText(page: DashPage, id: string, text: string): void {
 
 export async function sellPayCash(page: DashPage): Promise<void> {
   const work = async () => {
-    let q: QuoteAnswer;
-    try {
-      q = await requote(page, null, true);
-    } catch (err) {
-      failureBox(page, err);
-      return;
-    }
-    if (sellState(page).cart.length === 0) return;
+    const q = await sheetQuote(page, null);
+    if (!q) return;
     const { t, money } = page.tx;
     const total = Number(q.total);
     page.sheet.open(
@@ -541,14 +550,8 @@ export async function sellCreditFor(
   button?: HTMLButtonElement,
 ): Promise<void> {
   const work = async () => {
-    let q: QuoteAnswer;
-    try {
-      q = await requote(page, customer.id, true);
-    } catch (err) {
-      failureBox(page, err);
-      return;
-    }
-    if (sellState(page).cart.length === 0) return;
+    const q = await sheetQuote(page, customer.id);
+    if (!q) return;
     const { t, money } = page.tx;
     const total = Number(q.total);
     const owed = (paid: number | undefined) =>
