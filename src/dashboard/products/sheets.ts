@@ -140,7 +140,7 @@ export function showEditSheet(page: DashPage, product: Product): void {
   openProductSheet(
     page,
     () =>
-      html`<h2>${bdi(product.name || product.name_ar || t("unnamed"))}</h2>
+      html`<h2 class="sheet-name">${bdi(product.name || product.name_ar || t("unnamed"))}</h2>
         ${field("price", t("f_price"), product.price)}
         ${field("cost", t("f_cost"), product.cost)}
         ${field("wholesale", t("f_wholesale"), product.wholesale_price)}

@@ -5,10 +5,10 @@
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Customer, IdAnswer, QuoteAnswer, SaleAnswer } from "../../common/contract.ts";
-import { bdi, num } from "../../common/format.ts";
+import { bdi, num, plain } from "../../common/format.ts";
 import { messageBox, vibrate } from "../../common/platform/device.ts";
 import { KEYS } from "../../common/platform/keys.ts";
-import { busyWhile, searchInput } from "../../common/ui/index.ts";
+import { busyWhile, oneAtATime, searchInput } from "../../common/ui/index.ts";
 import type { DashPage } from "../page.ts";
 import { field, numVal, textVal } from "../products/fields.ts";
 import { errText, isTransportFailure, req, send } from "../requests.ts";
@@ -293,11 +293,11 @@ function sellView(page: DashPage): TemplateResult {
       }</p>
       <div class="sell-pay">
         <button type="button" class="btn primary" id="sell-cash" ?disabled=${empty}
-          @click=${(e: Event) => void sellPayCash(page, e.currentTarget as HTMLButtonElement)}>
+          @click=${() => void sellPayCash(page)}>
           ${t("sell_cash")}
         </button>
         <button type="button" class="btn" id="sell-credit" ?disabled=${empty}
-          @click=${(e: Event) => void sellPayCredit(page, e.currentTarget as HTMLButtonElement)}>
+          @click=${() => void sellPayCredit(page)}>
           ${t("sell_credit")}
         </button>
       </div>
@@ -321,7 +321,7 @@ export function editSellLine(page: DashPage, at: number): void {
   };
   page.sheet.open(
     () =>
-      html`<h2>${bdi(line.name || t("unnamed"))}</h2>
+      html`<h2 class="sheet-name">${bdi(line.name || t("unnamed"))}</h2>
         ${field("sell_qty", t("sell_qty"), line.qty, { focus: true, onEnter: save })}
         <button type="button" class="btn primary block" id="line-save" @click=${save}>${t("save")}</button>
         <button type="button" class="btn danger block" id="line-remove" @click=${() => {
@@ -342,8 +342,36 @@ export function editSellLine(page: DashPage, at: number): void {
 
 // ── Paying
 
+// The pay buttons are drawn disabled by the cart's own drawing: a busy state written onto them
+// would outlast an emptied cart, so a second tap is refused here instead.
+const openings = new WeakMap<DashPage, ReturnType<typeof oneAtATime>>();
+
+async function opening(page: DashPage, work: () => Promise<void>): Promise<void> {
+  let one = openings.get(page);
+  if (!one) {
+    one = oneAtATime();
+    openings.set(page, one);
+  }
+  await one.run(work);
+}
+
 function failureBox(page: DashPage, err: unknown): void {
   messageBox(isTransportFailure(err) ? page.tx.t("server_unreachable") : errText(page, err));
+}
+
+/**
+ * The computer's price of this moment, before a payment sheet opens: null when it could not be
+ * had (said in a message box) or when the quote left the cart empty.
+ */
+async function sheetQuote(page: DashPage, customerId: number | null): Promise<QuoteAnswer | null> {
+  let q: QuoteAnswer;
+  try {
+    q = await requote(page, customerId, true);
+  } catch (err) {
+    failureBox(page, err);
+    return null;
+  }
+  return sellState(page).cart.length === 0 ? null : q;
 }
 
 function printWished(page: DashPage): boolean {
@@ -372,21 +400,16 @@ function setText(page: DashPage, id: string, text: string): void {
   if (el) el.textContent = text;
 }
 
-export async function sellPayCash(page: DashPage, button?: HTMLButtonElement): Promise<void> {
+export async function sellPayCash(page: DashPage): Promise<void> {
   const work = async () => {
-    let q: QuoteAnswer;
-    try {
-      q = await requote(page, null, true);
-    } catch (err) {
-      failureBox(page, err);
-      return;
-    }
-    if (sellState(page).cart.length === 0) return;
+    const q = await sheetQuote(page, null);
+    if (!q) return;
     const { t, money } = page.tx;
     const total = Number(q.total);
     page.sheet.open(
       () =>
-        html`<p class="amount huge" id="pay-total">${money(total)}</p>
+        html`<h2 class="sr-only">${plain(t("sell_cash"))}</h2>
+          <p class="amount huge" id="pay-total">${money(total)}</p>
           ${field("sell_received", t("sell_received"), "", {
             focus: true,
             onInput: () => {
@@ -409,11 +432,10 @@ export async function sellPayCash(page: DashPage, button?: HTMLButtonElement): P
       { top: true },
     );
   };
-  if (button) await busyWhile(button, work);
-  else await work();
+  await opening(page, work);
 }
 
-export async function sellPayCredit(page: DashPage, button?: HTMLButtonElement): Promise<void> {
+export async function sellPayCredit(page: DashPage): Promise<void> {
   if (sellState(page).cart.length === 0) return;
   const work = async () => {
     let list: Customer[];
@@ -426,8 +448,7 @@ export async function sellPayCredit(page: DashPage, button?: HTMLButtonElement):
     }
     customerSheet(page, list);
   };
-  if (button) await busyWhile(button, work);
-  else await work();
+  await opening(page, work);
 }
 
 /** The customers a search text finds: by name (any case) or phone (as typed), at most 30. */
@@ -529,14 +550,8 @@ export async function sellCreditFor(
   button?: HTMLButtonElement,
 ): Promise<void> {
   const work = async () => {
-    let q: QuoteAnswer;
-    try {
-      q = await requote(page, customer.id, true);
-    } catch (err) {
-      failureBox(page, err);
-      return;
-    }
-    if (sellState(page).cart.length === 0) return;
+    const q = await sheetQuote(page, customer.id);
+    if (!q) return;
     const { t, money } = page.tx;
     const total = Number(q.total);
     const owed = (paid: number | undefined) =>
@@ -547,7 +562,8 @@ export async function sellCreditFor(
       });
     page.sheet.open(
       () =>
-        html`<p class="amount huge" id="pay-total">${money(total)}</p>
+        html`<h2 class="sr-only">${plain(t("sell_credit"))}</h2>
+          <p class="amount huge" id="pay-total">${money(total)}</p>
           <p class="credit-for">📒 ${bdi(customer.name)}${q.wholesale ? html` · ${t("sell_wholesale")}` : nothing}</p>
           ${field("sell_paid_now", t("sell_paid_now"), "", {
             focus: true,
@@ -655,7 +671,7 @@ function doneSheet(page: DashPage, saleId: unknown, printFailed: string): void {
   const t = page.tx.t;
   page.sheet.open(
     () =>
-      html`<p class="badge good sell-done" id="sell-done">${t("sell_done", { id: num(saleId) })}</p>
+      html`<h2 class="badge good sell-done" id="sell-done">${t("sell_done", { id: num(saleId) })}</h2>
         ${printFailed ? html`<p class="err-line" id="sell-print-failed">${printFailed}</p>` : nothing}
         <button type="button" class="btn primary block" id="sell-next" @click=${() => page.sheet.close()}>
           ${t("sell_next")}
