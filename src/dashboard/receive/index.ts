@@ -85,7 +85,7 @@ export function supplierSelect(
   const t = page.tx.t;
   return html`<label class="field">
     <span class="label">${t("rcv_supplier")}</span>
-    <select id=${id} class="work-select" ?disabled=${disabled}
+    <select id=${id} ?disabled=${disabled}
       @change=${(e: Event) => onPick((e.target as HTMLSelectElement).value)}>
       <option value="" ?selected=${chosen === ""}>${t("rcv_no_supplier")}</option>
       ${suppliersNow(page).map(
@@ -108,7 +108,7 @@ export function paymentFields(
     html`<option value=${v} ?selected=${paid === v}>${t(key)}</option>`;
   return html`<label class="field">
       <span class="label sr-only">${t("rcv_paid_all")}</span>
-      <select id=${`${prefix}-paid`} class="work-select"
+      <select id=${`${prefix}-paid`}
         @change=${(e: Event) => onPick((e.target as HTMLSelectElement).value as Paid)}>
         ${opt("all", "rcv_paid_all")}${opt("none", "rcv_paid_none")}${opt("part", "rcv_paid_part")}
       </select>

@@ -382,7 +382,7 @@ function orderSheet(page: DashPage): TemplateResult {
     ${rx ? nothing : searchBlock(page)}
     <label class="field">
       <span class="label sr-only">${t("po_note_ph")}</span>
-      <textarea id="po-note" class="work-select" rows="2" placeholder=${t("po_note_ph")} ?disabled=${rx}
+      <textarea id="po-note" rows="2" placeholder=${t("po_note_ph")} ?disabled=${rx}
         .value=${d.note}></textarea>
     </label>
     <p class="total-row">
