@@ -80,3 +80,32 @@ for (const lang of ["fr", "ar"] as const) {
     });
   }
 }
+
+test("the count, the delivery and an order fit 360 px, in Arabic, at twice the text size", async ({
+  page,
+}) => {
+  await addProduct(page, { name: MARKUP, barcode: CODE, price: 150, stock: 4 });
+  await page.setViewportSize({ width: 360, height: 740 });
+  const shell = await appIn(page, PINS.admin, "inventory", "ar");
+  await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+  const wide = () => page.evaluate(() => document.documentElement.scrollWidth);
+  const sheetFits = () => page.locator(".sheet").evaluate((e) => e.scrollWidth <= e.clientWidth);
+  await scan(page, shell, CODE);
+  expect(await sheetFits()).toBe(true);
+  await page.locator("#f-counted").fill("1234567.125");
+  await page.locator("#count-add").click();
+  expect(await wide()).toBeLessThanOrEqual(360);
+  await page.screenshot({ path: test.info().outputPath("count-360-ar-200.png") });
+  await page.locator('.bottombar .nav[data-mode="receive"]').click();
+  await scan(page, shell, CODE);
+  await page.locator("#f-rcv-qty").fill("1000");
+  await page.locator("#f-rcv-cost").fill("99.999");
+  await page.locator("#rcv-add").click();
+  await page.locator("#rcv-paid").selectOption("part");
+  expect(await wide()).toBeLessThanOrEqual(360);
+  await page.screenshot({ path: test.info().outputPath("receive-360-ar-200.png"), fullPage: true });
+  await page.locator('#po-rows [data-order="2"]').click();
+  await expect(page.locator("#po-lines")).toBeVisible();
+  expect(await sheetFits()).toBe(true);
+  await page.screenshot({ path: test.info().outputPath("order-360-ar-200.png") });
+});

@@ -48,15 +48,8 @@ export async function appIn(
   mode: "inventory" | "receive",
   lang = "en",
 ): Promise<FakeAppShell> {
-  // Arabic is reached from French once signed in: the Arabic sign-in page in the app is wider
-  // than the phone, and its keys then lie under one another
-  const shell = await openApp(page, {}, lang === "ar" ? "fr" : lang);
+  const shell = await openApp(page, {}, lang);
   await signIn(page, pin);
-  if (lang === "ar") {
-    await page.locator("#lang-btn").click();
-    await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
-    await expect(page.locator(".bottombar")).toBeVisible();
-  }
   await page.locator(`.bottombar .nav[data-mode="${mode}"]`).click();
   return shell;
 }
