@@ -71,6 +71,9 @@ for (const lang of ["fr", "ar"] as const) {
       await page.locator("#po-search").fill("a");
       await expect(page.locator("#po-results")).toBeVisible();
       await shot(page, `${lang}-${scheme}-order-sheet`);
+      await page.locator("#po-search").fill("<b>thé");
+      await page.locator("#po-results [data-add]").first().click();
+      await expect(page.locator("#po-lines .row-title").last()).toHaveText(`\u2068${MARKUP}\u2069`);
       await page.locator("#po-delete").click();
       await shot(page, `${lang}-${scheme}-order-armed`);
       await page.locator("#po-receive").click();
