@@ -497,7 +497,7 @@ const PHRASES: [DashKey, Record<string, unknown>, string, string, string][] = [
 
 describe("dashboard catalogue", () => {
   it("holds the dashboard's keys in catalogue order, the same in all three languages", () => {
-    expect(KEYS).toHaveLength(242);
+    expect(KEYS).toHaveLength(243);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 
