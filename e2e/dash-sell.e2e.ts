@@ -369,6 +369,13 @@ test("an administrator with a store chosen prices in that store: another store's
   await expect(page.locator("#sell-total")).toHaveText(moneyText(250));
   expect(sent.at(-1)).toEqual({ items: [{ product_id: oil.id, qty: 1 }] });
   await page.locator("#store-pick").selectOption("2");
+  // the search follows the chosen store's list
+  const listed = page.waitForRequest("**/api/products?store_id=2");
+  await page.locator("#sell-search").fill("huile");
+  await listed;
+  await expect(page.locator(".sell-result")).not.toHaveCount(0);
+  await expect(page.locator(`.sell-result[data-id="${oil.id}"]`)).toHaveCount(0);
+  await page.locator("#sell-search").fill("");
   await page.locator("#sell-cash").click();
   await expect(page.locator("#sell-empty")).toBeVisible();
   expect(sent.at(-1)).toEqual({ items: [{ product_id: oil.id, qty: 1 }], store_id: "2" });
