@@ -9,6 +9,7 @@ import {
   apiGet,
   apiSend,
   apiToken,
+  logAnswers,
   manualEntryVia,
   moneyText,
   openDashboard,
@@ -276,6 +277,7 @@ test("a product deleted on the computer before confirmation: the message, and th
 
 test("a slow quote never overwrites a newer one", async ({ page, scope }) => {
   const oil = (await productsOf(page)).find((p) => p.name === "Huile Elio 1 L")!;
+  await logAnswers(page);
   await toSell(page);
   await searchAdd(page, "huile", oil.id);
   await expect(page.locator("#sell-total")).toHaveText(moneyText(250));
@@ -288,7 +290,13 @@ test("a slow quote never overwrites a newer one", async ({ page, scope }) => {
   await line(page, oil.id).locator('[data-step="1"]').click();
   await expect(page.locator("#sell-total")).toHaveText(moneyText(750));
   await slow;
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  // the slow answer has been read and acted on: three quote answers in all
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { answersRead: string[] }).answersRead.filter((u) =>
+        u.endsWith("/sales/quote"),
+      ).length === 3,
+  );
   await expect(page.locator("#sell-total")).toHaveText(moneyText(750));
 });
 
