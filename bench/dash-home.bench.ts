@@ -8,7 +8,7 @@
 import { join, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { build } from "vite";
-import { barcodePng, grainyPng, jpegOf, onPagePng } from "../e2e/support/barcode-images.ts";
+import { barcodePng, phoneJpeg } from "../e2e/support/barcode-images.ts";
 import { BARCODE_VIDEO_CODE, barcodeVideo, fakeCameraArgs } from "../e2e/support/barcode-video.ts";
 import { installFakeAppShell } from "../e2e/support/fake-app-shell.ts";
 import { startTestServer } from "../server/test-server.ts";
@@ -165,7 +165,7 @@ try {
   {
     const code = await barcodePng("ean13", BARCODE_VIDEO_CODE, { scale: 10, height: 25 });
     // grain, as a phone camera gives: a photo of megabytes, not a clean drawing
-    const photo = jpegOf(grainyPng(onPagePng(code, 4000, 3000), 16));
+    const photo = phoneJpeg(code, 4000, 3000, 16);
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await signedIn(page, "/dashboard");

@@ -206,8 +206,14 @@ test.describe("outside addresses and dialogs", () => {
     });
     const pages = context.pages().length;
     await page.evaluate(() => (window as unknown as Win).dev.openExternal("javascript:alert(1)"));
-    await page.waitForTimeout(200);
-    expect(context.pages().length).toBe(pages);
+    // an address opened after it comes next: had the script address opened anything, it would
+    // have come first
+    const next = page.waitForEvent("popup");
+    await page.evaluate(() =>
+      (window as unknown as Win).dev.openExternal("https://wa.me/213666?text=next"),
+    );
+    expect((await next).url()).toBe("https://wa.me/213666?text=next");
+    expect(context.pages().length).toBe(pages + 1);
     expect(dialogs).toBe(0);
     expect(new URL(page.url()).pathname).toBe("/harness/");
   });

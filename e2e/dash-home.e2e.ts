@@ -120,12 +120,20 @@ async function recordRevenue(page: Page): Promise<void> {
   });
 }
 
-/** The figures shown from the first time `amount` was. */
-async function shownSince(page: Page, amount: number): Promise<string[]> {
+/**
+ * Once the slow answer has come, a load started after it: had the slow one drawn, it would have
+ * drawn before this one. The revenue shown since `shown` first appeared never was `stale`.
+ */
+async function staleNeverDrawn(page: Page, slow: Promise<unknown>, shown: number, stale: number) {
+  await slow;
+  const refreshed = page.waitForResponse((r) => r.url().includes("/api/day-closures"));
+  await page.locator("#refresh-btn").click();
+  await refreshed;
+  await expect(revenue(page)).toHaveText(moneyText(shown));
   const seen = await page.evaluate(
     () => (window as unknown as { revenueSeen: string[] }).revenueSeen,
   );
-  return seen.slice(seen.indexOf(moneyText(amount)));
+  expect(seen.slice(seen.indexOf(moneyText(shown)))).not.toContain(moneyText(stale));
 }
 
 test("a slow answer for today never replaces the week's figures drawn after it", async ({
@@ -145,15 +153,7 @@ test("a slow answer for today never replaces the week's figures drawn after it",
   await signIn(page, PINS.admin);
   await page.locator(".period", { hasText: "7 days" }).click();
   await expect(revenue(page)).toHaveText(moneyText(week.summary.total_revenue));
-  await slowToday;
-  // a load started after the slow answer came: if the slow one drew, it drew before this one
-  const refreshed = page.waitForResponse((r) => r.url().includes("/api/day-closures"));
-  await page.locator("#refresh-btn").click();
-  await refreshed;
-  await expect(revenue(page)).toHaveText(moneyText(week.summary.total_revenue));
-  expect(await shownSince(page, week.summary.total_revenue)).not.toContain(
-    moneyText(today.summary.total_revenue),
-  );
+  await staleNeverDrawn(page, slowToday, week.summary.total_revenue, today.summary.total_revenue);
   // and back to today: its own figures once its slow answer lands
   await page.locator(".period", { hasText: "Today" }).click();
   await expect(page.locator(".period.active")).toHaveText("Today");
@@ -179,14 +179,7 @@ test("a slow answer for one store never replaces the other store picked after it
   await page.locator("#store-pick").selectOption("1");
   await page.locator("#store-pick").selectOption("2");
   await expect(revenue(page)).toHaveText(moneyText(two.summary.total_revenue));
-  await slowOne;
-  const refreshed = page.waitForResponse((r) => r.url().includes("/api/day-closures"));
-  await page.locator("#refresh-btn").click();
-  await refreshed;
-  await expect(revenue(page)).toHaveText(moneyText(two.summary.total_revenue));
-  expect(await shownSince(page, two.summary.total_revenue)).not.toContain(
-    moneyText(one.summary.total_revenue),
-  );
+  await staleNeverDrawn(page, slowOne, two.summary.total_revenue, one.summary.total_revenue);
   await expect(page.locator("#shop-line")).toContainText("Annexe Bab Ezzouar");
 });
 

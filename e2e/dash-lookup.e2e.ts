@@ -4,7 +4,7 @@
 // a "not found"; codes that are path steps; the label's copies and each print answer.
 
 import type { Page } from "@playwright/test";
-import { barcodePng, grainyPng, jpegOf, onPagePng } from "./support/barcode-images.ts";
+import { barcodePng, phoneJpeg } from "./support/barcode-images.ts";
 import {
   apiGet,
   apiToken,
@@ -60,7 +60,7 @@ test("the scan button opens the photo input; a 12 MP photo of an EAN-13 finds it
 }) => {
   const product = (await productsOf(page)).find((p) => /^\d{13}$/.test(p.barcode))!;
   const code = await barcodePng("ean13", product.barcode, { scale: 10, height: 25 });
-  const photo = jpegOf(grainyPng(onPagePng(code, 4000, 3000), 16));
+  const photo = phoneJpeg(code, 4000, 3000, 16);
   await openDashboard(page);
   await signIn(page, PINS.admin);
   const chooser = page.waitForEvent("filechooser");

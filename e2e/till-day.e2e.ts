@@ -7,6 +7,7 @@ import {
   openTill,
   seedShop,
   shots,
+  shown,
   watchDisabled,
 } from "./support/till-shell.ts";
 
@@ -55,7 +56,11 @@ test.describe("today", () => {
     await figures(page, "1\u00a0900 DA", "1\u00a0150 DA", "800 DA", "50 DA");
     await expect(page.locator("#sales-heading")).toHaveText(iso("The day's sales · 3", true));
     // newest first, with the customer or "Cash"
-    await expect(sales(page)).toHaveText([/Cash\s*Lait, Riz/, /Amine\s*Riz/, /Cash\s*Lait/]);
+    await expect(sales(page)).toHaveText([
+      iso("Cash Lait, Riz"),
+      iso("Amine Riz"),
+      iso("Cash Lait"),
+    ]);
     await expect(sales(page).nth(1)).toContainText(iso("09:00 · Amine"));
     // Riz went to −1: the stock card shows it
     await expect(page.locator("#low-stock > li")).toHaveText([iso("Riz Stock: -1", true)]);
@@ -239,7 +244,7 @@ test("names with markup show as text everywhere and nothing runs", async ({ page
   };
 
   await openTill(page, "products");
-  await expect(page.locator("#product-list .row-title")).toHaveText(evil);
+  await expect(page.locator("#product-list .row-title")).toHaveText(shown(evil));
   await expect(page.locator("#product-list .row-sub")).toHaveText(iso("<i>9</i>", true));
   await noMarkup();
   await page.locator("#product-list button").click();
@@ -249,9 +254,9 @@ test("names with markup show as text everywhere and nothing runs", async ({ page
   await page.locator("#product-cancel").click();
 
   await page.locator(".bottombar [data-view=credit]").click();
-  await expect(page.locator("#customer-list .row-title")).toHaveText(evil);
+  await expect(page.locator("#customer-list .row-title")).toHaveText(shown(evil));
   await page.locator("#customer-list button").click();
-  await expect(page.locator(".sheet h2")).toHaveText(`📒 ${evil}`);
+  await expect(page.locator(".sheet h2")).toHaveText(shown(`📒 ${evil}`));
   await noMarkup();
   const [popup] = await Promise.all([page.waitForEvent("popup"), page.locator("#remind").click()]);
   await popup.waitForLoadState();
@@ -265,11 +270,11 @@ test("names with markup show as text everywhere and nothing runs", async ({ page
 
   await page.locator(".bottombar [data-view=day]").click();
   await expect(sales(page)).toContainText(iso(`09:00 · ${evil}`));
-  await expect(sales(page).locator(".row-sub")).toHaveText(evil);
-  await expect(page.locator("#low-stock .row-title")).toHaveText(evil);
+  await expect(sales(page).locator(".row-sub")).toHaveText(shown(evil));
+  await expect(page.locator("#low-stock .row-title")).toHaveText(shown(evil));
   await noMarkup();
   await sales(page).locator("button").click();
-  await expect(page.locator(".sheet .sale-customer")).toHaveText(`📒 ${evil}`);
-  await expect(page.locator("#sale-lines .row-title")).toHaveText(evil);
+  await expect(page.locator(".sheet .sale-customer")).toHaveText(shown(`📒 ${evil}`));
+  await expect(page.locator("#sale-lines .row-title")).toHaveText(shown(evil));
   await noMarkup();
 });

@@ -340,6 +340,8 @@ test.describe("the browser's keeping of the storage", () => {
     await page.goto("/standalone.html");
     await expect(page.locator("#welcome-ok")).toBeVisible();
     await page.locator("#welcome-ok").click();
+    // the welcome sheet goes once the shop's settings are saved
+    await expect(page.locator(".sheet")).toHaveCount(0);
     await page.reload();
     await expect(page.locator(".bottombar")).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("persist_calls"))).toBe("1");

@@ -40,7 +40,10 @@ test.describe("selling in cash", () => {
     await search(page).fill("PAIN");
     await expect(page.locator("#sell-results .row")).toContainText(shown("Stock: 40", false));
     await page.locator("#sell-results .row").first().click();
-    await cartLines(page).filter({ hasText: "Lait" }).getByRole("button", { name: "+" }).click();
+    await cartLines(page)
+      .filter({ hasText: "Lait" })
+      .getByRole("button", { name: /^One more/ })
+      .click();
 
     // newest first; prices and quantities as the cart holds them
     expect(await cartText(page)).toEqual(["Pain 15 DA × 1 − 1 +", "Lait Candia 120 DA × 2 − 2 +"]);
@@ -107,14 +110,16 @@ test.describe("selling in cash", () => {
     await search(page).fill("lait");
     await page.locator("#sell-results .row").first().click();
     await cartLines(page).locator(".row-main").click();
-    await expect(page.locator(".sheet h2")).toHaveText("Lait Candia");
+    await expect(page.locator(".sheet h2")).toHaveText(shown("Lait Candia"));
     await expect(page.locator("#f-qty")).toBeFocused();
     await page.locator("#f-qty").fill("1,5");
     await page.locator("#f-line_price").fill("100");
     await page.locator("#line-ok").click();
     await expect(cartLines(page)).toContainText(shown("100 DA × 1.50", false));
     await expect(page.locator("#cart-total")).toHaveText(shown("150 DA"));
-    await cartLines(page).getByRole("button", { name: "−" }).click();
+    await cartLines(page)
+      .getByRole("button", { name: /^One less/ })
+      .click();
     await expect(cartLines(page)).toContainText(shown("× 0.50", false));
 
     await page.locator("#pay-cash").click();
@@ -209,17 +214,22 @@ test.describe("selling on credit", () => {
     await openTill(page, "sell");
     await search(page).fill("lait");
     await page.locator("#sell-results .row").first().click();
-    await cartLines(page).getByRole("button", { name: "+" }).click();
+    await cartLines(page)
+      .getByRole("button", { name: /^One more/ })
+      .click();
     await page.locator("#pay-credit").click();
     await expect(page.locator(".sheet h3")).toHaveText("For which customer?");
     // highest balance first; a customer owing nothing shows no badge
-    await expect(page.locator(".sheet .customers .row-title")).toHaveText(["Amel", "Karim"]);
+    await expect(page.locator(".sheet .customers .row-title")).toHaveText([
+      shown("Amel"),
+      shown("Karim"),
+    ]);
     await expect(page.locator(".sheet .customers li").nth(1).locator(".badge")).toHaveCount(0);
     await page.locator("#customer-search").fill("kar");
-    await expect(page.locator(".sheet .customers .row-title")).toHaveText(["Karim"]);
+    await expect(page.locator(".sheet .customers .row-title")).toHaveText([shown("Karim")]);
     await page.locator(".sheet .customers .row").click();
 
-    await expect(page.locator(".sheet h3")).toHaveText("📒 Karim");
+    await expect(page.locator(".sheet h2")).toHaveText(shown("📒 Karim"));
     await expect(page.locator("#to-credit")).toHaveText(shown("On credit: 240 DA"));
     await page.locator("#f-paid_now").fill("50");
     await expect(page.locator("#to-credit")).toHaveText(shown("On credit: 190 DA"));
@@ -246,7 +256,7 @@ test.describe("selling on credit", () => {
     await page.locator("#credit-new-customer").click();
     await page.locator("#f-c-name").fill("Yacine");
     await page.locator("#customer-save").click();
-    await expect(page.locator(".sheet h3")).toHaveText("📒 Yacine");
+    await expect(page.locator(".sheet h2")).toHaveText(shown("📒 Yacine"));
     await page.locator("#confirm-sale").click();
     await expect(toast(page)).toHaveText("Sale recorded ✓");
     const sale = await inShop(page, async (shop) => (await shop.daySummary()).sales[0]);
@@ -291,7 +301,7 @@ test.describe("selling with the camera", () => {
       true,
     );
     await expect(page.locator(".sheet")).toHaveCount(0);
-    await expect(toast(page)).toHaveText("+ Biscuits");
+    await expect(toast(page)).toHaveText(shown("+ Biscuits"));
     await expect(page.locator(".bottombar .nav.active")).toHaveAttribute("data-view", "sell");
     // the camera is let go once the code is read
     await expect.poll(() => page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);

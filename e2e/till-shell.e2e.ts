@@ -137,19 +137,19 @@ test.describe("data shows as text, never as markup", () => {
     await openTill(page, "sell", "en");
     await expect(page.locator(".topbar .shop-name")).toHaveText(EVIL);
     await page.locator("#sell-search").fill("img");
-    await expect(page.locator("#sell-results .row-title")).toHaveText(EVIL);
+    await expect(page.locator("#sell-results .row-title")).toHaveText(shown(EVIL));
     await page.locator("#sell-results .row").click();
-    await expect(cartLines(page).locator(".row-title")).toHaveText(EVIL);
+    await expect(cartLines(page).locator(".row-title")).toHaveText(shown(EVIL));
     await cartLines(page).locator(".row-main").click();
-    await expect(page.locator(".sheet h2")).toHaveText(EVIL);
+    await expect(page.locator(".sheet h2")).toHaveText(shown(EVIL));
     await page.locator("#line-cancel").click();
     await page.locator("#scan-btn").click();
     await typeCode(page, "111");
-    await expect(page.locator(".toast")).toHaveText(`+ ${EVIL}`);
+    await expect(page.locator(".toast")).toHaveText(shown(`+ ${EVIL}`));
     await page.locator("#pay-credit").click();
-    await expect(page.locator(".sheet .customers .row-title")).toHaveText(EVIL);
+    await expect(page.locator(".sheet .customers .row-title")).toHaveText(shown(EVIL));
     await page.locator(".sheet .customers .row").click();
-    await expect(page.locator(".sheet h3")).toHaveText(`📒 ${EVIL}`);
+    await expect(page.locator(".sheet h2")).toHaveText(shown(`📒 ${EVIL}`));
     await page.locator("#credit-sale-cancel").click();
     // an unknown code typed with markup lands in a sentence, as text
     await page.locator("#scan-btn").click();
@@ -188,7 +188,7 @@ test.describe("the phone's own reader inside the app", () => {
     await shell.emitBarcode(" 6130000000036 ");
     await expect(overlay).toHaveCount(0);
     await expect(cartLines(page)).toHaveCount(1);
-    await expect(page.locator(".toast")).toHaveText("+ Yaourt");
+    await expect(page.locator(".toast")).toHaveText(shown("+ Yaourt"));
     await expect(page.locator(".bottombar .nav.active")).toHaveAttribute("data-view", "sell");
     expect(await shell.state()).toEqual({ scanning: false, torchOn: false, listeners: 0 });
   });

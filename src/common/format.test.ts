@@ -119,7 +119,9 @@ describe("parseNum", () => {
     ["1e3", Number.NaN],
     ["0x10", Number.NaN],
     ["Infinity", Number.NaN],
-    ["1 234", Number.NaN],
+    // grouped the way the till shows amounts
+    ["1 234", 1234],
+    ["12 34", Number.NaN],
   ])("%j → %s", (text, out) => {
     expect(parseNum(text)).toBe(out);
   });

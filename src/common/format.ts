@@ -30,6 +30,11 @@ export function num(v: unknown): string {
   return LRI + String(v ?? "") + PDI;
 }
 
+/** A figure after a sign ("+ ", "− "), set as one left-to-right run so the sign stays on its left. */
+export function signed(sign: "+" | "\u2212", figure: string): string {
+  return num(`${sign} ${figure}`);
+}
+
 /** Digits of the whole part grouped by three with no-break spaces; decimals are never split. */
 export function group(n: number | string): string {
   const m = /^(-?)(\d+)(.*)$/s.exec(String(n));
@@ -89,16 +94,8 @@ export function dateTimeOf(moment: string): string {
   return d ? `${dateOf(moment)} ${timeOf(moment)}` : "";
 }
 
-/**
- * A typed number: trimmed, the first comma read as the decimal point. Undefined when nothing was
- * typed, NaN when the text is not a plain decimal number (so "1e3", "0x10" or "Infinity" are refused).
- */
-export function parseNum(text: unknown): number | undefined {
-  const s = String(text ?? "").trim();
-  if (s === "") return undefined;
-  const d = s.replace(",", ".");
-  return /^[+-]?(\d+\.?\d*|\.\d+)$/.test(d) ? Number(d) : Number.NaN;
-}
+/** A typed number: see readNumber (undefined when blank, NaN when it cannot be read). */
+export { readNumber as parseNum } from "./numbers.ts";
 
 const LEADING_EMOJI = /^(?:\p{Extended_Pictographic}|\p{Emoji_Modifier}|\uFE0F|\u200D|\s)+/u;
 

@@ -50,10 +50,8 @@ export interface TillApp {
   sheetOpen(): boolean;
 
   toast(text: string): void;
-  /** A labelled input for a sheet; read it back with `value(id)`. */
+  /** A labelled input for a sheet; what is typed reaches the sheet's state through `onInput`. */
   field(id: string, label: string, value: string, opts?: FieldOptions): TemplateResult;
-  /** The current text of a sheet input drawn by `field` (empty when absent). */
-  value(id: string): string;
   /**
    * The button that closes the sheet: full width with `block`; with `hold` it stays disabled
    * while a write runs, so the sheet cannot go while its write is landing.
@@ -125,6 +123,10 @@ export function viewOnScreen(view: View) {
       if (app.state.view !== view) return;
       if (shown?.area.isConnected) await shown.reload();
       else app.render();
+    },
+    /** Draws the view again only where it is on screen now; nothing when it is not. */
+    async repaint(): Promise<void> {
+      if (shown?.area.isConnected) await shown.reload();
     },
   };
 }

@@ -43,7 +43,9 @@ beforeEach(async () => {
 
 const sheetText = () => root.querySelector(".sheet")?.textContent?.replace(/\s+/g, " ").trim();
 const typed = (text: string) => {
-  (root.querySelector("#f-type_code") as HTMLInputElement).value = text;
+  const input = root.querySelector("#f-type_code") as HTMLInputElement;
+  input.value = text;
+  input.dispatchEvent(new Event("input"));
 };
 
 describe("the till's scan", () => {
@@ -60,8 +62,7 @@ describe("the till's scan", () => {
   it("a cancelled phone reader gives nothing and opens nothing", async () => {
     const { w } = ways({ native: async () => undefined });
     const got = vi.fn();
-    tillScan(app, got, w);
-    await new Promise((r) => setTimeout(r, 10));
+    await tillScan(app, got, w);
     expect(got).not.toHaveBeenCalled();
     expect(app.sheetOpen()).toBe(false);
   });
@@ -136,11 +137,12 @@ describe("the till's scan", () => {
       live: true,
       startLive: () => new Promise((_, reject) => (fail = reject)),
     });
-    tillScan(app, vi.fn(), w);
+    const reading = tillScan(app, vi.fn(), w);
     await vi.waitFor(() => expect(root.querySelector("#live-cancel")).not.toBeNull());
     (root.querySelector("#live-cancel") as HTMLButtonElement).click();
     fail(new Error("NotReadableError"));
-    await new Promise((r) => setTimeout(r, 10));
+    // the reading is over once the failure has been handled
+    await reading;
     expect(app.sheetOpen()).toBe(false);
   });
 });

@@ -23,28 +23,38 @@ const pageWays: ScanWays = {
 /** The typing sheet: one field, OK and Enter hand over the trimmed text when there is one. */
 export function typingSheet(app: TillApp, onCode: (code: string) => void, error = ""): void {
   const { t } = app.tx;
+  let typed = "";
   const ok = () => {
-    const code = app.value("type_code").trim();
+    const code = typed.trim();
     if (!code) return;
     app.closeSheet();
     onCode(code);
   };
   app.sheet(
     () => html`
+      <h2 class="visually-hidden">${t("scan_fill")}</h2>
       ${error ? app.errLine(error) : ""}
-      ${app.field("type_code", t("type_code"), "", { kind: "digits", focus: true, onEnter: ok })}
+      ${app.field("type_code", t("type_code"), typed, {
+        kind: "digits",
+        focus: true,
+        onEnter: ok,
+        onInput: (text) => {
+          typed = text;
+        },
+      })}
       <button class="btn primary block" id="type-ok" @click=${ok}>${t("ok")}</button>
       ${app.closeButton("type-cancel", t("cancel"), { block: true })}
     `,
   );
 }
 
+/** Reads one code; the promise settles once this reading is over (read, cancelled or failed). */
 export function tillScan(
   app: TillApp,
   onCode: (code: string) => void,
   ways: ScanWays = pageWays,
-): void {
-  void readCode(app, onCode, ways);
+): Promise<void> {
+  return readCode(app, onCode, ways);
 }
 
 async function readCode(app: TillApp, onCode: (code: string) => void, ways: ScanWays) {
@@ -73,13 +83,14 @@ async function readCode(app: TillApp, onCode: (code: string) => void, ways: Scan
     typingSheet(app, onCode);
     return;
   }
-  liveSheet(app, onCode, ways);
+  await liveSheet(app, onCode, ways);
 }
 
-function liveSheet(app: TillApp, onCode: (code: string) => void, ways: ScanWays): void {
+function liveSheet(app: TillApp, onCode: (code: string) => void, ways: ScanWays): Promise<void> {
   const { t } = app.tx;
   app.sheet(
     () => html`
+      <h2 class="visually-hidden">${t("scan_fill")}</h2>
       <div class="live-preview" id="live-preview"></div>
       <p class="hint center">${t("live_hint")}</p>
       <button
@@ -96,8 +107,8 @@ function liveSheet(app: TillApp, onCode: (code: string) => void, ways: ScanWays)
     `,
   );
   const preview = document.querySelector<HTMLElement>("#live-preview");
-  if (!preview) return;
-  ways
+  if (!preview) return Promise.resolve();
+  return ways
     .startLive(preview, (code) => {
       app.closeSheet();
       onCode(code);

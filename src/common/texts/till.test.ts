@@ -130,6 +130,13 @@ const KEYS = [
   "backup_app_risk",
   "backup_last",
   "preparing",
+  "err_qty_invalid",
+  "err_cost_invalid",
+  "err_stock_invalid",
+  "step_less",
+  "step_more",
+  "day_prev",
+  "day_next",
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -191,8 +198,9 @@ const FIXED: [TillKey, string | null, string | null, string | null][] = [
 
 describe("till catalogue", () => {
   it("holds the till's keys in catalogue order, the same in all three languages", () => {
-    // the 113 of the first catalogue, then the keeping-the-shop texts
-    expect(KEYS).toHaveLength(125);
+    // the 113 of the first catalogue, then the keeping-the-shop texts, then the fields' own
+    // errors and the names of the steppers and day arrows
+    expect(KEYS).toHaveLength(132);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

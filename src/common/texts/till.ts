@@ -138,6 +138,13 @@ const fr = {
     "Le téléphone peut effacer les données de l'application : seul un fichier de sauvegarde protège votre boutique.",
   backup_last: "Dernière sauvegarde : {when}",
   preparing: "Préparation des données du magasin… Ne fermez pas l'application.",
+  err_qty_invalid: "Quantité invalide.",
+  err_cost_invalid: "Prix d'achat invalide.",
+  err_stock_invalid: "Stock invalide.",
+  step_less: "Un de moins : {name}",
+  step_more: "Un de plus : {name}",
+  day_prev: "Jour précédent",
+  day_next: "Jour suivant",
 } satisfies Record<string, TillEntry>;
 
 export type TillKey = keyof typeof fr;
@@ -271,6 +278,13 @@ const ar: Record<TillKey, TillEntry> = {
   backup_app_risk: "الهاتف قد يمسح بيانات التطبيق: ملف النسخة الاحتياطية وحده يحمي محلك.",
   backup_last: "آخر نسخة احتياطية: {when}",
   preparing: "جاري تحضير بيانات المحل… لا تغلق التطبيق.",
+  err_qty_invalid: "الكمية غير صحيحة.",
+  err_cost_invalid: "سعر الشراء غير صحيح.",
+  err_stock_invalid: "المخزون غير صحيح.",
+  step_less: "واحد أقل: {name}",
+  step_more: "واحد أكثر: {name}",
+  day_prev: "اليوم السابق",
+  day_next: "اليوم التالي",
 };
 
 const en: Record<TillKey, TillEntry> = {
@@ -405,6 +419,13 @@ const en: Record<TillKey, TillEntry> = {
   backup_app_risk: "The phone can clear the app's data: only a backup file keeps your shop safe.",
   backup_last: "Last backup: {when}",
   preparing: "Getting the shop's data ready… Keep the app open.",
+  err_qty_invalid: "Invalid quantity.",
+  err_cost_invalid: "Invalid buying price.",
+  err_stock_invalid: "Invalid stock.",
+  step_less: "One less: {name}",
+  step_more: "One more: {name}",
+  day_prev: "Previous day",
+  day_next: "Next day",
 };
 
 export const TEXT: Record<Lang, Record<TillKey, TillEntry>> = { fr, ar, en };

@@ -2,8 +2,10 @@
 // reminder. Debts are never kept here: every drawing reads them again from the shop.
 
 import { html, render, type TemplateResult } from "lit-html";
-import { bdi, dateTimeOf, fmtNumber, num } from "../../common/format.ts";
+import { bdi, dateTimeOf, fmtNumber, num, signed } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
+import { readNumber } from "../../common/numbers.ts";
+import { nameMatches } from "../../common/search.ts";
 import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts";
 import { round2 } from "../../core/values.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
@@ -24,10 +26,10 @@ export function owedTotal(customers: readonly { balance: number }[]): number {
   return round2(sum);
 }
 
-/** Names containing the typed text, in any case; the list keeps its order. */
+/** Names containing the typed text, whatever its case and accents; the list keeps its order. */
 export function filterCustomers<T extends { name: string }>(list: readonly T[], text: string): T[] {
-  const q = text.trim().toLowerCase();
-  return q ? list.filter((c) => c.name.toLowerCase().includes(q)) : [...list];
+  const q = text.trim();
+  return q ? list.filter((c) => nameMatches(c.name, q)) : [...list];
 }
 
 export function balanceBadge(app: TillApp, balance: number): TemplateResult {
@@ -77,7 +79,7 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
     html`<li>
       <button class="row" data-id=${c.id} @click=${() => void showAccount(app, c.id)}>
         <span class="row-main">
-          <span class="row-title">${c.name}</span>
+          <span class="row-title">${bdi(c.name)}</span>
           <span class="row-sub">${bdi(c.phone)}</span>
         </span>
         <span class="row-side">${balanceBadge(app, c.balance)}</span>
@@ -126,8 +128,6 @@ export function editCustomer(app: TillApp, customer: Customer | null, then: Afte
 
   const save = async () => {
     if (app.writing) return;
-    values.name = app.value("c-name");
-    values.phone = app.value("c-phone");
     try {
       const saved = await app.runWrite(() =>
         app.shop.saveCustomer({ id: customer?.id ?? null, name: values.name, phone: values.phone }),
@@ -141,13 +141,18 @@ export function editCustomer(app: TillApp, customer: Customer | null, then: Afte
     }
   };
 
-  const enter = { onEnter: () => void save() };
+  const typed = (key: keyof typeof values) => ({
+    onEnter: () => void save(),
+    onInput: (text: string) => {
+      values[key] = text;
+    },
+  });
   app.sheet(
     () => html`
       <form class="sheet-form customer-sheet" @submit=${(e: Event) => e.preventDefault()}>
         <h2>${customer ? t("edit_customer") : t("new_customer")}</h2>
-        ${app.field("c-name", t("f_name"), values.name, { kind: "text", focus: true, ...enter })}
-        ${app.field("c-phone", t("f_phone"), values.phone, { kind: "tel", ...enter })}
+        ${app.field("c-name", t("f_name"), values.name, { kind: "text", focus: true, ...typed("name") })}
+        ${app.field("c-phone", t("f_phone"), values.phone, { kind: "tel", ...typed("phone") })}
         ${app.errLine(err)}
         <div class="sheet-actions">
           <button type="button" class="btn primary" id="customer-save" ?disabled=${app.writing} @click=${save}>
@@ -176,11 +181,16 @@ export async function showAccount(app: TillApp, customerId: string): Promise<voi
 
   const pay = async () => {
     if (app.writing || paid) return;
-    amount = app.value("pay-amount");
-    // A blank amount still goes to the shop, which refuses it as an invalid amount.
-    const typed = amount.trim() === "" ? "" : amount.replace(",", ".");
+    // A blank amount still goes to the shop, which refuses it as an invalid amount; a text that
+    // cannot be read never reaches it.
+    const figure = readNumber(amount);
+    if (Number.isNaN(figure)) {
+      err = t("err_amount_invalid");
+      app.redrawSheet();
+      return;
+    }
     try {
-      await app.runWrite(() => app.shop.addPayment(customer.id, typed));
+      await app.runWrite(() => app.shop.addPayment(customer.id, figure ?? ""));
     } catch (e) {
       if (e instanceof WriteBusy) return;
       err = app.errText(e);
@@ -213,16 +223,21 @@ export async function showAccount(app: TillApp, customerId: string): Promise<voi
         <span class="row-sub">${num(dateTimeOf(e.at))}</span>
       </span>
       <span class="row-side amount ${e.kind === "credit" ? "danger" : "success"}"
-        >${e.kind === "credit" ? "+ " : "− "}${app.tx.money(e.amount)}</span
+        >${signed(e.kind === "credit" ? "+" : "\u2212", fmtNumber(e.amount))} ${t("currency")}</span
       >
     </li>`;
 
   app.sheet(
     () => html`
       <div class="sheet-form account-sheet">
-        <h2>📒 ${customer.name}</h2>
+        <h2>📒 ${bdi(customer.name)}</h2>
         ${big}
-        ${app.field("pay-amount", t("payment_amount"), amount, { onEnter: () => void pay() })}
+        ${app.field("pay-amount", t("payment_amount"), amount, {
+          onEnter: () => void pay(),
+          onInput: (text) => {
+            amount = text;
+          },
+        })}
         ${app.errLine(err)}
         <div class="sheet-actions">
           <button type="button" class="btn primary" id="take-payment" ?disabled=${app.writing} @click=${pay}>

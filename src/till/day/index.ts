@@ -2,7 +2,7 @@
 // Figures always come from the shop's day summary, so a cancelled sale leaves them by itself.
 
 import { html, render, type TemplateResult } from "lit-html";
-import { dateTimeOf, fmtNumber, num, timeOf } from "../../common/format.ts";
+import { bdi, dateTimeOf, fmtNumber, num, timeOf } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import type { DaySummary, Product, Sale } from "../../core/types.ts";
 import { dayKey } from "../../core/values.ts";
@@ -26,7 +26,8 @@ const redrawDay = onScreen.redraw;
 /** "Cash" for a sale without a customer, "—" for a customer that no longer exists. */
 function whoOf(app: TillApp, sale: Sale, names: CustomerNames): string {
   if (!sale.customerId) return app.tx.t("cash_sale");
-  return names.get(sale.customerId) ?? "—";
+  const name = names.get(sale.customerId);
+  return name === undefined ? "—" : bdi(name);
 }
 
 async function readNames(app: TillApp): Promise<Map<string, string>> {
@@ -96,7 +97,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
       >
         <span class="row-main">
           <span class="row-title">${num(timeOf(sale.at))} · ${whoOf(app, sale, names)}</span>
-          <span class="row-sub">${sale.lines.map((l) => l.name).join(", ")}</span>
+          <span class="row-sub">${sale.lines.map((l) => bdi(l.name)).join(", ")}</span>
         </span>
         <span class="row-side">
           ${
@@ -110,7 +111,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
 
   const lowRow = (p: Product) =>
     html`<li class="row static">
-      <span class="row-main"><span class="row-title">${p.name}</span></span>
+      <span class="row-main"><span class="row-title">${bdi(p.name)}</span></span>
       <span class="row-side"
         ><span class="badge bad">${t("in_stock", { n: num(fmtNumber(p.stock)) })}</span></span
       >
@@ -133,6 +134,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
           <button
             class="icon-btn arrow"
             id="day-prev"
+            aria-label=${t("day_prev")}
             @click=${() => step(d.day, d.today, -1)}
           >
             ${arrows.prev}
@@ -143,6 +145,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
           <button
             class="icon-btn arrow"
             id="day-next"
+            aria-label=${t("day_next")}
             ?disabled=${d.day >= d.today}
             @click=${() => step(d.day, d.today, 1)}
           >
@@ -222,7 +225,7 @@ export async function showSaleDetail(
   const line = (l: Sale["lines"][number]) =>
     html`<li class="row static">
       <span class="row-main">
-        <span class="row-title">${l.name}</span>
+        <span class="row-title">${bdi(l.name)}</span>
         <span class="row-sub">${app.tx.money(l.price)} × ${num(fmtNumber(l.qty))}</span>
       </span>
       <span class="row-side amount">${app.tx.money(l.amount)}</span>

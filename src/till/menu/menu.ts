@@ -161,10 +161,10 @@ export function showMenu(app: TillApp): void {
     app.redrawSheet();
   };
 
+  let shopName = app.settings.shopName ?? "";
   const save = async () => {
     if (app.writing) return;
     try {
-      const shopName = app.value("shop_name");
       app.settings = await app.runWrite(() => app.shop.saveSettings({ shopName }));
       app.closeSheet();
       app.render();
@@ -213,9 +213,12 @@ export function showMenu(app: TillApp): void {
     const version = AppUpdate.version;
     return html`
       <h2>⚙️ ${t("menu")}</h2>
-      ${app.field("shop_name", t("shop_name"), app.settings.shopName ?? "", {
+      ${app.field("shop_name", t("shop_name"), shopName, {
         kind: "text",
         onEnter: save,
+        onInput: (text) => {
+          shopName = text;
+        },
       })}
       <button class="btn primary block" id="menu-save" ?disabled=${app.writing} @click=${save}>
         ${t("save")}

@@ -4,6 +4,8 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
+import { readNumber } from "../../common/numbers.ts";
+import { productMatches } from "../../common/search.ts";
 import type { Product } from "../../core/types.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import "./views.css";
@@ -50,7 +52,10 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
   const reload = latestRead(
     app,
     area,
-    () => app.shop.listProducts(query),
+    async () => {
+      const all = await app.shop.listProducts();
+      return all.filter((p) => productMatches(p, query));
+    },
     (found) => {
       list = found;
       paint();
@@ -66,7 +71,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
     html`<li>
       <button class="row" data-id=${p.id} @click=${() => editProduct(app, p, {}, afterSheet)}>
         <span class="row-main">
-          <span class="row-title">${p.name}</span>
+          <span class="row-title">${bdi(p.name)}</span>
           <span class="row-sub">${bdi(p.barcode)}</span>
         </span>
         <span class="row-side">
@@ -143,8 +148,15 @@ const draftOf = (p: Product | null): ProductDraft =>
       }
     : { name: "", barcode: "", price: "", cost: "", stock: "" };
 
-/** The first decimal comma becomes a point, as a French or Arabic keyboard types it. */
-const point = (text: string) => text.replace(",", ".");
+/**
+ * A figure of the product sheet as the shop takes it: blank stays blank (the shop's own rule for
+ * an empty field), a readable text becomes its number, and null is a text that cannot be read.
+ */
+function figure(text: string): number | "" | null {
+  const n = readNumber(text);
+  if (n === undefined) return "";
+  return Number.isNaN(n) ? null : n;
+}
 
 export function editProduct(
   app: TillApp,
@@ -156,24 +168,33 @@ export function editProduct(
   const values: ProductDraft = { ...draftOf(product), ...prefill };
   let err = "";
 
-  const capture = () => {
-    for (const key of ["name", "barcode", "price", "cost", "stock"] as const) {
-      values[key] = app.value(`p-${key}`);
-    }
-  };
-
   const save = async () => {
     if (app.writing) return;
-    capture();
+    const price = figure(values.price);
+    const cost = figure(values.cost);
+    const stock = figure(values.stock);
+    const refused =
+      price === null
+        ? "err_price_invalid"
+        : cost === null
+          ? "err_cost_invalid"
+          : stock === null
+            ? "err_stock_invalid"
+            : "";
+    if (refused) {
+      err = t(refused);
+      app.redrawSheet();
+      return;
+    }
     try {
       const saved = await app.runWrite(() =>
         app.shop.saveProduct({
           id: product?.id ?? null,
           name: values.name,
           barcode: values.barcode,
-          price: point(values.price),
-          cost: point(values.cost),
-          stock: point(values.stock),
+          price: price ?? "",
+          cost: cost ?? "",
+          stock: stock ?? "",
         }),
       );
       app.closeSheet();
@@ -187,7 +208,6 @@ export function editProduct(
 
   const remove = async () => {
     if (!product || app.writing) return;
-    capture();
     if (!(await app.confirm(t("confirm_delete_product")))) return;
     try {
       await app.runWrite(() => app.shop.deleteProduct(product.id));
@@ -201,12 +221,16 @@ export function editProduct(
   };
 
   const fillBarcode = () => {
-    capture();
     const kept = { ...values };
     app.scan((code) => editProduct(app, product, { ...kept, barcode: code }, then));
   };
 
-  const enter = { onEnter: () => void save() };
+  const typed = (key: keyof ProductDraft) => ({
+    onEnter: () => void save(),
+    onInput: (text: string) => {
+      values[key] = text;
+    },
+  });
   const nameFocus = values.name.trim() === "";
   const priceFocus = !nameFocus && values.price.trim() === "";
 
@@ -214,9 +238,9 @@ export function editProduct(
     () => html`
       <form class="sheet-form product-sheet" @submit=${(e: Event) => e.preventDefault()}>
         <h2>${product ? t("edit_product") : t("new_product")}</h2>
-        ${app.field("p-name", t("f_name"), values.name, { kind: "text", focus: nameFocus, ...enter })}
+        ${app.field("p-name", t("f_name"), values.name, { kind: "text", focus: nameFocus, ...typed("name") })}
         <div class="field-with-btn">
-          ${app.field("p-barcode", t("f_barcode"), values.barcode, { kind: "digits", ...enter })}
+          ${app.field("p-barcode", t("f_barcode"), values.barcode, { kind: "digits", ...typed("barcode") })}
           <button
             type="button"
             class="icon-btn"
@@ -227,9 +251,9 @@ export function editProduct(
             ${ic("till", "camera")}
           </button>
         </div>
-        ${app.field("p-price", t("f_price"), values.price, { focus: priceFocus, ...enter })}
-        ${app.field("p-cost", t("f_cost"), values.cost, enter)}
-        ${app.field("p-stock", t("f_stock"), values.stock, enter)}
+        ${app.field("p-price", t("f_price"), values.price, { focus: priceFocus, ...typed("price") })}
+        ${app.field("p-cost", t("f_cost"), values.cost, typed("cost"))}
+        ${app.field("p-stock", t("f_stock"), values.stock, typed("stock"))}
         ${app.errLine(err)}
         <div class="sheet-actions">
           <button type="button" class="btn primary" id="product-save" ?disabled=${app.writing} @click=${save}>

@@ -46,15 +46,19 @@ describe("the cart", () => {
   });
 
   it.each([
-    { qty: "0", price: "", want: { qty: 2, price: 10 } },
-    { qty: "", price: "abc", want: { qty: 2, price: 10 } },
-    { qty: "zz", price: "-1", want: { qty: 2, price: 10 } },
-    { qty: "0.001", price: "", want: { qty: 2, price: 10 } },
-    { qty: "1,5", price: "0", want: { qty: 1.5, price: 0 } },
-    { qty: " 3 ", price: "12,499", want: { qty: 3, price: 12.5 } },
-  ])("the line sheet with qty=$qty price=$price", ({ qty, price, want }) => {
+    { qty: "0", price: "", want: { qty: 2, price: 10 }, refused: null },
+    { qty: "", price: "-1", want: { qty: 2, price: 10 }, refused: null },
+    { qty: "0.001", price: "", want: { qty: 2, price: 10 }, refused: null },
+    { qty: "1,5", price: "0", want: { qty: 1.5, price: 0 }, refused: null },
+    { qty: " 3 ", price: "12,499", want: { qty: 3, price: 12.5 }, refused: null },
+    { qty: "٣", price: "١ ٢٠٠", want: { qty: 3, price: 1200 }, refused: null },
+    // a text that cannot be read changes nothing, not even the other field
+    { qty: "zz", price: "5", want: { qty: 2, price: 10 }, refused: "qty" },
+    { qty: "4", price: "abc", want: { qty: 2, price: 10 }, refused: "price" },
+    { qty: "6130235000019", price: "", want: { qty: 2, price: 10 }, refused: "qty" },
+  ])("the line sheet with qty=$qty price=$price", ({ qty, price, want, refused }) => {
     const line: CartLine = { productId: "a", name: "A", price: 10, qty: 2 };
-    editLine(line, qty, price);
+    expect(editLine(line, qty, price)).toBe(refused);
     expect({ qty: line.qty, price: line.price }).toEqual(want);
   });
 
@@ -87,6 +91,9 @@ describe("payment inputs", () => {
     ["40", 40],
     ["40,5", 40.5],
     ["500", 100],
+    ["٢٠٠", 100],
+    ["٤٠", 40],
+    ["40 DA", 40],
   ])("paid now %j of 100 counts as %d", (text, want) => {
     expect(paidNow(text, 100)).toBe(want);
   });
@@ -97,6 +104,8 @@ describe("payment inputs", () => {
     ["x", undefined],
     ["100", 0],
     ["200,5", 100.5],
+    ["٢٠٠", 100],
+    ["1 000", 900],
   ])("received %j for 100 gives change %j", (text, want) => {
     expect(changeDue(text, 100)).toBe(want);
   });

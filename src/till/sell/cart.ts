@@ -1,6 +1,6 @@
 // The sale in progress, as plain data: one line per product, newest on top.
 
-import { parseNum } from "../../common/format.ts";
+import { readNumber } from "../../common/numbers.ts";
 import { round2 } from "../../core/index.ts";
 import type { CartItem, Product } from "../../core/types.ts";
 import type { CartLine } from "../app.ts";
@@ -33,15 +33,22 @@ export function removeLine(cart: CartLine[], productId: string): CartLine[] {
 }
 
 /**
- * The line sheet's OK: a quantity above 0 and a price of 0 or more are taken (rounded);
- * anything blank, unreadable or out of range leaves that value as it was.
+ * The line sheet's OK: a quantity above 0 and a price of 0 or more are taken (rounded); a blank
+ * field, a quantity of 0 or less and a negative price leave that value as it was. A field whose
+ * text cannot be read changes nothing at all: its name comes back, for its error.
  */
-export function editLine(line: CartLine, qtyText: string, priceText: string): CartLine {
-  const qty = parseNum(qtyText);
-  if (qty !== undefined && Number.isFinite(qty) && round2(qty) > 0) line.qty = round2(qty);
-  const price = parseNum(priceText);
-  if (price !== undefined && Number.isFinite(price) && price >= 0) line.price = round2(price);
-  return line;
+export function editLine(
+  line: CartLine,
+  qtyText: string,
+  priceText: string,
+): "qty" | "price" | null {
+  const qty = readNumber(qtyText);
+  const price = readNumber(priceText);
+  if (Number.isNaN(qty)) return "qty";
+  if (Number.isNaN(price)) return "price";
+  if (qty !== undefined && round2(qty) > 0) line.qty = round2(qty);
+  if (price !== undefined && price >= 0) line.price = round2(price);
+  return null;
 }
 
 /** The sum of price × quantity, rounded once at the end. */
@@ -56,14 +63,14 @@ export function cartItems(cart: readonly CartLine[]): CartItem[] {
 
 /** What is paid now on credit: the typed number held between 0 and the total. */
 export function paidNow(text: string, total: number): number {
-  const n = parseNum(text);
-  if (n === undefined || !Number.isFinite(n)) return 0;
+  const n = readNumber(text);
+  if (n === undefined || Number.isNaN(n)) return 0;
   return Math.min(total, Math.max(0, n));
 }
 
 /** The change to give, or undefined while what was received does not cover the total. */
 export function changeDue(receivedText: string, total: number): number | undefined {
-  const n = parseNum(receivedText);
-  if (n === undefined || !Number.isFinite(n) || n < total) return undefined;
+  const n = readNumber(receivedText);
+  if (n === undefined || Number.isNaN(n) || n < total) return undefined;
   return round2(n - total);
 }

@@ -60,7 +60,9 @@ describe("start", () => {
     const shop = createShop(createMemoryStore());
     const app = await open(shop);
     expect(app.sheetOpen()).toBe(true);
-    (root.querySelector("#f-shop_name") as HTMLInputElement).value = "  Chez   Nadia ";
+    const name = root.querySelector("#f-shop_name") as HTMLInputElement;
+    name.value = "  Chez   Nadia ";
+    name.dispatchEvent(new Event("input"));
     (root.querySelector("#welcome-ok") as HTMLButtonElement).click();
     await vi.waitFor(() => expect(app.sheetOpen()).toBe(false));
     expect(root.querySelector(".shop-name")?.textContent).toBe("Chez Nadia");
@@ -163,7 +165,7 @@ describe("the frame", () => {
     expect(document.activeElement).not.toBe(input);
     vi.advanceTimersByTime(50);
     expect(document.activeElement).toBe(input);
-    expect(app.value("x")).toBe("7");
+    expect(input.value).toBe("7");
   });
 
   it("the first focus does not pull away from an input the person is already in", async () => {

@@ -3,7 +3,9 @@
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
+import { live } from "lit-html/directives/live.js";
 import { BUILD } from "../../common/build-settings.ts";
+import { bdi } from "../../common/format.ts";
 import { nextLang } from "../../common/i18n.ts";
 import { ic } from "../../common/icons.ts";
 import { confirmDialog, openExternal } from "../../common/platform/device.ts";
@@ -21,11 +23,13 @@ import {
   type View,
   WriteBusy,
 } from "../app.ts";
+import { APP_ICON } from "../offline/worker.ts";
 import { noteShop } from "../safety/keep.ts";
+import { readerKeys } from "../sell/reader.ts";
 
 export const TOAST_MS = 2200;
 export const FOCUS_MS = 50;
-export const APP_ICON = "dashboard-icon-192.png";
+export { APP_ICON };
 
 /** What the frame needs from the rest of the page; the views and sheets are wired in start. */
 export interface PageParts {
@@ -38,6 +42,11 @@ export interface PageParts {
   scan(app: TillApp, onCode: (code: string) => void): void;
   addByCode(app: TillApp, code: string): Promise<void>;
   addToCart(app: TillApp, product: Product): void;
+  /**
+   * A code a keyboard-style reader typed outside the page's inputs; true when the current view
+   * took it (the Sell view into the cart, the Products view into the product sheet).
+   */
+  readerCode?: (app: TillApp, code: string) => boolean;
 }
 
 const KEYBOARDS: Record<NonNullable<FieldOptions["kind"]>, { type: string; mode: string }> = {
@@ -53,6 +62,8 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
   let sheetSerial = 0;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let writing = false;
+  // where the focus was before the sheet layer opened, to give it back when it closes
+  let focusBefore: HTMLElement | null = null;
 
   root.replaceChildren();
   const frameEl = document.createElement("div");
@@ -65,6 +76,68 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
   toastEl.setAttribute("role", "status");
   toastEl.hidden = true;
   root.append(frameEl, sheetEl, toastEl);
+
+  const editable = (el: EventTarget | null) =>
+    el instanceof HTMLElement &&
+    (el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
+
+  // Back (the phone's or the browser's) closes an open sheet instead of leaving the till: a sheet
+  // stands on a history entry of its own, kept for the next sheet once this one closes.
+  const SHEET_ENTRY = "kalvo-sheet";
+  window.addEventListener("popstate", () => {
+    if (!frameEl.isConnected || !sheetDraw) return;
+    if (!mayLeaveSheet()) {
+      // a write is landing, or the sheet must be answered: it stays, and so does its entry
+      history.pushState(SHEET_ENTRY, "");
+      return;
+    }
+    app.closeSheet();
+  });
+
+  /** A sheet with a way out (Cancel, Close) that is not held by a write may be left by Back or Escape. */
+  const mayLeaveSheet = () =>
+    !writing && sheetEl.querySelector("[data-close]:not(:disabled)") !== null;
+
+  const readerKey = readerKeys((code) => parts.readerCode?.(app, code) ?? false);
+  document.addEventListener(
+    "keydown",
+    (e) => {
+      if (!frameEl.isConnected) return;
+      if (sheetDraw) {
+        if (e.key === "Escape" && mayLeaveSheet()) {
+          e.preventDefault();
+          app.closeSheet();
+        } else if (e.key === "Tab") keepFocusIn(e);
+        // a sheet that only tells of a scan (an unknown code) lets the next scan through
+        else if (sheetEl.querySelector("[data-scan-through]") && !editable(e.target)) {
+          readerKey(e);
+        }
+        return;
+      }
+      if (!editable(e.target)) readerKey(e);
+    },
+    true,
+  );
+
+  /** Tab and Shift+Tab go round the sheet's own controls. */
+  function keepFocusIn(e: KeyboardEvent): void {
+    const stops = [
+      ...sheetEl.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href]"),
+    ].filter((el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0);
+    if (!stops.length) return;
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const next = e.shiftKey
+      ? at <= 0
+        ? stops[stops.length - 1]
+        : null
+      : at === -1 || at === stops.length - 1
+        ? stops[0]
+        : null;
+    if (next) {
+      e.preventDefault();
+      next.focus();
+    }
+  }
 
   const t = (key: string, values?: Record<string, unknown>) => tx.t(key, values);
 
@@ -113,7 +186,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
         />
         <div class="titles">
           <h1>${t("title")}</h1>
-          <div class="shop-name">${app.settings.shopName ?? ""}</div>
+          <div class="shop-name" dir="auto">${app.settings.shopName ?? ""}</div>
         </div>
         <button class="round" id="lang-btn" aria-label=${t("lang_toggle")} @click=${toggleLang}>
           ${ic("till", "globe")}
@@ -131,6 +204,25 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
         ${navButton("credit", "nav_credit", "credit")} ${navButton("day", "nav_day", "day")}
       </nav>
     `;
+  }
+
+  function removeSheet(): void {
+    stopLiveScan();
+    if (!sheetDraw) return;
+    sheetDraw = null;
+    sheetSerial++;
+    render(nothing, sheetEl);
+    sheetEl.hidden = true;
+    document.body.classList.remove("sheet-shown");
+  }
+
+  /** A sheet is a dialog named by its title (or, without one, by its message). */
+  function nameDialog(): void {
+    const dialog = sheetEl.querySelector(".sheet");
+    const title = dialog?.querySelector<HTMLElement>("h2, h3, .err-line:not(:empty)");
+    if (!dialog || !title) return;
+    title.id ||= "sheet-title";
+    dialog.setAttribute("aria-labelledby", title.id);
   }
 
   const isSell = () => !VIEWS.includes(app.state.view as View) || app.state.view === "sell";
@@ -160,8 +252,14 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     },
 
     sheet(draw) {
-      app.closeSheet();
+      if (!sheetDraw) {
+        const active = document.activeElement;
+        focusBefore = active instanceof HTMLElement && frameEl.contains(active) ? active : null;
+      }
+      removeSheet();
+      if (history.state !== SHEET_ENTRY) history.pushState(SHEET_ENTRY, "");
       sheetDraw = draw;
+      frameEl.inert = true;
       const serial = ++sheetSerial;
       sheetEl.hidden = false;
       document.body.classList.add("sheet-shown");
@@ -182,16 +280,17 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
         html`<div class="sheet" role="dialog" aria-modal="true">${sheetDraw()}</div>`,
         sheetEl,
       );
+      nameDialog();
     },
 
     closeSheet() {
-      stopLiveScan();
-      if (!sheetDraw) return;
-      sheetDraw = null;
-      sheetSerial++;
-      render(nothing, sheetEl);
-      sheetEl.hidden = true;
-      document.body.classList.remove("sheet-shown");
+      const had = sheetDraw !== null;
+      removeSheet();
+      if (!had) return;
+      frameEl.inert = false;
+      const back = focusBefore;
+      focusBefore = null;
+      if (back?.isConnected) back.focus();
     },
 
     sheetOpen: () => sheetDraw !== null,
@@ -219,6 +318,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
           name=${id}
           type=${kb.type}
           inputmode=${kb.mode}
+          dir=${ifDefined(kb.mode === "text" ? undefined : "ltr")}
           autocomplete="off"
           value=${value}
           placeholder=${ifDefined(opts.placeholder)}
@@ -229,15 +329,12 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       </label>`;
     },
 
-    value(id) {
-      return sheetEl.querySelector<HTMLInputElement>(`#f-${CSS.escape(id)}`)?.value ?? "";
-    },
-
     closeButton(id, text, opts = {}) {
       return html`<button
         type="button"
         class=${opts.block ? "btn block" : "btn"}
         id=${id}
+        data-close
         ?disabled=${opts.hold === true && writing}
         @click=${() => app.closeSheet()}
       >
@@ -253,7 +350,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
         enterkeyhint="search"
         placeholder=${label}
         aria-label=${label}
-        .value=${value}
+        .value=${live(value)}
         @input=${(e: Event) => onInput((e.target as HTMLInputElement).value)}
         @keydown=${(e: KeyboardEvent) => onKeydown?.(e)}
       />`;
@@ -263,7 +360,14 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       return html`<p class="err-line" role="alert">${text}</p>`;
     },
 
-    errText: (err) => tx.errText(err),
+    errText(err) {
+      // the clashing product's name sits in the sentence as data, in its own direction
+      const clash = (err as { code?: unknown; product?: { name?: unknown } } | null)?.product;
+      if ((err as { code?: unknown } | null)?.code === "barcode_taken" && clash) {
+        return tx.errText({ code: "barcode_taken", product: { name: bdi(clash.name) } });
+      }
+      return tx.errText(err);
+    },
 
     openExternal,
     waNumber,

@@ -9,8 +9,9 @@ import { kv } from "../../common/platform/storage.ts";
 import { TEXT } from "../../common/texts/till.ts";
 import { createShop, openIndexedStore } from "../../core/index.ts";
 import type { Shop } from "../../core/types.ts";
-import type { TillApp } from "../app.ts";
+import { type TillApp, VIEWS, type View } from "../app.ts";
 import { showMenu } from "../menu/menu.ts";
+import { openByCode } from "../products/index.ts";
 import { askPersistOnce, noteShop, readMarker, shopHasData } from "../safety/keep.ts";
 import { showLostShop } from "../safety/lost.ts";
 import { tillScan } from "../scan.ts";
@@ -49,6 +50,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
       scan: tillScan,
       addByCode,
       addToCart,
+      readerCode,
     });
     app.render();
     const welcome = () => {
@@ -70,6 +72,21 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     renderStartError(root, tx.errText(err));
     return null;
   }
+}
+
+/** Where a reader's code goes: the Sell view's cart, the Products view's product sheet. */
+function readerCode(app: TillApp, code: string): boolean {
+  const view = app.state.view;
+  if (view === "products") {
+    if (app.sheetOpen()) return false;
+    void openByCode(app, code);
+    return true;
+  }
+  if (VIEWS.includes(view as View) && view !== "sell") return false;
+  // the sheet of an unknown code gives way to the next scan
+  app.closeSheet();
+  void addByCode(app, code);
+  return true;
 }
 
 function startUpdateCheck(app: TillApp): void {

@@ -13,10 +13,10 @@ export function openDashboard(): void {
 export function showWelcome(app: TillApp): void {
   const { t } = app.tx;
   let error = "";
+  let shopName = app.settings.shopName ?? "";
   const start = async () => {
     if (app.writing) return;
     try {
-      const shopName = app.value("shop_name");
       app.settings = await app.runWrite(() => app.shop.saveSettings({ shopName, welcomed: true }));
       app.closeSheet();
       app.render();
@@ -29,9 +29,12 @@ export function showWelcome(app: TillApp): void {
     () => html`
       <h2>${t("welcome_title")}</h2>
       <p class="hint">${t("welcome_text")}</p>
-      ${app.field("shop_name", t("shop_name"), app.settings.shopName ?? "", {
+      ${app.field("shop_name", t("shop_name"), shopName, {
         kind: "text",
         onEnter: start,
+        onInput: (text) => {
+          shopName = text;
+        },
       })}
       ${app.errLine(error)}
       <button class="btn primary block" id="welcome-ok" ?disabled=${app.writing} @click=${start}>

@@ -1,0 +1,43 @@
+import { describe, expect, it } from "vitest";
+import { fold, nameMatches, productMatches } from "./search.ts";
+
+describe("search folding", () => {
+  it.each([
+    ["Café", "cafe"],
+    ["CRÈME Brûlée", "creme brulee"],
+    ["Œuf", "œuf"],
+    // alef forms and hamza seats
+    ["أرز", "ارز"],
+    ["إناء", "انا"],
+    ["آلة", "اله"],
+    ["ٱلحليب", "الحليب"],
+    ["مؤونة", "موونه"],
+    ["شئ", "شي"],
+    // ta marbuta, alef maqsura, short vowels, shadda, tatweel
+    ["جُبْنَةٌ", "جبنه"],
+    ["حلوى", "حلوي"],
+    ["سُكَّر", "سكر"],
+    ["زيـــت", "زيت"],
+    ["١٢٣", "123"],
+  ])("%s folds to %s", (text, out) => {
+    expect(fold(text)).toBe(out);
+  });
+
+  it("finds products by name or barcode the way people type", () => {
+    const cafe = { name: "Café moulu", barcode: "6130000000012" };
+    const cheese = { name: "جبنة بيضاء", barcode: "" };
+    expect(productMatches(cafe, "cafe")).toBe(true);
+    expect(productMatches(cafe, "  CAFE   MOULU ")).toBe(true);
+    expect(productMatches(cafe, "6130 000")).toBe(true);
+    expect(productMatches(cafe, "٦١٣٠")).toBe(true);
+    expect(productMatches(cafe, "thé")).toBe(false);
+    expect(productMatches(cheese, "جبنه بيضا")).toBe(true);
+    expect(productMatches(cheese, "جُبنة")).toBe(true);
+    expect(productMatches(cheese, "")).toBe(true);
+    // a product without a barcode is not found by a digit search
+    expect(productMatches({ name: "Pain", barcode: "" }, "12")).toBe(false);
+    expect(nameMatches("Hélène", "hele")).toBe(true);
+    expect(nameMatches("فاطمة", "فاطمه")).toBe(true);
+    expect(nameMatches("Karim", "sam")).toBe(false);
+  });
+});

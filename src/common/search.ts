@@ -1,0 +1,42 @@
+// How a search matches what a shopkeeper types: "cafe" finds "Café", and in Arabic a name is
+// found whatever form of alef, hamza or ta marbuta was typed, with or without the short vowels.
+
+// Letters that a keyboard gives in several forms; marks (accents, hamza and madda above or below,
+// the short vowels, shadda) are taken off after decomposition.
+const SAME_LETTER: Record<string, string> = {
+  "\u0671": "\u0627", // alef wasla
+  "\u0629": "\u0647", // ta marbuta → ha
+  "\u0649": "\u064a", // alef maqsura → ya
+  "\u0621": "", // a hamza on its own
+  "\u0640": "", // tatweel, the stretching stroke
+};
+const LETTERS = new RegExp(`[${Object.keys(SAME_LETTER).join("")}]`, "g");
+const DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
+
+/** The text as searches compare it: no case, no accents or vowel marks, one form per letter. */
+export function fold(text: unknown): string {
+  return String(text ?? "")
+    .normalize("NFD")
+    .replace(/\p{M}/gu, "")
+    .replace(LETTERS, (c) => SAME_LETTER[c])
+    .replace(DIGITS, (d) => String(d.charCodeAt(0) & 0xf))
+    .toLowerCase()
+    .normalize("NFC");
+}
+
+/**
+ * A product search: the name holds the query, or the barcode holds it without its spaces.
+ * A blank query matches everything.
+ */
+export function productMatches(p: { name?: unknown; barcode?: unknown }, query: string): boolean {
+  const q = fold(query).trim().replace(/\s+/g, " ");
+  if (!q) return true;
+  if (fold(p.name).replace(/\s+/g, " ").includes(q)) return true;
+  const code = q.replace(/\s+/g, "");
+  return typeof p.barcode === "string" && p.barcode !== "" && fold(p.barcode).includes(code);
+}
+
+/** A name search: the name holds the query. */
+export function nameMatches(name: unknown, query: string): boolean {
+  return fold(name).includes(fold(query));
+}
