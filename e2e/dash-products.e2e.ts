@@ -5,7 +5,7 @@
 
 import type { Page } from "@playwright/test";
 import { BASE } from "../playwright.config.ts";
-import { blankPng, jpegOf } from "./support/barcode-images.ts";
+import { phoneJpeg } from "./support/barcode-images.ts";
 import {
   apiGet,
   apiToken,
@@ -69,7 +69,7 @@ async function choosePhoto(page: Page, file: { name: string; mimeType: string; b
 const BIG_PHOTO = () => ({
   name: "IMG_2001.jpg",
   mimeType: "image/jpeg",
-  buffer: jpegOf(blankPng(4000, 3000, "orange")),
+  buffer: phoneJpeg(null, 4000, 3000),
 });
 
 test("in Sell, a product created from the not-found sheet goes into the cart, its 12 MP photo sent small", async ({

@@ -9,6 +9,7 @@ import {
   apiGet,
   apiSend,
   apiToken,
+  logAnswers,
   manualEntryVia,
   moneyText,
   openDashboard,
@@ -276,6 +277,7 @@ test("a product deleted on the computer before confirmation: the message, and th
 
 test("a slow quote never overwrites a newer one", async ({ page, scope }) => {
   const oil = (await productsOf(page)).find((p) => p.name === "Huile Elio 1 L")!;
+  await logAnswers(page);
   await toSell(page);
   await searchAdd(page, "huile", oil.id);
   await expect(page.locator("#sell-total")).toHaveText(moneyText(250));
@@ -288,7 +290,13 @@ test("a slow quote never overwrites a newer one", async ({ page, scope }) => {
   await line(page, oil.id).locator('[data-step="1"]').click();
   await expect(page.locator("#sell-total")).toHaveText(moneyText(750));
   await slow;
-  await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+  // the slow answer has been read and acted on: three quote answers in all
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { answersRead: string[] }).answersRead.filter((u) =>
+        u.endsWith("/sales/quote"),
+      ).length === 3,
+  );
   await expect(page.locator("#sell-total")).toHaveText(moneyText(750));
 });
 
@@ -369,6 +377,13 @@ test("an administrator with a store chosen prices in that store: another store's
   await expect(page.locator("#sell-total")).toHaveText(moneyText(250));
   expect(sent.at(-1)).toEqual({ items: [{ product_id: oil.id, qty: 1 }] });
   await page.locator("#store-pick").selectOption("2");
+  // the search follows the chosen store's list
+  const listed = page.waitForRequest("**/api/products?store_id=2");
+  await page.locator("#sell-search").fill("huile");
+  await listed;
+  await expect(page.locator(".sell-result")).not.toHaveCount(0);
+  await expect(page.locator(`.sell-result[data-id="${oil.id}"]`)).toHaveCount(0);
+  await page.locator("#sell-search").fill("");
   await page.locator("#sell-cash").click();
   await expect(page.locator("#sell-empty")).toBeVisible();
   expect(sent.at(-1)).toEqual({ items: [{ product_id: oil.id, qty: 1 }], store_id: "2" });

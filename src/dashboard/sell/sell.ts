@@ -46,6 +46,8 @@ interface SellState {
   version: number;
   quote: QuoteAnswer | null;
   products: Searchable[] | null;
+  /** The store the product list was asked for. */
+  listStore: string;
   query: string;
   timer?: ReturnType<typeof setTimeout>;
   area: HTMLElement | null;
@@ -63,6 +65,7 @@ export function sellState(page: DashPage): SellState {
       version: 0,
       quote: null,
       products: null,
+      listStore: "",
       query: "",
       area: null,
     };
@@ -188,12 +191,12 @@ export function renderSellView(page: DashPage, area: HTMLElement): void {
 async function loadProducts(page: DashPage): Promise<void> {
   const s = sellState(page);
   const server = s.server;
+  const store = sellStore(page);
+  s.listStore = store;
   try {
-    const got = await req<unknown>(
-      page,
-      `/products?store_id=${encodeURIComponent(sellStore(page))}`,
-    );
-    if (s.server !== server || !Array.isArray(got)) return;
+    const got = await req<unknown>(page, `/products?store_id=${encodeURIComponent(store)}`);
+    // a list asked for another computer or store since is not this page's any more
+    if (s.server !== server || s.listStore !== store || !Array.isArray(got)) return;
     s.products = searchable(got);
     if (s.query) drawSellCart(page);
   } catch {
@@ -202,7 +205,10 @@ async function loadProducts(page: DashPage): Promise<void> {
 }
 
 export function showSellResults(page: DashPage, text: string): void {
-  sellState(page).query = text;
+  const s = sellState(page);
+  s.query = text;
+  // the administrator chose another store in the header: search that store's products
+  if (s.listStore !== sellStore(page)) void loadProducts(page);
   drawSellCart(page);
 }
 
