@@ -140,7 +140,7 @@ export async function req<T = unknown>(
   // only a refusal of the token in use ends the session: the answer to a request sent with an
   // earlier account's token must not sign out the one now at the till
   if (answer.status === 401 && page.session && token === page.session.token) {
-    forgetSession(page);
+    forgetSession(page, { expired: true });
     page.show.login(page.tx.t("err_session_expired"));
   }
   if (!answer.ok) throw answerError(page, answer.status, answer.statusText, answer.text);

@@ -64,10 +64,17 @@ export function sessionStore(s: Session): string {
 }
 
 /**
- * Ends the session on the phone only: the timers stop, the per-session work goes; the store,
- * the sell cart, the language and the server address stay.
+ * Work held in memory for the signed-in account (a count, a delivery), emptied when the session
+ * ends for good. A token that expired keeps it: the same account signing in again finds it.
  */
-export function forgetSession(page: DashPage): void {
+export const sessionWork: ((page: DashPage) => void)[] = [];
+
+/**
+ * Ends the session on the phone only: the timers stop, the per-session work goes (unless the
+ * token merely `expired`); the store, the sell cart, the language and the server address stay.
+ */
+export function forgetSession(page: DashPage, opts: { expired?: boolean } = {}): void {
+  if (!opts.expired) for (const drop of sessionWork) drop(page);
   page.deps.tab.remove(KEYS.session);
   page.session = null;
   stopHomeTimer(page);

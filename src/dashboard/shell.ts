@@ -15,6 +15,7 @@ import { loadShopLine } from "./home.ts";
 import { changeLang } from "./lang.ts";
 import { APP_ICON, logout } from "./login.ts";
 import { handleScanFile, openScanner } from "./lookup/index.ts";
+import { modePages } from "./modes.ts";
 import { offerMobileMove } from "./move/index.ts";
 import { type DashPage, type Mode, newScreen, type Period, stopHomeTimer } from "./page.ts";
 import { keepStore, req, watchConnection } from "./requests.ts";
@@ -239,6 +240,7 @@ export function switchMode(page: DashPage, mode: Mode): void {
       slot,
     );
     area.dataset.mode = mode;
+    modePages[mode]?.(page, area);
     return;
   }
   drawPeriods(page, slot);

@@ -38,6 +38,32 @@ export function openExternal(url: string): void {
   }
 }
 
+/**
+ * Opens an outside address and tells whether it went: false when the browser refused the new
+ * window. The page itself is never sent there instead: it would lose what it holds in memory.
+ */
+export function openOutside(url: string): boolean {
+  if (!isOutsideAddress(url)) return false;
+  try {
+    if (inApp()) {
+      window.location.href = url;
+      return true;
+    }
+    // with "noopener" a browser gives null back even for a window it opened, so a refusal
+    // could not show; the new window's link back to this page is cut by hand instead
+    const w = window.open(url, "_blank");
+    if (!w) return false;
+    try {
+      w.opener = null;
+    } catch {
+      // a window that refuses it is already cut off
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The phone's own yes-or-no dialog; false when it cannot be shown. */
 export function confirmDialog(text: string): boolean {
   try {

@@ -153,6 +153,7 @@ const KEYS = [
   "sell_phone",
   "sell_next",
   "sell_gone",
+  "sell_maybe_recorded",
   "edit_product",
   "f_price",
   "f_cost",
@@ -248,6 +249,11 @@ const KEYS = [
   "torch",
   "live_photo",
   "live_denied",
+  "admin_pin_ok",
+  "admin_pin_label",
+  "work_store_note",
+  "po_wa_open",
+  "po_wa_refused",
 ];
 
 const RULES = ["printed", "save_count", "rcv_save"];
@@ -496,7 +502,7 @@ const PHRASES: [DashKey, Record<string, unknown>, string, string, string][] = [
 
 describe("dashboard catalogue", () => {
   it("holds the dashboard's keys in catalogue order, the same in all three languages", () => {
-    expect(KEYS).toHaveLength(242);
+    expect(KEYS).toHaveLength(248);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

@@ -184,6 +184,8 @@ const fr = {
   sell_phone: "Téléphone (facultatif)",
   sell_next: "Nouvelle vente",
   sell_gone: "Retirés de la vente (ne sont plus sur l'ordinateur) : {n}",
+  sell_maybe_recorded:
+    "Pas de réponse de l'ordinateur : la vente a peut-être été enregistrée. Vérifiez les ventes récentes avant de la refaire.",
   edit_product: "✏️ Modifier prix / stock / photo",
   f_price: "Prix de vente",
   f_cost: "Prix d'achat",
@@ -287,6 +289,12 @@ const fr = {
   live_photo: "📷 Prendre une photo à la place",
   live_denied:
     "La caméra n'est pas autorisée : autorisez-la dans les réglages du téléphone, ou prenez une photo.",
+  // count, receiving and supplier orders
+  admin_pin_ok: "Valider",
+  admin_pin_label: "PIN administrateur",
+  work_store_note: "Commencé pour {store} : ce sera enregistré là.",
+  po_wa_open: "Ouvrir WhatsApp",
+  po_wa_refused: "Le navigateur n'a pas ouvert WhatsApp : touchez le bouton pour l'ouvrir.",
 } satisfies Record<string, DashEntry>;
 
 export type DashKey = keyof typeof fr;
@@ -444,6 +452,7 @@ const ar: Record<DashKey, DashEntry> = {
   sell_phone: "الهاتف (اختياري)",
   sell_next: "بيع جديد",
   sell_gone: "أُزيلت من البيع (لم تعد على الكمبيوتر): {n}",
+  sell_maybe_recorded: "لا رد من الكمبيوتر: ربما سُجّل البيع. تحقّق من المبيعات الأخيرة قبل إعادته.",
   edit_product: "✏️ تعديل السعر / المخزون / الصورة",
   f_price: "سعر البيع",
   f_cost: "سعر الشراء",
@@ -543,6 +552,12 @@ const ar: Record<DashKey, DashEntry> = {
   torch: "الضوء",
   live_photo: "📷 التقط صورة بدلًا من ذلك",
   live_denied: "الكاميرا غير مسموح بها: اسمح بها في إعدادات الهاتف، أو التقط صورة.",
+  // count, receiving and supplier orders
+  admin_pin_ok: "تأكيد",
+  admin_pin_label: "رمز المدير",
+  work_store_note: "بدأ في {store}: سيُحفظ هناك.",
+  po_wa_open: "افتح واتساب",
+  po_wa_refused: "لم يفتح المتصفح واتساب: اضغط الزر لفتحه.",
 };
 
 const en: Record<DashKey, DashEntry> = {
@@ -703,6 +718,8 @@ const en: Record<DashKey, DashEntry> = {
   sell_phone: "Phone (optional)",
   sell_next: "New sale",
   sell_gone: "Removed from the sale (no longer on the computer): {n}",
+  sell_maybe_recorded:
+    "No answer from the computer: the sale may have been recorded. Check the recent sales before selling again.",
   edit_product: "✏️ Edit price / stock / photo",
   f_price: "Selling price",
   f_cost: "Purchase price",
@@ -804,6 +821,12 @@ const en: Record<DashKey, DashEntry> = {
   torch: "Light",
   live_photo: "📷 Take a photo instead",
   live_denied: "The camera is not allowed: allow it in the phone's settings, or take a photo.",
+  // count, receiving and supplier orders
+  admin_pin_ok: "Confirm",
+  admin_pin_label: "Administrator PIN",
+  work_store_note: "Started for {store}: it will be saved there.",
+  po_wa_open: "Open WhatsApp",
+  po_wa_refused: "The browser did not open WhatsApp: tap the button to open it.",
 };
 
 export const TEXT: Record<Lang, Record<DashKey, DashEntry>> = { fr, ar, en };

@@ -4,12 +4,17 @@
 // that the product sheets replace: with none, the create and edit buttons do nothing yet.
 
 import type { Product } from "../../common/contract.ts";
+import { showCountEntrySheet } from "../count/index.ts";
 import type { DashPage, Mode } from "../page.ts";
+import { showReceiveEntrySheet } from "../receive/index.ts";
 
 /** A work mode's entry for a scanned product, with the code form that matched. */
 export type ModeEntry = (page: DashPage, product: Product, form: string) => void;
 
-export const modeEntries: Partial<Record<Exclude<Mode, "dashboard">, ModeEntry>> = {};
+export const modeEntries: Partial<Record<Exclude<Mode, "dashboard">, ModeEntry>> = {
+  inventory: showCountEntrySheet,
+  receive: showReceiveEntrySheet,
+};
 
 export const productSheets: {
   /** The create sheet for a code no product has. */

@@ -1,0 +1,79 @@
+// Helpers of the count, receiving and order tests: the installed app with its reader (a code
+// read is the fastest real way into the lookup), the work modes, the products and suppliers as
+// the computer holds them, and the JSON bodies the page sends.
+
+import type { Page } from "@playwright/test";
+import { apiGet, apiToken, openApp, PINS, signIn } from "./dash-scope.ts";
+import type { FakeAppShell } from "./fake-app-shell.ts";
+import { expect } from "./scope.ts";
+
+export interface P {
+  id: number;
+  name: string;
+  name_ar: string;
+  barcode: string;
+  price: number;
+  cost: number;
+  stock: number;
+  store_id: number;
+  low_stock_alert: number;
+}
+
+export interface S {
+  id: number;
+  name: string;
+  phone: string;
+  balance: number;
+}
+
+export const dialog = (page: Page) => page.getByRole("dialog");
+
+export async function productsOf(page: Page, store = 1): Promise<P[]> {
+  return apiGet<P[]>(page, await apiToken(page, PINS.admin), `/products?store_id=${store}`);
+}
+
+export async function suppliersOf(page: Page): Promise<S[]> {
+  return apiGet<S[]>(page, await apiToken(page, PINS.admin), "/suppliers");
+}
+
+/** Products of a store with a barcode of their own, in the computer's order. */
+export async function scannable(page: Page, store = 1): Promise<P[]> {
+  return (await productsOf(page, store)).filter((p) => /^\d{8,13}$/.test(p.barcode));
+}
+
+/** The app signed in with `pin`, on a work mode. */
+export async function appIn(
+  page: Page,
+  pin: string,
+  mode: "inventory" | "receive",
+  lang = "en",
+): Promise<FakeAppShell> {
+  const shell = await openApp(page, {}, lang);
+  await signIn(page, pin);
+  await page.locator(`.bottombar .nav[data-mode="${mode}"]`).click();
+  return shell;
+}
+
+/** Reads a code with the phone's reader, as a tap on the scan button and a code seen. */
+export async function scan(page: Page, shell: FakeAppShell, code: string): Promise<void> {
+  await page.locator("#scan-btn").click();
+  await expect.poll(() => shell.state().then((s) => s.listeners)).toBeGreaterThan(0);
+  await shell.emitBarcode(code);
+}
+
+/** The JSON bodies the page sends to `METHOD /path` (under /api), as sent. */
+export function bodies(page: Page, route: string): unknown[] {
+  const [method, path] = route.split(" ");
+  const got: unknown[] = [];
+  page.on("request", (r) => {
+    const u = new URL(r.url());
+    if (r.method() === method && u.pathname === `/api${path}`)
+      got.push(JSON.parse(r.postData() ?? "null"));
+  });
+  return got;
+}
+
+/** The token of the session the page holds. */
+export async function pageToken(page: Page): Promise<string> {
+  return page.evaluate(() => JSON.parse(sessionStorage.getItem("dash_session") ?? "{}").token);
+}

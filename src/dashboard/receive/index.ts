@@ -1,0 +1,342 @@
+// Goods receiving: each product of a delivery scanned with its quantity, unit cost and maybe a new
+// selling price, then booked on the computer as one purchase, paid in full, in part or not. What
+// is not paid becomes a debt to the supplier, so a supplier must be chosen for it.
+
+import { html, nothing, render } from "lit-html";
+import type { Product, Supplier } from "../../common/contract.ts";
+import { bdi, num, toAmount } from "../../common/format.ts";
+import { errLine, fieldValue } from "../../common/ui/index.ts";
+import "../count/count.css";
+import { dropLine, nameOf, putLine, qty, selectAll, storeNote, workLists } from "../count/work.ts";
+import type { DashPage } from "../page.ts";
+import { field, numVal, priceProblem, readNumber } from "../products/fields.ts";
+import { errText, req, send } from "../requests.ts";
+import { loadOrders } from "./orders.ts";
+import "./receive.css";
+
+export const RECEIVE_NOTE = "Réception (tableau de bord mobile)";
+/** An unpaid part smaller than this is rounding, not a debt. */
+export const PAID_SLACK = 0.0001;
+
+export interface ReceiveItem {
+  product_id: number;
+  name: string;
+  quantity: number;
+  cost: number;
+  price?: number;
+}
+
+export type Paid = "all" | "none" | "part";
+
+export const receiveItems = workLists<ReceiveItem>();
+
+interface ReceiveState {
+  /** The chosen supplier's id as text, "" for none: kept for the page's life. */
+  supplier: string;
+  paid: Paid;
+  saving: boolean;
+  error: string;
+}
+
+const states = new WeakMap<DashPage, ReceiveState>();
+function receiveState(page: DashPage): ReceiveState {
+  let s = states.get(page);
+  if (!s) {
+    s = { supplier: "", paid: "all", saving: false, error: "" };
+    states.set(page, s);
+  }
+  return s;
+}
+
+// ── The supplier list: asked once in the page's life; a failed ask leaves it empty for good.
+
+const suppliers = new WeakMap<DashPage, Promise<Supplier[]>>();
+
+export function suppliersCache(page: DashPage): Promise<Supplier[]> {
+  let got = suppliers.get(page);
+  if (!got) {
+    got = req<Supplier[]>(page, "/suppliers").then(
+      (l) => (Array.isArray(l) ? l : []),
+      () => [],
+    );
+    suppliers.set(page, got);
+  }
+  return got;
+}
+
+/** The suppliers already fetched, or none yet. */
+const known = new WeakMap<DashPage, Supplier[]>();
+export const suppliersNow = (page: DashPage): Supplier[] => known.get(page) ?? [];
+
+export async function fetchSuppliers(page: DashPage): Promise<Supplier[]> {
+  const l = await suppliersCache(page);
+  known.set(page, l);
+  return l;
+}
+
+/** The supplier choice list: "No supplier", then the suppliers by name in the list's order. */
+export function supplierSelect(
+  page: DashPage,
+  id: string,
+  chosen: string,
+  onPick: (v: string) => void,
+  disabled = false,
+) {
+  const t = page.tx.t;
+  return html`<label class="field">
+    <span class="label">${t("rcv_supplier")}</span>
+    <select id=${id} ?disabled=${disabled}
+      @change=${(e: Event) => onPick((e.target as HTMLSelectElement).value)}>
+      <option value="" ?selected=${chosen === ""}>${t("rcv_no_supplier")}</option>
+      ${suppliersNow(page).map(
+        (s) =>
+          html`<option value=${String(s.id)} ?selected=${String(s.id) === chosen}>${s.name}</option>`,
+      )}
+    </select>
+  </label>`;
+}
+
+/** The payment choice list, and the amount field for a part payment. */
+export function paymentFields(
+  page: DashPage,
+  prefix: string,
+  paid: Paid,
+  onPick: (v: Paid) => void,
+) {
+  const t = page.tx.t;
+  const opt = (v: Paid, key: "rcv_paid_all" | "rcv_paid_none" | "rcv_paid_part") =>
+    html`<option value=${v} ?selected=${paid === v}>${t(key)}</option>`;
+  return html`<label class="field">
+      <span class="label sr-only">${t("rcv_paid_all")}</span>
+      <select id=${`${prefix}-paid`}
+        @change=${(e: Event) => onPick((e.target as HTMLSelectElement).value as Paid)}>
+        ${opt("all", "rcv_paid_all")}${opt("none", "rcv_paid_none")}${opt("part", "rcv_paid_part")}
+      </select>
+    </label>
+    ${paid === "part" ? field(`${prefix}-amount`, t("rcv_paid_amount"), "", { ltr: true }) : nothing}`;
+}
+
+/**
+ * What is paid of `total`: all of it, nothing, or the amount typed (none counts as 0) held
+ * between 0 and the total. Undefined for "all" where the request leaves the field out.
+ */
+export function amountPaid(paid: Paid, total: number, typed: string): number {
+  if (paid === "all") return total;
+  if (paid === "none") return 0;
+  const n = readNumber(typed);
+  const v = n === undefined || !Number.isFinite(n) ? 0 : n;
+  return Math.min(total, Math.max(0, v));
+}
+
+/** True when part of the total is left unpaid, so it becomes a debt to the supplier. */
+export const leavesDebt = (paidNow: number, total: number) => paidNow < total - PAID_SLACK;
+
+// ── The page
+
+const pending = new WeakMap<DashPage, { product: Product; token: number }>();
+
+const areaOf = (page: DashPage) =>
+  page.mode === "receive" ? page.root.querySelector<HTMLElement>("#receive-list") : null;
+
+export const deliveryTotal = (items: readonly { quantity: number; cost: number }[]) =>
+  items.reduce((s, i) => s + i.quantity * i.cost, 0);
+
+/** Draws the receive page: the order card, the hint, the delivery. */
+export function renderReceiveView(page: DashPage, area: HTMLElement): void {
+  render(
+    html`<div id="orders-area"></div>
+      <p class="hint">${page.tx.t("rcv_hint")}</p>
+      <div id="receive-list"></div>`,
+    area,
+  );
+  void loadOrders(page);
+  renderReceiveList(page);
+  if (!known.has(page))
+    void fetchSuppliers(page).then(() => {
+      if (area.isConnected) renderReceiveList(page);
+    });
+}
+
+export function renderReceiveList(page: DashPage, banner?: string): void {
+  const area = areaOf(page);
+  if (!area) return;
+  const { t, money } = page.tx;
+  const s = receiveState(page);
+  const list = receiveItems(page);
+  const items = list.items;
+  render(
+    html`${banner ? html`<div class="card banner good" id="receive-banner" role="status">${banner}</div>` : nothing}
+      ${storeNote(page, list)}
+      ${
+        items.length === 0
+          ? html`<div class="card empty" id="receive-empty">${t("rcv_nothing")}</div>`
+          : html`<div class="card">
+                <ul class="list" id="receive-rows">
+                  ${items.map(
+                    (i) =>
+                      html`<li class="row static" data-product=${i.product_id}>
+                        <span class="row-main">
+                          <span class="row-title">${bdi(i.name)}</span>
+                          <span class="row-sub">${t("rcv_line", {
+                            qty: qty(i.quantity),
+                            cost: money(i.cost),
+                            total: money(i.quantity * i.cost),
+                          })}</span>
+                        </span>
+                        <button type="button" class="btn" @click=${() => {
+                          dropLine(receiveItems(page), i.product_id);
+                          renderReceiveList(page);
+                        }}>${t("remove")}</button>
+                      </li>`,
+                  )}
+                </ul>
+                <p class="total-row" id="receive-total">${t("rcv_total", { total: money(deliveryTotal(items)) })}</p>
+              </div>
+              <div class="card">
+                ${supplierSelect(page, "rcv-supplier", s.supplier, (v) => {
+                  s.supplier = v;
+                })}
+                ${paymentFields(page, "rcv", s.paid, (v) => {
+                  s.paid = v;
+                  renderReceiveList(page);
+                })}
+                ${errLine(s.error)}
+              </div>
+              <button type="button" class="btn primary block" id="save-receive" ?disabled=${s.saving}
+                @click=${() => void submitReceive(page)}>
+                ${t("rcv_save", { n: num(items.length) })}
+              </button>`
+      }`,
+    area,
+  );
+  s.error = "";
+}
+
+/** Opens the entry sheet for a product the lookup found in this mode. */
+export function showReceiveEntrySheet(page: DashPage, product: Product, _code?: string): void {
+  const t = page.tx.t;
+  const line = receiveItems(page).items.find((i) => i.product_id === product.id);
+  let error = "";
+  const token = page.sheet.open(
+    () =>
+      html`<h2 class="entry-name">${bdi(nameOf(page, product))}</h2>
+        <ul class="list">
+          <li class="row static">
+            <span class="row-main">${t("rcv_stock_now")}</span>
+            <span class="row-side" id="rcv-stock-now">${qty(toAmount(product.stock))}</span>
+          </li>
+        </ul>
+        ${line ? html`<p class="note" id="rcv-already">${t("rcv_already", { n: qty(line.quantity) })}</p>` : nothing}
+        <div @focusin=${selectAll}>
+          ${field("rcv-qty", t("rcv_qty"), line ? line.quantity : 1, { focus: true, ltr: true, onEnter: add })}
+        </div>
+        ${field("rcv-cost", t("rcv_cost"), line ? line.cost : toAmount(product.cost), { ltr: true, onEnter: add })}
+        ${field(
+          "rcv-price",
+          t("rcv_new_price"),
+          line?.price === undefined ? "" : String(line.price),
+          {
+            ltr: true,
+            placeholder: String(product.price ?? ""),
+            onEnter: add,
+          },
+        )}
+        ${errLine(error)}
+        <div class="sheet-actions">
+          <button type="button" class="btn primary" id="rcv-add" @click=${add}>${t("rcv_add")}</button>
+          <button type="button" class="btn" id="rcv-cancel" @click=${() => page.sheet.close()}>
+            ${t("cancel")}
+          </button>
+        </div>`,
+    { top: true },
+  );
+  function add(): void {
+    const problem = addReceiveItem(page);
+    if (problem && page.sheet.current(token)) {
+      error = problem;
+      page.sheet.redraw();
+    }
+  }
+  pending.set(page, { product, token });
+}
+
+/** Takes the sheet's values in; gives the error text when they cannot be taken. */
+export function addReceiveItem(page: DashPage): string | undefined {
+  const p = pending.get(page);
+  if (!p || !page.sheet.current(p.token)) return undefined;
+  const t = page.tx.t;
+  const el = page.sheet.el;
+  const quantity = numVal(el, "rcv-qty");
+  const cost = numVal(el, "rcv-cost");
+  const price = numVal(el, "rcv-price");
+  if (
+    quantity === undefined ||
+    !(quantity > 0) ||
+    cost === undefined ||
+    !(cost >= 0) ||
+    Number.isNaN(price)
+  )
+    return t("err_rcv_line");
+  // the product sheets' price rule, with no wholesale price
+  const problem = priceProblem(price ?? toAmount(p.product.price), cost, null);
+  if (problem) return t(problem);
+  putLine(page, receiveItems(page), {
+    product_id: p.product.id,
+    name: nameOf(page, p.product),
+    quantity,
+    cost,
+    ...(price !== undefined ? { price } : {}),
+  });
+  pending.delete(page);
+  page.sheet.close();
+  renderReceiveList(page);
+  return undefined;
+}
+
+/** Books the delivery as one purchase. */
+export async function submitReceive(page: DashPage): Promise<void> {
+  const s = receiveState(page);
+  const list = receiveItems(page);
+  const area = areaOf(page);
+  if (s.saving || list.items.length === 0 || !area) return;
+  const sent = list.items.slice();
+  const total = deliveryTotal(sent);
+  const paidNow = amountPaid(s.paid, total, fieldValue(area, "rcv-amount"));
+  if (leavesDebt(paidNow, total) && s.supplier === "") {
+    s.error = page.tx.t("rcv_need_supplier");
+    renderReceiveList(page);
+    return;
+  }
+  s.saving = true;
+  const typed = fieldValue(area, "rcv-amount");
+  renderReceiveList(page);
+  try {
+    await send(page, "POST", "/purchases", {
+      supplier_id: s.supplier === "" ? null : Number(s.supplier),
+      store_id: list.store === "" ? 1 : list.store,
+      amount_paid: paidNow,
+      note: RECEIVE_NOTE,
+      items: sent.map((i) => ({
+        product_id: i.product_id,
+        quantity: i.quantity,
+        cost: i.cost,
+        ...(i.price !== undefined ? { price: i.price } : {}),
+      })),
+    });
+    s.saving = false;
+    list.items = list.items.filter((i) => !sent.includes(i));
+    s.paid = "all";
+    renderReceiveList(
+      page,
+      page.tx.t("rcv_saved", { n: num(sent.length), total: page.tx.money(total) }),
+    );
+  } catch (err) {
+    s.saving = false;
+    s.error = errText(page, err);
+    renderReceiveList(page);
+    // the amount typed stays
+    const again = areaOf(page);
+    const input = again?.querySelector<HTMLInputElement>("#f-rcv-amount");
+    if (input) input.value = typed;
+  }
+}

@@ -1,0 +1,120 @@
+import { describe, expect, it } from "vitest";
+import {
+  addOne,
+  cartText,
+  dropMissing,
+  readCart,
+  searchable,
+  searchProducts,
+  setQty,
+  stepLine,
+} from "./cart.ts";
+
+const HERE = "http://192.168.1.20:4500";
+const milk = { product_id: 1, name: "Lait", qty: 2 };
+const bread = { product_id: 2, name: "Pain", qty: 0.5 };
+
+describe("the stored cart", () => {
+  it("reads back what it stored, for the same computer only", () => {
+    const text = cartText([milk, bread], HERE);
+    expect(readCart(text, HERE)).toEqual([milk, bread]);
+    expect(readCart(text, "http://192.168.1.33:4500")).toEqual([]);
+  });
+
+  it("keeps the lines that read and drops the others, one by one", () => {
+    const text = JSON.stringify({
+      server: HERE,
+      lines: [
+        milk,
+        { product_id: "3", name: "id as text", qty: 1 },
+        { product_id: 4, name: "no quantity" },
+        { product_id: 5, name: "zero", qty: 0 },
+        { product_id: 6, name: "negative", qty: -1 },
+        { product_id: 7, name: "huge", qty: Number.POSITIVE_INFINITY },
+        { product_id: 8, name: "text quantity", qty: "2" },
+        null,
+        { product_id: 1, name: "twice", qty: 9 },
+        { product_id: 9, qty: 1 },
+      ],
+    });
+    expect(readCart(text, HERE)).toEqual([milk, { product_id: 9, name: "", qty: 1 }]);
+  });
+
+  it.each([
+    ["nothing stored", null],
+    ["not JSON", "{oops"],
+    ["a number", "12"],
+    ["lines that are no list", JSON.stringify({ server: HERE, lines: "x" })],
+  ])("%s gives an empty cart", (_, text) => {
+    expect(readCart(text, HERE)).toEqual([]);
+  });
+
+  it("takes a bare list, stored before carts named their computer, as this one's", () => {
+    expect(readCart(JSON.stringify([milk]), HERE)).toEqual([milk]);
+  });
+});
+
+describe("cart changes", () => {
+  it("adds a new product at the top, and one more of a product already there", () => {
+    const once = addOne([milk], { id: 2, name: "", name_ar: "خبز" });
+    expect(once).toEqual([{ product_id: 2, name: "خبز", qty: 1 }, milk]);
+    expect(addOne(once, { id: 1, name: "Lait" })).toEqual([once[0], { ...milk, qty: 3 }]);
+  });
+
+  it.each([
+    ["− on 1 removes the line", 1, -1, []],
+    ["− on 0.5 removes the line", 0.5, -1, []],
+    ["+ on 0.5 gives 1.5", 0.5, 1, [1.5]],
+    ["− on 2.25 gives 1.25", 2.25, -1, [1.25]],
+    ["thousandths kept", 0.1 + 0.2, 1, [1.3]],
+  ] as const)("%s", (_, qty, step, after) => {
+    expect(stepLine([{ ...milk, qty }], 0, step).map((l) => l.qty)).toEqual(after);
+  });
+
+  it.each([
+    ["2.5 is taken", 2.5, 2.5],
+    ["rounded to thousandths", 1.23456, 1.235],
+    ["0 leaves the quantity", 0, 2],
+    ["a negative value leaves it", -3, 2],
+    ["nothing typed leaves it", undefined, 2],
+    ["no number leaves it", Number.NaN, 2],
+  ])("line sheet: %s", (_, typed, qty) => {
+    expect(setQty([milk], 0, typed)[0].qty).toBe(qty);
+  });
+
+  it("takes out the products the computer no longer has, with their names", () => {
+    expect(dropMissing([milk, bread, { product_id: 3, name: "Thé", qty: 1 }], [3, 1])).toEqual({
+      lines: [bread],
+      gone: ["Lait", "Thé"],
+    });
+    expect(dropMissing([milk], undefined)).toEqual({ lines: [milk], gone: [] });
+  });
+});
+
+describe("searching the computer's product list", () => {
+  const list = searchable([
+    { id: 1, name: "Lait UHT", name_ar: "حليب", barcode: "6130001", price: 120 },
+    { id: 2, name: null, name_ar: "خبز", barcode: null, price: 15 },
+    { id: 3, name: "LAIT de chèvre", name_ar: null, barcode: "6130099", price: 300 },
+    { id: "x", name: "no id" },
+    ...Array.from({ length: 20 }, (_, i) => ({ id: 100 + i, name: `Savon ${i}`, price: 50 })),
+  ]);
+
+  it.each([
+    ["a name in any case", "lait", [1, 3]],
+    ["trimmed", "  Lait ", [1, 3]],
+    ["an Arabic name as typed", "خبز", [2]],
+    ["a barcode part", "61300", [1, 3]],
+    ["nothing typed", "  ", []],
+    ["no match", "zzz", []],
+  ])("%s", (_, text, ids) => {
+    expect(searchProducts(list, text).map((p) => p.id)).toEqual(ids);
+  });
+
+  it("shows at most 8, in list order, and nothing before the list has come", () => {
+    expect(searchProducts(list, "savon").map((p) => p.id)).toEqual([
+      100, 101, 102, 103, 104, 105, 106, 107,
+    ]);
+    expect(searchProducts(null, "lait")).toEqual([]);
+  });
+});
