@@ -68,6 +68,14 @@ function quotesSent(page: Page): unknown[] {
   return bodies;
 }
 
+/** The sell page with one unit of the shop's first product in the cart; gives the product. */
+async function oneInCart(page: Page): Promise<P> {
+  const first = (await productsOf(page))[0];
+  await toSell(page);
+  await searchAdd(page, first.name, first.id);
+  return first;
+}
+
 function storedCart(page: Page) {
   return page.evaluate(() => JSON.parse(localStorage.getItem("dash_sell_cart") ?? "null"));
 }
@@ -155,10 +163,8 @@ test("a cash sale by scan and by search, with the stepper, 2,5 typed, an offer a
 });
 
 test("print unavailable: the done sheet says so and the cart is empty", async ({ page, scope }) => {
-  const oil = (await productsOf(page))[0];
   await setSwitches(page, scope, { print: "unavailable" });
-  await toSell(page);
-  await searchAdd(page, oil.name, oil.id);
+  await oneInCart(page);
   await page.locator("#sell-cash").click();
   await page.locator("#sell-confirm").click();
   await expect(page.locator("#sell-done")).toBeVisible();
@@ -173,9 +179,7 @@ test("a hung receipt: the sale stands and a reload shows an empty cart", async (
   page,
   scope,
 }) => {
-  const oil = (await productsOf(page))[0];
-  await toSell(page);
-  await searchAdd(page, oil.name, oil.id);
+  await oneInCart(page);
   await setSwitches(page, scope, { hang: ["POST /print/receipt"] });
   await page.locator("#sell-cash").click();
   const sale = page.waitForResponse("**/api/sales");
@@ -301,9 +305,7 @@ test("a slow quote never overwrites a newer one", async ({ page, scope }) => {
 });
 
 test("a double tap on Confirm records one sale", async ({ page, scope }) => {
-  const oil = (await productsOf(page))[0];
-  await toSell(page);
-  await searchAdd(page, oil.name, oil.id);
+  await oneInCart(page);
   await page.locator("#sell-cash").click();
   await setSwitches(page, scope, { delays: [{ route: "POST /sales", ms: 400 }] });
   const sales: string[] = [];
@@ -320,9 +322,7 @@ test("no answer to the sale: the cart stays and the sheet says it may be recorde
   page,
   scope,
 }) => {
-  const oil = (await productsOf(page))[0];
-  await toSell(page);
-  await searchAdd(page, oil.name, oil.id);
+  await oneInCart(page);
   await page.locator("#sell-cash").click();
   await setSwitches(page, scope, { down: ["POST /sales"] });
   await page.locator("#sell-confirm").click();
@@ -336,9 +336,7 @@ test("no answer to the sale: the cart stays and the sheet says it may be recorde
 test("the cart outlives a reload and another account; another computer drops it", async ({
   page,
 }) => {
-  const oil = (await productsOf(page))[0];
-  await toSell(page);
-  await searchAdd(page, oil.name, oil.id);
+  const oil = await oneInCart(page);
   await line(page, oil.id).locator('[data-step="1"]').click();
   await page.reload();
   await page.locator('.bottombar .nav[data-mode="sell"]').click();
