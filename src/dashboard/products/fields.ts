@@ -3,6 +3,7 @@
 // computer would refuse is never sent.
 
 import type { TemplateResult } from "lit-html";
+import { readNumber } from "../../common/numbers.ts";
 import { field as baseField, fieldValue } from "../../common/ui/index.ts";
 
 export interface DashFieldOptions {
@@ -42,37 +43,8 @@ export function field(
   });
 }
 
-// Eastern Arabic (U+0660…) and Persian (U+06F0…) digits, read as 0–9.
-const FOREIGN_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
-// Direction marks and isolates that a copied on-screen amount carries.
-const MARKS = /[\u200e\u200f\u061c\u2066-\u2069\u202a-\u202e]/g;
-// Spaces that split digit groups, and the Arabic thousands separator.
-const GROUPS = /(\d)[ \u00a0\u202f\u2009\u066c](?=\d{3}(?:\D|$))/g;
-const CURRENCY = /\s*(?:da|دج|د\.ج)\.?$/i;
-const PLAIN = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/**
- * A typed number as the till reads it: Eastern Arabic digits, digit groups split by spaces,
- * "DA" after it, the first comma (or the Arabic decimal sign) as the decimal point. Undefined
- * for nothing typed; NaN for a text that is not a number (never 0).
- */
-export function readNumber(text: unknown): number | undefined {
-  let s = String(text ?? "")
-    .replace(MARKS, "")
-    .trim();
-  if (s === "") return undefined;
-  s = s
-    .replace(CURRENCY, "")
-    .replace(FOREIGN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf))
-    .replace(/\u2212/g, "-");
-  let grouped = s;
-  do {
-    s = grouped;
-    grouped = s.replace(GROUPS, "$1");
-  } while (grouped !== s);
-  s = s.replace(/[,\u066b]/, ".");
-  return PLAIN.test(s) ? Number(s) : Number.NaN;
-}
+// A typed number is read as the till reads it (undefined: nothing typed; NaN: no number).
+export { readNumber };
 
 /** The number in field `id` under `scope`: undefined when empty, NaN when it is no number. */
 export function numVal(scope: ParentNode, id: string): number | undefined {
