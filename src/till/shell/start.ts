@@ -5,6 +5,7 @@
 import { AppUpdate } from "../../common/app-update.ts";
 import { createTexts, tillStartLang } from "../../common/i18n.ts";
 import { openExternal } from "../../common/platform/device.ts";
+import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
 import { TEXT } from "../../common/texts/till.ts";
 import { createShop, openIndexedStore } from "../../core/index.ts";
@@ -29,7 +30,7 @@ const PREPARING_AFTER_MS = 400;
 
 export async function start(root: HTMLElement, opts: StartOptions = {}): Promise<TillApp | null> {
   const tx = createTexts(TEXT, "till", tillStartLang());
-  const storedView = kv.get("mobile_view");
+  const storedView = kv.get(KEYS.mobileView);
   tx.applyLang();
   // Opening is instant but once: after an update, a big shop's database is rebuilt first, and a
   // blank screen for many seconds would make the shopkeeper close the app.
@@ -39,7 +40,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     clearTimeout(slow);
     const settings = await shop.getSettings();
     tx.setLang(tillStartLang(settings.lang));
-    kv.set("app_mode", "standalone");
+    kv.set(KEYS.appMode, "standalone");
     const app = createTillApp(root, {
       shop,
       settings,
