@@ -6,8 +6,11 @@ import { bad, HttpError, type Json, LIMIT, object, round2, round3 } from "../htt
 import type { RouteKey } from "../rights.ts";
 import type { CustomerRecord, ProductRecord, Shop } from "../shop.ts";
 
-/** A phone shop with months of sales passes 1 MB easily; the move must still go through. */
-export const IMPORT_LIMIT = 16 * 1024 * 1024;
+/**
+ * A phone shop with months of sales passes 1 MB easily, and five busy years make about 95 MB:
+ * the move must still go through. Only a signed-in administrator gets this far.
+ */
+export const IMPORT_LIMIT = 160 * 1024 * 1024;
 
 interface PhoneProduct {
   name: string;
