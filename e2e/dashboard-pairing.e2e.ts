@@ -26,6 +26,10 @@ test.describe("the start-up rule inside the app", () => {
       await openInApp(page, stored);
       if (lands === "till") {
         await expect(page).toHaveURL(/\/standalone\.html$/);
+        // the till's first start asks to be answered, and Back keeps it until it is
+        await page.locator("#welcome-ok").click();
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+        await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
         // replaced, not left behind: Back goes to where the phone was before
         await page.goBack();
         await expect(page).toHaveURL(/\/$/);
