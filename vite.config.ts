@@ -1,12 +1,11 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vite";
-import { wasmPlugin } from "./scripts/build-wasm.mjs";
 import { tillWorkerPlugin } from "./src/till/offline/build.ts";
 
 // Two pages, one build: the dashboard (index.html) and the till (standalone.html).
 export default defineConfig({
   base: "/",
-  plugins: [wasmPlugin(), tillWorkerPlugin()],
+  plugins: [tillWorkerPlugin()],
   build: {
     // KALVO_DIST lets parallel builds (one per test run) keep apart.
     outDir: process.env.KALVO_DIST ?? "dist",

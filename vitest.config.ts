@@ -1,8 +1,6 @@
 import { defineConfig } from "vitest/config";
-import { wasmPlugin } from "./scripts/build-wasm.mjs";
 
 export default defineConfig({
-  plugins: [wasmPlugin()],
   test: {
     projects: [
       {

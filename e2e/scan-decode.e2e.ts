@@ -1,14 +1,14 @@
-import { execFileSync } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
-import { resolve } from "node:path";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
+import { build } from "vite";
 import {
   barcodePng,
   blankPng,
-  grainyPng,
-  jpegOf,
+  blurredPng,
   onPagePng,
-  pngAs,
+  phoneJpeg,
   toDataUrl,
   turnedPng,
 } from "./support/barcode-images.ts";
@@ -31,6 +31,36 @@ const decodePhoto = (page: Page, dataUrl: string) =>
 
 const decodeWhole = (page: Page, dataUrl: string) =>
   page.evaluate((u) => (window as unknown as ScanWindow).scan.decodeDataUrl(u), dataUrl);
+
+// every surface drawn, with its size and turn, to see which copies are made, in which order
+const watchCanvases = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { canvases: HTMLCanvasElement[]; drawn: string[] };
+    w.canvases = [];
+    w.drawn = [];
+    const create = document.createElement.bind(document);
+    document.createElement = ((tag: string, o?: ElementCreationOptions) => {
+      const el = create(tag, o);
+      if (tag === "canvas") w.canvases.push(el as HTMLCanvasElement);
+      return el;
+    }) as typeof document.createElement;
+    const rotate = CanvasRenderingContext2D.prototype.rotate;
+    CanvasRenderingContext2D.prototype.rotate = function (a: number) {
+      w.drawn.push(`${this.canvas.width}x${this.canvas.height}@${Math.round((a * 180) / Math.PI)}`);
+      return rotate.call(this, a);
+    };
+  });
+const seen = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { canvases: HTMLCanvasElement[]; drawn: string[] };
+    const r = {
+      drawn: w.drawn,
+      released: w.canvases.every((c) => c.width === 0 && c.height === 0),
+    };
+    w.canvases = [];
+    w.drawn = [];
+    return r;
+  });
 
 test.describe("decodePhoto", () => {
   test("reads straight and sideways codes, and says so when there is none", async ({ page }) => {
@@ -85,110 +115,37 @@ test.describe("decodePhoto", () => {
   });
 });
 
-test.describe("a photo at full size", () => {
-  test("every kind of PNG reads to the grey the platform sees, with the code; a JPEG too", async ({
-    page,
-  }) => {
-    await openHarness(page, { scan: "src/scan/index.ts", png: "src/scan/png/index.ts" });
-    const photo = grainyPng(onPagePng(await barcodePng("ean13", "5901234123457"), 640, 480));
-    const kinds = ["gray", "rgb24", "rgba", "pal8", "ya8", "gray16be", "rgb48be", "rgba64be"];
-    for (const kind of kinds) {
-      const url = toDataUrl(pngAs(photo, kind));
-      const r = await page.evaluate(async (u) => {
-        const w = window as unknown as ScanWindow & {
-          png: typeof import("../src/scan/png/index.ts");
-        };
-        const bytes = Uint8Array.from(atob(u.split(",")[1]), (c) => c.charCodeAt(0));
-        const lent = await w.png.readPng(bytes);
-        if (!lent) return null;
-        // the platform's own pixels, greyed with the decoder's weights for PNGs
-        const img = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
-        const canvas = new OffscreenCanvas(img.width, img.height);
-        const ctx = canvas.getContext("2d")!;
-        ctx.drawImage(img, 0, 0);
-        const theirs = ctx.getImageData(0, 0, img.width, img.height).data;
-        let most = 0;
-        lent.grey.forEach((ours, i) => {
-          const g = (theirs[i * 4] * 77 + theirs[i * 4 + 1] * 150 + theirs[i * 4 + 2] * 29) >> 8;
-          most = Math.max(most, Math.abs(g - ours));
-        });
-        lent.release();
-        return { size: [img.width, img.height], most, code: await w.scan.decodeDataUrl(u) };
-      }, url);
-      expect(r, kind).toMatchObject({ size: [640, 480], code: "5901234123457" });
-      // at 16 bits the platform rounds where the decoder cuts: one level at most
-      expect(r?.most, kind).toBeLessThanOrEqual(/16|48|64/.test(kind) ? 1 : 0);
-    }
-    // a JPEG is the decoder's own to read
-    expect(await decodeWhole(page, toDataUrl(jpegOf(photo), "image/jpeg"))).toBe("5901234123457");
+test.describe("a photo as phones give them", () => {
+  test("a large JPEG is read from a small copy, never drawn at its own size", async ({ page }) => {
+    await open(page);
+    await watchCanvases(page);
+    // a code across a third of a 12-megapixel photo, grainy, in a phone's JPEG
+    const code = await barcodePng("ean13", "5901234123457", { scale: 14, height: 40 });
+    const url = toDataUrl(phoneJpeg(code, 4032, 3024), "image/jpeg");
+    expect(await decodePhoto(page, url)).toEqual({ code: "5901234123457" });
+    expect(await seen(page)).toEqual({ drawn: ["640x480@0"], released: true });
+
+    // nothing to read: the two copies and the turned ones, each released, no full-size surface
+    const empty = toDataUrl(phoneJpeg(null, 4032, 3024), "image/jpeg");
+    expect(await decodePhoto(page, empty)).toEqual({ error: "no barcode found" });
+    expect(await seen(page)).toEqual({
+      drawn: ["640x480@0", "1280x960@0", "792x792@45", "792x792@-45"],
+      released: true,
+    });
   });
 });
 
 test.describe("decodePhoto's copies", () => {
-  // every surface drawn and every turn given, to see which copies are made, in which order
-  const watchCanvases = (page: Page) =>
-    page.evaluate(() => {
-      const w = window as unknown as { canvases: HTMLCanvasElement[]; turns: number[] };
-      w.canvases = [];
-      w.turns = [];
-      const create = document.createElement.bind(document);
-      document.createElement = ((tag: string, o?: ElementCreationOptions) => {
-        const el = create(tag, o);
-        if (tag === "canvas") w.canvases.push(el as HTMLCanvasElement);
-        return el;
-      }) as typeof document.createElement;
-      const rotate = CanvasRenderingContext2D.prototype.rotate;
-      CanvasRenderingContext2D.prototype.rotate = function (a: number) {
-        w.turns.push(Math.round((a * 180) / Math.PI));
-        return rotate.call(this, a);
-      };
-    });
-  const seen = (page: Page) =>
-    page.evaluate(() => {
-      const w = window as unknown as { canvases: HTMLCanvasElement[]; turns: number[] };
-      const r = {
-        turns: w.turns,
-        released: w.canvases.every((c) => c.width === 0 && c.height === 0),
-      };
-      w.canvases = [];
-      w.turns = [];
-      return r;
-    });
-
-  test("a slightly blurred code is read by the sharpened look, before any turned copy", async ({
+  test("one at a time, +45 before -45, each released; the photo's own size within reach", async ({
     page,
   }) => {
     await open(page);
     await watchCanvases(page);
-    // one pixel a module, blurred over about two: the bars run together at full size
-    const sharp = await barcodePng("ean13", "5901234123457", { scale: 1 });
-    const blurred = execFileSync(
-      "ffmpeg",
-      ["-loglevel", "error", "-i", "-", "-vf", "gblur=sigma=2,format=gray"].concat([
-        "-f",
-        "image2pipe",
-        "-c:v",
-        "png",
-        "-",
-      ]),
-      { input: sharp },
-    );
-    const url = toDataUrl(blurred);
-    expect(await decodeWhole(page, url)).toBeNull();
-    expect(await decodePhoto(page, url)).toEqual({ code: "5901234123457" });
-    expect(await seen(page)).toEqual({ turns: [], released: true });
-  });
-
-  test("none for a photo read at full size; else one at a time, +45 before -45, each released", async ({
-    page,
-  }) => {
-    await open(page);
-    await watchCanvases(page);
-    const straight = toDataUrl(await barcodePng("ean13", "5901234123457"));
+    const straight = toDataUrl(onPagePng(await barcodePng("ean13", "5901234123457"), 800, 400));
     expect(await decodePhoto(page, straight)).toEqual({ code: "5901234123457" });
-    expect(await seen(page)).toEqual({ turns: [], released: true });
+    expect(await seen(page)).toEqual({ drawn: ["800x400@0"], released: true });
 
-    // a photo with transparency: the reduced copy (here its own size) is redrawn over white
+    // a photo with transparency is read over white
     const clear = await page.evaluate(() => {
       const c = document.createElement("canvas");
       c.width = 300;
@@ -196,20 +153,92 @@ test.describe("decodePhoto's copies", () => {
       return c.toDataURL("image/png");
     });
     await seen(page);
-    expect(await decodePhoto(page, clear)).toEqual({ error: "no barcode found" });
-    expect(await seen(page)).toEqual({ turns: [0, 45, -45], released: true });
+    const cases: [string, string[]][] = [
+      [clear, ["300x200@0", "354x354@45", "354x354@-45"]],
+      // too close to the copies' sizes to make one
+      [toDataUrl(blankPng(800, 600)), ["800x600@0", "792x792@45", "792x792@-45"]],
+      // the copies, then the photo itself; the turned ones from the smallest copy
+      [
+        toDataUrl(blankPng(2000, 1500)),
+        ["640x480@0", "1280x960@0", "2000x1500@0", "792x792@45", "792x792@-45"],
+      ],
+    ];
+    for (const [url, drawn] of cases) {
+      expect(await decodePhoto(page, url)).toEqual({ error: "no barcode found" });
+      expect(await seen(page)).toEqual({ drawn, released: true });
+    }
+  });
+});
 
-    // an opaque photo within 1000 px: that copy would be the full-size pass again
-    expect(await decodePhoto(page, toDataUrl(blankPng(800, 600)))).toEqual({
-      error: "no barcode found",
+test.describe("the second decoder", () => {
+  const wasmFetched = (page: Page) => {
+    const names: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().endsWith(".wasm")) names.push(r.url().split("/").pop() ?? "");
     });
-    expect(await seen(page)).toEqual({ turns: [45, -45], released: true });
+    return names;
+  };
 
-    // larger: the reduced copy is really smaller, so it is made
-    expect(await decodePhoto(page, toDataUrl(blankPng(2000, 1500)))).toEqual({
-      error: "no barcode found",
-    });
-    expect(await seen(page)).toEqual({ turns: [0, 45, -45], released: true });
+  test("runs only where the library finds nothing, and keeps only codes two lines agree on", async ({
+    page,
+  }) => {
+    const wasm = wasmFetched(page);
+    await openHarness(page, { scan: "src/scan/index.ts", second: "src/scan/second-decoder.ts" });
+    // read by the library: the second decoder is not even loaded
+    const sharp = await barcodePng("ean13", "5901234123457", { scale: 2, height: 10 });
+    expect(await decodePhoto(page, toDataUrl(sharp))).toEqual({ code: "5901234123457" });
+    expect(wasm).toEqual(["zxing_reader.wasm"]);
+
+    // out of focus past what the library reads; ZBar still does
+    const blurred = toDataUrl(blurredPng(sharp, 2.5));
+    expect(await decodeWhole(page, blurred)).toBeNull();
+    expect(await decodePhoto(page, blurred)).toEqual({ code: "5901234123457" });
+    expect(wasm).toEqual(["zxing_reader.wasm", "zbar.wasm"]);
+
+    // a slightly turned ITF-14: ZBar reads only part of it, on one line, and that is dropped
+    const itf = await barcodePng("interleaved2of5", "30712345000010", { scale: 2, height: 8 });
+    const partial = toDataUrl(turnedPng(itf, 10));
+    const reads = await page.evaluate(async (u) => {
+      const w = window as unknown as ScanWindow & {
+        second: typeof import("../src/scan/second-decoder.ts");
+      };
+      const img = await w.scan.loadImage(u);
+      const c = document.createElement("canvas");
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext("2d")!;
+      ctx.drawImage(img, 0, 0);
+      const all = await w.second.readAll(ctx.getImageData(0, 0, c.width, c.height));
+      return all.map((r) => `${r.text}/${r.quality}`);
+    }, partial);
+    expect(reads).toEqual(["307123450000/1"]);
+    expect(await decodeWhole(page, partial)).toBeNull();
+    expect(await decodePhoto(page, partial)).toEqual({ error: "no barcode found" });
+  });
+
+  test("UPC-A as 12 digits, UPC-E as 8, check digits kept", async ({ page }) => {
+    await openHarness(page, { second: "src/scan/second-decoder.ts" });
+    const cases: [string, string, string][] = [
+      ["upca", "036000291452", "036000291452"],
+      ["upce", "01234565", "01234565"],
+      ["ean13", "0012345678905", "012345678905"],
+      ["ean8", "96385074", "96385074"],
+      ["code39", "KALVO 39", "KALVO 39"],
+      // full ASCII, as the library reads it
+      ["code39ext", "Kalvo!", "Kalvo!"],
+    ];
+    for (const [bcid, text, want] of cases) {
+      const url = toDataUrl(onPagePng(await barcodePng(bcid, text, { scale: 2 }), 600, 300));
+      const got = await page.evaluate(async (u) => {
+        const w = window as unknown as { second: typeof import("../src/scan/second-decoder.ts") };
+        const img = await createImageBitmap(await (await fetch(u)).blob());
+        const c = new OffscreenCanvas(img.width, img.height);
+        const ctx = c.getContext("2d")!;
+        ctx.drawImage(img, 0, 0);
+        return w.second.readSecond(ctx.getImageData(0, 0, c.width, c.height));
+      }, url);
+      expect(got, bcid).toBe(want);
+    }
   });
 });
 
@@ -293,17 +322,21 @@ test.describe("the decoder stays on this machine", () => {
     await open(page);
     const png = toDataUrl(await barcodePng("ean8", "96385074"));
     const same = await page.evaluate(async (u) => {
-      const decoder = (window as unknown as ScanWindow).scan;
-      const photo = decoder;
-      const a = decoder.getDecoder();
-      const b = decoder.getDecoder();
-      const code = await photo.decodePhoto(u);
+      const { scan } = window as unknown as ScanWindow;
+      const a = scan.getDecoder();
+      const b = scan.getDecoder();
+      const code = await scan.decodePhoto(u);
       return { sameDecoder: a === b && (await a) === (await b), code };
     }, png);
     expect(same).toEqual({ sameDecoder: true, code: "96385074" });
+    // a photo with nothing the library reads brings the second decoder, from here too
+    expect(await decodePhoto(page, toDataUrl(blankPng()))).toEqual({ error: "no barcode found" });
+    expect(await decodePhoto(page, toDataUrl(blankPng(320, 240)))).toEqual({
+      error: "no barcode found",
+    });
     expect(outside).toEqual([]);
-    // the decoder's module and our PNG reader's, each fetched once
-    expect(wasm.map((u) => u.split("/").pop()).sort()).toEqual(["png.wasm", "zxing_reader.wasm"]);
+    // each decoder's module fetched once
+    expect(wasm.map((u) => u.split("/").pop()).sort()).toEqual(["zbar.wasm", "zxing_reader.wasm"]);
   });
 });
 
@@ -333,22 +366,51 @@ test.describe("live reading without a camera", () => {
 });
 
 test.describe("the built pages", () => {
-  test("ship the decoder's wasm and ours, and fetch them from their own origin", async ({
-    request,
-  }) => {
+  test("ship the decoder's wasm and fetch it from their own origin", async ({ request }) => {
     const dist = resolve(process.env.KALVO_DIST ?? "dist", "assets");
     const chunks = readdirSync(dist).filter((f) => f.endsWith(".js"));
-    for (const name of [/^zxing_reader-.*\.wasm$/, /^png-.*\.wasm$/]) {
-      const wasm = readdirSync(dist).filter((f) => name.test(f));
-      expect(wasm, String(name)).toHaveLength(1);
-      // the address the page is given is our own file, not a library's default far away
-      const pointing = chunks.filter((f) =>
-        readFileSync(resolve(dist, f), "latin1").includes(`/assets/${wasm[0]}`),
-      );
-      expect(pointing.length).toBeGreaterThan(0);
-      const res = await request.get(`/assets/${wasm[0]}`);
-      expect(res.status()).toBe(200);
-      expect(res.headers()["content-type"]).toContain("application/wasm");
+    const wasm = readdirSync(dist).filter((f) => /^zxing_reader-.*\.wasm$/.test(f));
+    expect(wasm).toHaveLength(1);
+    // the address the page is given is our own file, not a library's default far away
+    const pointing = chunks.filter((f) =>
+      readFileSync(resolve(dist, f), "latin1").includes(`/assets/${wasm[0]}`),
+    );
+    expect(pointing.length).toBeGreaterThan(0);
+    const res = await request.get(`/assets/${wasm[0]}`);
+    expect(res.status()).toBe(200);
+    expect(res.headers()["content-type"]).toContain("application/wasm");
+  });
+
+  test("photo reading ships the second decoder as its own files, loaded apart", async () => {
+    // a build of the photo reader alone, as a page that imports it gets it
+    const out = mkdtempSync(join(tmpdir(), "kalvo-photo-"));
+    try {
+      await build({
+        configFile: false,
+        logLevel: "silent",
+        build: {
+          outDir: out,
+          emptyOutDir: true,
+          target: "es2020",
+          rolldownOptions: {
+            input: { photo: resolve("src/scan/photo.ts") },
+            preserveEntrySignatures: "exports-only",
+          },
+        },
+      });
+      const files = readdirSync(out, { recursive: true }).map(String);
+      const text = (f: string) => readFileSync(join(out, f), "latin1");
+      const js = files.filter((f) => f.endsWith(".js"));
+      const zbar = files.filter((f) => /zbar.*\.wasm$/.test(f));
+      expect(zbar).toHaveLength(1);
+      // the entry holds the library, and only the name of the second decoder's chunk
+      const entry = js.find((f) => f.split("/").pop()!.startsWith("photo"))!;
+      expect(text(entry)).not.toContain(zbar[0].split("/").pop());
+      const holders = js.filter((f) => text(f).includes(zbar[0].split("/").pop()!));
+      expect(holders.length).toBe(1);
+      expect(text(entry)).toContain(holders[0].split("/").pop());
+    } finally {
+      rmSync(out, { recursive: true, force: true });
     }
   });
 });

@@ -28,6 +28,24 @@ async function open(page: Page) {
   await openHarness(page, { scan: "src/scan/index.ts" }, { body: '<div id="preview"></div>' });
 }
 
+/**
+ * Waits until the fake camera has shown `n` more frames (seen on a stream of its own, let go
+ * after): any frame a reading still running would have decoded has come by then.
+ */
+const framesPass = (page: Page, n: number) =>
+  page.evaluate(async (count) => {
+    const s = await navigator.mediaDevices.getUserMedia({ video: true });
+    const v = document.createElement("video");
+    v.muted = true;
+    v.srcObject = s;
+    await v.play();
+    for (let i = 0; i < count; i++) {
+      await new Promise((resolve) => v.requestVideoFrameCallback(resolve));
+    }
+    for (const t of s.getTracks()) t.stop();
+    v.srcObject = null;
+  }, n);
+
 const cameraState = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as LiveWindow;
@@ -55,8 +73,8 @@ test.describe("live reading from the camera", () => {
       return got;
     });
     console.log(`live reading: code handed out ${Math.round(ms)} ms after the start`);
-    // let further frames arrive: none may count
-    await page.waitForTimeout(500);
+    // further frames of the code: none may count
+    await framesPass(page, 8);
     expect(await cameraState(page)).toEqual({
       codes: [BARCODE_VIDEO_CODE],
       flags: { live: false, handled: true },
@@ -77,7 +95,8 @@ test.describe("live reading from the camera", () => {
         w.scan.stopLiveScan();
         await started;
       }, when);
-      await page.waitForTimeout(800);
+      // long enough for the camera's frames to have given the code, had it stayed on
+      await framesPass(page, 8);
       expect(await cameraState(page), when).toEqual({
         codes: [],
         flags: { live: false, handled: false },

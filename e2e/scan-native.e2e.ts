@@ -91,6 +91,8 @@ test.describe("NativeScan in the app", () => {
     await expect(torch).not.toHaveClass(/\bon\b/);
     expect((await shell.state()).torchOn).toBe(false);
     await torch.click();
+    // the switch has landed before the code comes
+    await expect(torch).toHaveClass(/\bon\b/);
 
     expect(await shell.calls("BarcodeScanner.startScan")).toEqual([
       { formats: ["EAN_13", "EAN_8", "UPC_A", "UPC_E", "CODE_128", "CODE_39", "CODE_93", "ITF"] },
@@ -105,6 +107,39 @@ test.describe("NativeScan in the app", () => {
     ]);
     expect(await shell.state()).toEqual({ scanning: false, torchOn: false, listeners: 0 });
     await expect(page.locator("#mine")).toBeVisible();
+  });
+
+  test("a code that comes while the torch is still switching: the torch ends off, nothing after the finish", async ({
+    page,
+  }) => {
+    const shell = await open(page, { torch: true, delays: { "BarcodeScanner.toggleTorch": 300 } });
+    await startReading(page);
+    const torch = overlay(page).getByRole("button", { name: "🔦 Light" });
+    await expect(torch).toBeVisible();
+    await shell.clearCalls();
+    await torch.click();
+    await expect
+      .poll(() => shell.methods("BarcodeScanner"))
+      .toEqual(["BarcodeScanner.toggleTorch"]);
+    expect(await shell.emitBarcode("5901234123457")).toBe(1);
+    expect(await outcome(page)).toEqual({ result: "5901234123457", at: AFTER });
+    expect(await shell.state()).toEqual({ scanning: false, torchOn: false, listeners: 0 });
+    // a switch of our own, answered after the reading's one (same delay): by then anything the
+    // reading would still have asked has been asked
+    await page.evaluate(() =>
+      (
+        window as unknown as {
+          Capacitor: { nativePromise(p: string, m: string, o: object): Promise<unknown> };
+        }
+      ).Capacitor.nativePromise("BarcodeScanner", "toggleTorch", {}),
+    );
+    expect(await shell.methods("BarcodeScanner")).toEqual([
+      "BarcodeScanner.toggleTorch",
+      "BarcodeScanner.disableTorch",
+      "BarcodeScanner.removeAllListeners",
+      "BarcodeScanner.stopScan",
+      "BarcodeScanner.toggleTorch",
+    ]);
   });
 
   test("type, cancel, and a read event without a raw value", async ({ page }) => {

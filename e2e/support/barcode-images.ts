@@ -68,19 +68,21 @@ export function onPagePng(png: Buffer, width: number, height: number): Buffer {
   );
 }
 
-/** The same picture stored in another of ffmpeg's pixel formats (gray, pal8, rgb48be, …). */
-export function pngAs(png: Buffer, pixelFormat: string): Buffer {
-  return ffmpegPng(["-i", "-", "-pix_fmt", pixelFormat], png);
+/** The picture out of focus (a Gaussian blur of `sigma` pixels). */
+export function blurredPng(png: Buffer, sigma: number): Buffer {
+  return ffmpegPng(["-i", "-", "-vf", `gblur=sigma=${sigma},format=rgb24`], png);
 }
 
-/** The picture with coloured grain on every pixel, as a cheap camera gives. */
-export function grainyPng(png: Buffer, strength = 24): Buffer {
-  return ffmpegPng(["-i", "-", "-vf", `format=rgb24,noise=alls=${strength}:allf=u`], png);
-}
-
-/** The same picture as a JPEG. */
-export function jpegOf(png: Buffer): Buffer {
-  return ffmpegPng(["-i", "-", "-q:v", "2", "-pix_fmt", "yuvj444p"], png, "mjpeg");
+/**
+ * A phone's photo: the picture (or nothing) centred on a white page of the given size, with
+ * grain, as a JPEG of about a phone's quality, in one pass (no large PNG in between).
+ */
+export function phoneJpeg(png: Buffer | null, width: number, height: number, grain = 12): Buffer {
+  const look = `format=rgb24,noise=alls=${grain}:allf=u,format=yuvj420p`;
+  const input = png
+    ? ["-i", "-", "-vf", `pad=${width}:${height}:(ow-iw)/2:(oh-ih)/2:white,${look}`]
+    : ["-f", "lavfi", "-i", `color=c=white:s=${width}x${height}`, "-frames:v", "1", "-vf", look];
+  return ffmpegPng([...input, "-q:v", "4"], png ?? undefined, "mjpeg");
 }
 
 /** A plain picture holding no code. */

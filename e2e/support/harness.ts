@@ -11,7 +11,6 @@ import { readFile } from "node:fs/promises";
 import { basename, resolve } from "node:path";
 import type { Page } from "@playwright/test";
 import { build, type Plugin } from "esbuild";
-import { ensureWasm } from "../../scripts/build-wasm.mjs";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 
@@ -46,18 +45,14 @@ function bundleWithAssets(entry: string): Promise<Bundle> {
   let made = cache.get(entry);
   if (!made) {
     const assets = new Map<string, string>();
-    made = ensureWasm()
-      .then(() =>
-        build({
-          entryPoints: [resolve(ROOT, entry)],
-          bundle: true,
-          format: "esm",
-          write: false,
-          target: "es2022",
-          plugins: [assetUrlPlugin(assets)],
-        }),
-      )
-      .then((out) => ({ code: out.outputFiles[0].text, assets }));
+    made = build({
+      entryPoints: [resolve(ROOT, entry)],
+      bundle: true,
+      format: "esm",
+      write: false,
+      target: "es2022",
+      plugins: [assetUrlPlugin(assets)],
+    }).then((out) => ({ code: out.outputFiles[0].text, assets }));
     cache.set(entry, made);
   }
   return made;

@@ -3,7 +3,6 @@
 
 import { prepareZXingModule, type ReaderOptions, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
-import { preparePng, readPng } from "./png/index.ts";
 
 /** The eight one-dimensional formats, in the decoder's names; nothing two-dimensional. */
 export const DECODER_FORMATS = [
@@ -18,19 +17,18 @@ export const DECODER_FORMATS = [
 ] as const satisfies ReaderOptions["formats"];
 
 /**
- * The same for camera frames and photos. One scan line instead of two would read a few more
- * photos, but it also reads wrong codes that pass the check digit: worse than none at a till.
+ * The same for camera frames and photos: the library's own effort (every row, the quarter turns,
+ * its reduced copies by thirds), one code. A finer pyramid of halves read a few more photos but
+ * also wrong codes the thirds read right; one scan line instead of two reads wrong codes that
+ * pass the check digit. Inverted codes (light bars on dark) are not tried: products are printed
+ * dark on light, and the inverted pass doubles the work on a photo that has no code.
  */
 export const READER_OPTIONS: ReaderOptions = {
   formats: [...DECODER_FORMATS],
-  // try-harder: every row, and the quarter turns
   tryHarder: true,
   tryRotate: true,
   tryInvert: false,
   tryDownscale: true,
-  // halving the picture down to ~300 px reads more grainy photos than the default thirds
-  downscaleFactor: 2,
-  downscaleThreshold: 300,
   maxNumberOfSymbols: 1,
 };
 
@@ -48,18 +46,10 @@ export type Look = {
    * so the pair of turned copies can leave them out.
    */
   quarterTurns?: boolean;
-  /** Scan lines that must agree on the code; more for a sharpened copy, whose noise fakes bars. */
-  lines?: number;
-  /** Also read the image halved, and halved again (the default): averages out grain. */
-  halves?: boolean;
 };
 
 export interface Decoder {
-  /**
-   * The first code in pixels or in an encoded image (PNG, JPEG, … as a Blob or its bytes),
-   * normalised; null when none. PNG bytes are read by our own PNG reader, which gives the
-   * decoder the very grey it would make itself, sooner (as a greymap it takes in whole).
-   */
+  /** The first code in pixels or in an encoded image (PNG, JPEG, … as a Blob or its bytes), normalised; null when none. */
   decode(image: Blob | Uint8Array | Pixels, look?: Look): Promise<string | null>;
 }
 
@@ -93,8 +83,6 @@ let made: Promise<Decoder> | undefined;
 export function getDecoder(): Promise<Decoder> {
   if (!made) {
     made = (async () => {
-      // without the PNG reader, PNGs are read by the decoder itself
-      const png = preparePng().catch(() => null);
       await prepareZXingModule({
         overrides: {
           locateFile: (path: string, prefix: string) =>
@@ -102,25 +90,14 @@ export function getDecoder(): Promise<Decoder> {
         },
         fireImmediately: true,
       });
-      await png;
       const decoder: Decoder = {
         async decode(image, look = {}) {
           const options: ReaderOptions = { ...READER_OPTIONS };
           if (look.quarterTurns === false) options.tryRotate = false;
-          if (look.lines) options.minLineCount = look.lines;
-          if (look.halves === false) options.tryDownscale = false;
-          const grey = image instanceof Uint8Array ? await readPng(image) : null;
-          try {
-            // the library reads anything with width, height and data as RGBA pixels
-            const found = await readBarcodes(
-              (grey?.pgm ?? image) as Blob | Uint8Array | ImageData,
-              options,
-            );
-            const hit = found.find((r) => r.isValid && r.text);
-            return hit ? normalizeCode(hit) : null;
-          } finally {
-            grey?.release();
-          }
+          // the library reads anything with width, height and data as RGBA pixels
+          const found = await readBarcodes(image as Blob | Uint8Array | ImageData, options);
+          const hit = found.find((r) => r.isValid && r.text);
+          return hit ? normalizeCode(hit) : null;
         },
       };
       return decoder;
@@ -137,135 +114,6 @@ export async function decodeDataUrl(dataUrl: string): Promise<string | null> {
   const decoder = await getDecoder();
   return decoder.decode(parseDataUrl(dataUrl).bytes);
 }
-
-/** A photo decoded by the platform, for drawing copies from. */
-export interface Still {
-  /** what a canvas draws */
-  source: CanvasImageSource;
-  width: number;
-  height: number;
-  /** its pixels as RGBA, copied out on first use */
-  pixels(): Promise<Pixels>;
-  close(): void;
-}
-
-/**
- * The platform's image decoder, on its own thread; null where it is missing or refuses the
- * image. Pixels are copied in the frame's own layout and put in RGBA order here: the platform's
- * conversion to RGBA costs more than that.
- */
-export async function openStill(photo: { type: string; bytes: Uint8Array }): Promise<Still | null> {
-  const Ctor = (globalThis as { ImageDecoder?: ImageDecoderCtor }).ImageDecoder;
-  if (!Ctor || !photo.type.startsWith("image/")) return null;
-  let dec: ImageDecoderLike | undefined;
-  let image: FrameLike | undefined;
-  try {
-    dec = new Ctor({ data: photo.bytes, type: photo.type });
-    image = (await dec.decode()).image;
-  } catch {
-    image?.close();
-    return null;
-  } finally {
-    dec?.close();
-  }
-  const frame = image;
-  const { width, height } = frame.visibleRect ?? {
-    width: frame.codedWidth,
-    height: frame.codedHeight,
-  };
-  let copied: Promise<Pixels> | undefined;
-  return {
-    source: frame as unknown as CanvasImageSource,
-    width,
-    height,
-    pixels: () => {
-      copied ??= copyPixels(frame, width, height);
-      return copied;
-    },
-    close: () => frame.close(),
-  };
-}
-
-async function copyPixels(frame: FrameLike, width: number, height: number): Promise<Pixels> {
-  const layout = String(frame.format ?? "");
-  const whole = frame.codedWidth === width && frame.codedHeight === height;
-  if (whole && /^(RGBA|RGBX|BGRA|BGRX)$/.test(layout)) {
-    const data = new Uint8ClampedArray(width * height * 4);
-    await frame.copyTo(data);
-    if (layout.startsWith("BGR")) swapRedBlue(data);
-    return new ImageData(data, width, height);
-  }
-  const data = new Uint8ClampedArray(width * height * 4);
-  await frame.copyTo(data, { format: "RGBA" });
-  return new ImageData(data, width, height);
-}
-
-/** BGRA to RGBA in place, a pixel at a time (little-endian words, as every phone has). */
-export function swapRedBlue(data: Uint8ClampedArray): void {
-  const words = new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
-  for (let i = 0; i < words.length; i++) {
-    const p = words[i];
-    words[i] = (p & 0xff00ff00) | ((p & 0xff) << 16) | ((p >>> 16) & 0xff);
-  }
-}
-
-/** Every pixel fully covered: such a photo redrawn over white is the same photo. */
-export function isOpaque(px: Pixels): boolean {
-  const d = px.data;
-  for (let i = 3; i < d.length; i += 4) if (d[i] !== 255) return false;
-  return true;
-}
-
-/**
- * A sharpened grey copy: each pixel moves away from its four neighbours by `amount` times its
- * difference to their sum (g + amount·(4g − n₁ − n₂ − n₃ − n₄)), edges repeating at the border.
- * Edges a slight blur has softened stand out again.
- */
-export function sharpened(px: Pixels, amount = SHARPEN_AMOUNT): Pixels {
-  const { width: w, height: h, data } = px;
-  const n = w * h;
-  const grey = new Uint8Array(n);
-  // the decoder's own weights, so that an unsharpened grey stays as it was
-  for (let i = 0, j = 0; i < n; i++, j += 4) {
-    grey[i] = (306 * data[j] + 601 * data[j + 1] + 117 * data[j + 2] + 512) >> 10;
-  }
-  const out = new Uint8ClampedArray(n * 4);
-  const words = new Uint32Array(out.buffer);
-  // in 256ths, whole numbers only: twice as fast as floating point on a phone
-  const k = Math.round(amount * 256);
-  const centre = 256 + 4 * k;
-  for (let y = 0; y < h; y++) {
-    const row = y * w;
-    const up = y > 0 ? -w : 0;
-    const down = y < h - 1 ? w : 0;
-    for (let x = 0; x < w; x++) {
-      const i = row + x;
-      const left = x > 0 ? i - 1 : i;
-      const right = x < w - 1 ? i + 1 : i;
-      let v =
-        (centre * grey[i] - k * (grey[left] + grey[right] + grey[i + up] + grey[i + down]) + 128) >>
-        8;
-      v = v < 0 ? 0 : Math.min(v, 255);
-      // R = G = B = v, A = 255 (little-endian, as phones are)
-      words[i] = 0xff000000 | (v << 16) | (v << 8) | v;
-    }
-  }
-  return { data: out, width: w, height: h };
-}
-
-/** Enough to bring back a slightly blurred code, not so much that noise turns into bars. */
-export const SHARPEN_AMOUNT = 0.75;
-
-type FrameLike = {
-  format?: string | null;
-  codedWidth: number;
-  codedHeight: number;
-  visibleRect?: { width: number; height: number } | null;
-  copyTo(dest: Uint8ClampedArray, opts?: { format: "RGBA" }): Promise<unknown>;
-  close(): void;
-};
-type ImageDecoderLike = { decode(): Promise<{ image: FrameLike }>; close(): void };
-type ImageDecoderCtor = new (init: { data: Uint8Array; type: string }) => ImageDecoderLike;
 
 /** The media type and bytes of a data URL, Base64 or percent-encoded; a text that is not one fails. */
 export function parseDataUrl(dataUrl: string): { type: string; bytes: Uint8Array<ArrayBuffer> } {

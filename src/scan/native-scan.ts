@@ -120,6 +120,8 @@ export function createNativeScan(deps: NativeScanDeps): NativeScanApi {
       let finished = false;
       let torchShown = false;
       let torchOn = false;
+      // a torch switch still under way, which the finish lets land before turning the torch off
+      let torchCall: Promise<unknown> | undefined;
 
       addStylesOnce(doc);
       const overlay = doc.createElement("div");
@@ -142,8 +144,12 @@ export function createNativeScan(deps: NativeScanDeps): NativeScanApi {
         );
 
       async function toggleTorch() {
+        if (finished) return;
         try {
-          await plugin.toggleTorch();
+          torchCall = plugin.toggleTorch();
+          await torchCall;
+          // the reading may have ended meanwhile: its finish speaks to the torch from now on
+          if (finished) return;
           const { enabled } = await plugin.isTorchEnabled();
           if (finished) return;
           torchOn = !!enabled;
@@ -156,6 +162,7 @@ export function createNativeScan(deps: NativeScanDeps): NativeScanApi {
       async function finish(outcome: Outcome) {
         if (finished) return;
         finished = true;
+        await torchCall?.catch(() => {});
         // each step runs even when the one before failed: the camera must never stay on
         for (const step of [
           () => plugin.disableTorch(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { variantGeometry } from "./photo.ts";
+import { photoPasses, variantGeometry } from "./photo.ts";
 
 describe("variantGeometry", () => {
   it.each([
@@ -19,5 +19,26 @@ describe("variantGeometry", () => {
     [3001, 2001, 1000, 0, [1000, 667, 1000, 667]],
   ])("%i×%i at %i, %i°", (W, H, L, D, [w, h, width, height]) => {
     expect(variantGeometry(W, H, L, D)).toMatchObject({ w, h, width, height });
+  });
+});
+
+describe("photoPasses", () => {
+  const TURNED = ["640@45", "640@-45"];
+  it.each([
+    // a phone's photo: the two copies, never its own 12 megapixels
+    [4032, 3024, ["640", "1280", ...TURNED]],
+    [3024, 4032, ["640", "1280", ...TURNED]],
+    // within reach of the full-size pass, read last of the straight ones
+    [2048, 1536, ["640", "1280", "2048", ...TURNED]],
+    [1600, 1200, ["640", "1600", ...TURNED]],
+    // a copy close to the photo's own size would read the same pixels again
+    [900, 600, ["900", ...TURNED]],
+    [960, 720, ["640", "960", ...TURNED]],
+    [250, 120, ["250", ...TURNED]],
+  ])("%i×%i", (w, h, want) => {
+    const got = photoPasses(w, h).map((p) =>
+      p.rotation ? `${p.longest}@${p.rotation}` : `${p.longest}`,
+    );
+    expect(got).toEqual(want);
   });
 });

@@ -1,29 +1,35 @@
-// Reading a barcode from one photo: the photo as it is first (it reads most), then redrawn
-// copies, each made only when the pass before failed, one drawing surface alive at a time:
-// reduced (also given a sharpened look), then turned by +45 and by -45 degrees.
+// Reading a barcode from one photo, as phones take them (large JPEGs). The photo is decoded once
+// by the platform and read from smaller copies first (640, then 1280 px on the long side), full
+// size only while that stays affordable, then from copies turned by +45 and -45 degrees. Each
+// copy is drawn only when the one before gave nothing, and its surface released at once.
+// The library reads each copy; the second decoder only the first, smallest one, where the library
+// found nothing: its bar of two agreeing scan lines is met by chance more often the more lines
+// an image has, and most of what it reads beyond the library is grain a small copy smooths.
+//
+//   decodePhoto(dataUrl) → the code, or fails with NO_BARCODE ("no barcode found")
+//   loadImage(dataUrl) → a decoded image (also for product photos)
+//   imageVariant(img, longest, rotation) → a redrawn copy as a PNG data URL
 
-import {
-  getDecoder,
-  isOpaque,
-  type Look,
-  openStill,
-  type Pixels,
-  parseDataUrl,
-  READER_OPTIONS,
-  sharpened,
-} from "./decoder.ts";
+import { getDecoder, type Look, parseDataUrl } from "./decoder.ts";
 
-/** Longest side and rotation of each copy tried after the full-size pass, in order. */
+/** Long sides of the reduced copies, read before the photo itself. */
+export const PHOTO_COPIES: readonly number[] = [640, 1280];
+
+/**
+ * The photo is read at its own size only up to this long side. Past it, the 1280 copy still
+ * gives an EAN-13 across a quarter of the picture's width over 3 px a bar, and the full-size
+ * pass of a 12-megapixel photo costs over half a second here, seconds on a phone: taking the
+ * photo again from closer is quicker.
+ */
+export const FULL_SIZE_UP_TO = 2048;
+
+/** The turned copies, tried after the straight ones, in this order. */
 export const PHOTO_FALLBACKS: readonly { longest: number; rotation: number }[] = [
-  { longest: 1000, rotation: 0 },
-  { longest: 1600, rotation: 45 },
-  { longest: 1600, rotation: -45 },
+  { longest: 640, rotation: 45 },
+  { longest: 640, rotation: -45 },
 ];
 
 export const NO_BARCODE = "no barcode found";
-
-/** The decoder reads halved copies only of an image with a side longer than this. */
-const HALVES_FROM = READER_OPTIONS.downscaleThreshold ?? 0;
 
 export function loadImage(dataUrl: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -78,6 +84,8 @@ function drawVariant(img: Drawable, longest: number, rotation: number): HTMLCanv
   canvas.height = g.height;
   const ctx = canvas.getContext("2d", { willReadFrequently: true });
   if (!ctx) throw new Error("no drawing surface");
+  // shrinking averages neighbouring pixels instead of skipping them: thin bars survive
+  ctx.imageSmoothingQuality = "high";
   ctx.fillStyle = "#fff";
   ctx.fillRect(0, 0, g.width, g.height);
   ctx.translate(g.width / 2, g.height / 2);
@@ -119,62 +127,124 @@ function variantPixels(img: Drawable, longest: number, rotation: number): ImageD
   }
 }
 
-/** The first code found by any pass; fails with "no barcode found" (also for an unreadable photo). */
-export async function decodePhoto(dataUrl: string): Promise<string> {
-  const decoder = await getDecoder();
-  let photo: ReturnType<typeof parseDataUrl>;
-  try {
-    photo = parseDataUrl(dataUrl);
-  } catch {
-    throw new Error(NO_BARCODE);
-  }
-  const read = (image: Uint8Array | Pixels, look?: Look) =>
-    decoder.decode(image, look).catch(() => null);
-  // The decoder reads PNG and JPEG bytes sooner than the platform hands over their pixels.
-  // The halved copies wait for the reduced pass: most photos read without them.
-  const whole = await read(photo.bytes, { halves: false });
-  if (whole) return whole;
+export type PhotoPass = { longest: number; rotation: number };
 
-  const still = await openStill(photo);
-  let drawable: Drawable;
-  if (still) drawable = still;
-  else {
-    const img = await loadImage(dataUrl).catch(() => null);
-    if (!img) throw new Error(NO_BARCODE);
-    drawable = { source: img, width: img.naturalWidth, height: img.naturalHeight };
-  }
+/**
+ * The copies read for a photo of this size, in order. A reduced copy is made only when it is
+ * well under the photo's size (else it would only read the same pixels again).
+ */
+export function photoPasses(width: number, height: number): PhotoPass[] {
+  const long = Math.max(width, height);
+  const passes: PhotoPass[] = PHOTO_COPIES.filter((l) => l * 1.5 <= long).map((longest) => ({
+    longest,
+    rotation: 0,
+  }));
+  if (long <= FULL_SIZE_UP_TO || passes.length === 0) passes.push({ longest: long, rotation: 0 });
+  return [...passes, ...PHOTO_FALLBACKS];
+}
+
+/**
+ * A turned copy holds the -45 one turned a quarter, so the pair leaves the quarter turns out;
+ * every row still, as a slanted code turned level may be only a few rows tall.
+ */
+const TURNED_LOOK: Look = { quarterTurns: false };
+
+let second: Promise<typeof import("./second-decoder.ts")> | undefined;
+
+/** The second decoder's code; null when it reads none or cannot be loaded. */
+async function readSecond(px: ImageData): Promise<string | null> {
+  second ??= import("./second-decoder.ts");
+  second.catch(() => {
+    second = undefined;
+  });
   try {
-    for (const pass of PHOTO_FALLBACKS) {
-      const turned = pass.rotation % 90 !== 0;
-      let pixels: Pixels | undefined;
-      let readAlready = false;
-      if (still && isSameSize(still, pass)) {
-        // redrawn over white, an opaque photo would be its own pixels again: no surface needed
-        const own = await still.pixels().catch(() => undefined);
-        if (own && isOpaque(own)) {
-          pixels = own;
-          // too small to be halved, it is the very image the full-size pass has just read
-          readAlready = Math.max(own.width, own.height) <= HALVES_FROM;
-        }
-      }
-      pixels ??= variantPixels(drawable, pass.longest, pass.rotation);
-      if (!readAlready) {
-        const code = await read(pixels, turned ? { quarterTurns: false } : undefined);
-        if (code) return code;
-      }
-      if (!turned) {
-        // a slightly blurred photo, once reduced, can still give its code when sharpened
-        const sharp = await read(sharpened(pixels), { lines: 3 });
-        if (sharp) return sharp;
-      }
-    }
-    throw new Error(NO_BARCODE);
-  } finally {
-    still?.close();
+    return await (await second).readSecond(px);
+  } catch {
+    return null;
   }
 }
 
-/** An unturned copy that keeps the photo's own size. */
-function isSameSize(img: Drawable, pass: { longest: number; rotation: number }): boolean {
-  return pass.rotation % 360 === 0 && pass.longest >= Math.max(img.width, img.height);
+type Photo = Drawable & { close(): void };
+
+/**
+ * The photo decoded once by the platform, on its own thread; null when it is not an image. A
+ * JPEG becomes an ImageBitmap: copies draw from a WebCodecs frame of one (YUV) several times
+ * slower. A PNG's frame is RGBA already and comes twice as fast through WebCodecs.
+ */
+async function openPhoto(dataUrl: string): Promise<Photo | null> {
+  let photo: { type: string; bytes: Uint8Array<ArrayBuffer> };
+  try {
+    photo = parseDataUrl(dataUrl);
+  } catch {
+    return null;
+  }
+  const Frames = (globalThis as { ImageDecoder?: ImageDecoderCtor }).ImageDecoder;
+  if (Frames && photo.type === "image/png") {
+    let dec: ImageDecoderLike | undefined;
+    try {
+      dec = new Frames({ data: photo.bytes, type: photo.type });
+      const frame = (await dec.decode()).image;
+      return {
+        source: frame as unknown as CanvasImageSource,
+        width: frame.displayWidth,
+        height: frame.displayHeight,
+        close: () => frame.close(),
+      };
+    } catch {
+      // the ImageBitmap below may still take it
+    } finally {
+      dec?.close();
+    }
+  }
+  try {
+    const bitmap = await createImageBitmap(new Blob([photo.bytes], { type: photo.type }));
+    return {
+      source: bitmap,
+      width: bitmap.width,
+      height: bitmap.height,
+      close: () => bitmap.close(),
+    };
+  } catch {
+    return null;
+  }
+}
+
+type FrameLike = { displayWidth: number; displayHeight: number; close(): void };
+type ImageDecoderLike = { decode(): Promise<{ image: FrameLike }>; close(): void };
+type ImageDecoderCtor = new (init: { data: Uint8Array; type: string }) => ImageDecoderLike;
+
+/** The first code found by any pass; fails with "no barcode found" (also for an unreadable photo). */
+export async function decodePhoto(dataUrl: string): Promise<string> {
+  const decoder = await getDecoder();
+  const photo = await openPhoto(dataUrl);
+  if (!photo) throw new Error(NO_BARCODE);
+  // the turned copies are drawn from the first, smallest copy: drawing from a large photo costs
+  // more than reading what is drawn
+  let first: ImageData | undefined;
+  let small: ImageBitmap | undefined;
+  try {
+    for (const pass of photoPasses(photo.width, photo.height)) {
+      const turned = pass.rotation % 90 !== 0;
+      let px: ImageData;
+      if (turned && first) {
+        small ??= await createImageBitmap(first);
+        px = variantPixels(
+          { source: small, width: small.width, height: small.height },
+          pass.longest,
+          pass.rotation,
+        );
+      } else {
+        px = variantPixels(photo, pass.longest, pass.rotation);
+        first ??= px;
+      }
+      const code =
+        (await decoder.decode(px, turned ? TURNED_LOOK : undefined).catch(() => null)) ??
+        (px === first ? await readSecond(px) : null);
+      if (code) return code;
+    }
+    throw new Error(NO_BARCODE);
+  } finally {
+    small?.close();
+    photo.close();
+  }
 }
