@@ -50,7 +50,7 @@ async function toCart(page: Page, search: string, qty: number) {
   await page.locator("#sell-search").fill(search);
   await page.locator("#sell-results .row").first().click();
   const line = page.locator("#cart .cart-line").first();
-  for (let i = 1; i < qty; i++) await line.getByRole("button", { name: "+" }).click();
+  for (let i = 1; i < qty; i++) await line.getByRole("button", { name: /^One more/ }).click();
 }
 
 async function sellCash(page: Page, search: string, qty: number) {

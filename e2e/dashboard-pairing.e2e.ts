@@ -26,13 +26,15 @@ test.describe("the start-up rule inside the app", () => {
       await openInApp(page, stored);
       if (lands === "till") {
         await expect(page).toHaveURL(/\/standalone\.html$/);
-        // the till's first start asks to be answered, and Back keeps it until it is
-        await page.locator("#welcome-ok").click();
-        await expect(page.getByRole("dialog")).toHaveCount(0);
-        await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
-        // replaced, not left behind: Back goes to where the phone was before
-        await page.goBack();
-        await expect(page).toHaveURL(/\/$/);
+        // replaced, not left behind: the dashboard page is no entry of the history (the till
+        // may add its own for a sheet, which Back closes)
+        const urls = await page.evaluate(() =>
+          (window as unknown as { navigation: { entries(): { url: string }[] } }).navigation
+            .entries()
+            .map((e) => new URL(e.url).pathname),
+        );
+        expect(urls).not.toContain("/index.html");
+        expect(urls[0]).toBe("/");
       } else if (lands === "pairing") {
         await expect(page.getByRole("heading", { name: "Connect to the computer" })).toBeVisible();
       } else {
