@@ -14,7 +14,8 @@ test("dashboard: Back closes the sheet, then sends the app to the background, th
   await openInApp(page, { app_mode: "paired", dash_server: computer.base });
   const shell = new FakeAppShell(page);
   await signIn(page, PINS.admin);
-  await page.locator("#scan-btn").click();
+  // a sheet of the page's own (in the app, the scan button opens the phone's reader instead)
+  await page.locator("#z-today").click();
   const sheet = page.getByRole("dialog");
   await expect(sheet).toBeVisible();
   expect(await shell.pressBack()).toBe(1);

@@ -49,8 +49,10 @@ test.describe("each demo account sees the modes it may use", () => {
     await expect(page.locator("#no-pages")).toContainText("Your account has no pages here.");
     await expect(page.locator("#shop-line")).toHaveText(iso("Yacine", true));
     await expect(page.locator(".periods")).toHaveCount(0);
+    // a phone browser's scan button opens the photo input
+    const chooser = page.waitForEvent("filechooser");
     await page.locator("#scan-btn").click();
-    await expect(page.getByRole("dialog", { name: "Type a barcode" })).toBeVisible();
+    await chooser;
   });
 
   test("the factory PIN is refused, and its new token signed out at once", async ({ page }) => {
@@ -180,6 +182,8 @@ test.describe("the session ends", () => {
   }) => {
     await openBrowserFace(page);
     await signIn(page, PINS.admin);
+    // Home's first load has landed: the refusal comes from the refresh
+    await expect(page.locator("#updated-line")).not.toBeEmpty();
     await resetShop(scope);
     await page.locator("#refresh-btn").click();
     await expect(pinError(page)).toHaveText("Session expired: sign in again.");

@@ -3,6 +3,7 @@
 // language changes; what the browser face installs.
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
+import { manualEntryVia } from "./support/dash-scope.ts";
 import {
   type Computer,
   expect,
@@ -79,7 +80,7 @@ test.describe("screens, looked at and checked", () => {
     await openBrowserFace(page, computer, "fr");
     await lookedAt(page, "sheets", async (lang) => {
       await signedInAs(page, computer, PINS.admin)(lang);
-      await page.locator("#scan-btn").click();
+      await manualEntryVia(page, () => page.locator("#scan-btn").click());
       await page.locator("#f-manual").fill(code);
       await page.locator("#f-manual").press("Enter");
       await expect(page.locator(".sheet.bottom h2")).toBeVisible();
@@ -105,7 +106,7 @@ test.describe("the one dashboard sheet", () => {
     await signIn(page, PINS.admin);
     const scan = page.locator("#scan-btn");
     await scan.focus();
-    await scan.press("Enter");
+    await manualEntryVia(page, () => scan.press("Enter"));
     const top = page.getByRole("dialog", { name: "Type a barcode" });
     await expect(top).toBeVisible();
     await expect(page.locator("#f-manual")).toBeFocused();
@@ -119,7 +120,7 @@ test.describe("the one dashboard sheet", () => {
     await expect(top).toHaveCount(0);
     await expect(scan).toBeFocused();
     // an ordinary sheet closes on a tap outside
-    await scan.click();
+    await manualEntryVia(page, () => scan.click());
     await page.locator("#f-manual").fill("0000000");
     await page.locator("#manual-go").click();
     const notFound = page.getByRole("dialog");
@@ -128,14 +129,14 @@ test.describe("the one dashboard sheet", () => {
     await page.mouse.click(200, 30);
     await expect(notFound).toHaveCount(0);
     // Back closes an open sheet and the page stays
-    await scan.click();
+    await manualEntryVia(page, () => scan.click());
     await expect(top).toBeVisible();
     await page.goBack();
     await expect(top).toHaveCount(0);
     await expect(page.locator(".bottombar")).toBeVisible();
     expect(new URL(page.url()).pathname).toBe("/dashboard");
     // a sheet closed by its own button leaves no Back step behind: Back leaves the page
-    await scan.click();
+    await manualEntryVia(page, () => scan.click());
     await page.locator("#manual-cancel").click();
     await expect(top).toHaveCount(0);
     await page.goBack();
@@ -149,7 +150,7 @@ test.describe("the one dashboard sheet", () => {
     const p = computer.app.state.shop.data.products.find((x) => x.barcode && x.store_id === 1)!;
     await openBrowserFace(page, computer, "fr");
     await signIn(page, PINS.admin);
-    await page.locator("#scan-btn").click();
+    await manualEntryVia(page, () => page.locator("#scan-btn").click());
     await page.locator("#f-manual").fill(p.barcode);
     await page.locator("#manual-go").click();
     await expect(page.getByRole("dialog", { name: iso(p.name) })).toBeVisible();
@@ -219,7 +220,7 @@ test.describe("Home", () => {
     await pull(200);
     await page.locator(".bottombar .nav", { hasText: "Home" }).click();
     await expect.poll(() => summaries(computer).length).toBe(2);
-    await page.locator("#scan-btn").click();
+    await manualEntryVia(page, () => page.locator("#scan-btn").click());
     await pull(200);
     await page.keyboard.press("Escape");
     await pull(81);

@@ -1,12 +1,10 @@
-// What the shell itself writes of the Home mode: the shop line, the revenue figure in the header
-// and the last-update line. The Home cards are drawn into `#home-cards` by the Home figures.
+// The header's shop line, which the Home figures write and, for an account without Home, the
+// shell itself. The Home figures and cards are in home/.
 
-import { html, render } from "lit-html";
-import type { Settings, Store, SummaryAnswer } from "../common/contract.ts";
-import { bdi, num, timeWithSeconds } from "../common/format.ts";
+import type { Settings, Store } from "../common/contract.ts";
+import { bdi } from "../common/format.ts";
 import type { DashPage } from "./page.ts";
-import { req, storeQuery } from "./requests.ts";
-import { can } from "./session.ts";
+import { req } from "./requests.ts";
 
 /** The shop line as the header shows it: shop, then store, then the cashier's name. */
 export function shopLine(page: DashPage, shopName: string): string {
@@ -37,34 +35,5 @@ export async function loadShopLine(page: DashPage): Promise<void> {
       writeShopLine(page, shopLine(page, settings?.shop_name ?? ""));
   } catch {
     // the line keeps what it showed
-  }
-}
-
-/** Reloads what the Home mode shows; each answer is drawn as it arrives, while Home shows. */
-export async function reloadHome(page: DashPage): Promise<void> {
-  const shell = page.screen.serial;
-  const onHome = () => page.screen.serial === shell && page.mode === "dashboard";
-  const q = storeQuery(page);
-  const reports = can(page, "reports");
-  try {
-    const [settings, summary] = await Promise.all([
-      req<Settings>(page, "/settings"),
-      reports
-        ? req<SummaryAnswer>(page, `/reports/summary?period=${page.period}${q ? `&${q}` : ""}`)
-        : Promise.resolve(undefined),
-    ]);
-    if (page.screen.serial !== shell) return;
-    writeShopLine(page, shopLine(page, settings?.shop_name ?? ""));
-    if (!onHome()) return;
-    const revenue = page.root.querySelector<HTMLElement>("#revenue-value");
-    if (revenue && summary) revenue.textContent = page.tx.money(summary.summary?.total_revenue);
-    const updated = page.root.querySelector<HTMLElement>("#updated-line");
-    if (updated)
-      updated.textContent = page.tx.t("updated", { time: num(timeWithSeconds(new Date())) });
-  } catch {
-    if (!onHome()) return;
-    const cards = page.root.querySelector<HTMLElement>("#home-cards");
-    if (cards)
-      render(html`<p class="err-line" role="alert">${page.tx.t("server_unreachable")}</p>`, cards);
   }
 }

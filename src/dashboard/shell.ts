@@ -9,10 +9,12 @@ import { bdi, plain } from "../common/format.ts";
 import { ic } from "../common/icons.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetOptions } from "../common/ui/index.ts";
-import { loadShopLine, reloadHome } from "./home.ts";
+import { stopLiveScan } from "../scan/live.ts";
+import { loadDashboard as reloadHome } from "./home/index.ts";
+import { loadShopLine } from "./home.ts";
 import { changeLang } from "./lang.ts";
 import { APP_ICON, logout } from "./login.ts";
-import { showManualEntry } from "./lookup.ts";
+import { handleScanFile, openScanner } from "./lookup/index.ts";
 import { offerMobileMove } from "./move/index.ts";
 import { type DashPage, type Mode, newScreen, type Period, stopHomeTimer } from "./page.ts";
 import { keepStore, req, watchConnection } from "./requests.ts";
@@ -61,6 +63,7 @@ export function closeScanOverlay(page: DashPage): void {
 
 /** What the sheet's close hook undoes: the photo input is emptied, so the same photo reads again. */
 export function onSheetClose(page: DashPage): void {
+  stopLiveScan();
   const photo = page.root.querySelector<HTMLInputElement>("#photo-input");
   if (photo) photo.value = "";
 }
@@ -161,12 +164,13 @@ function drawFrame(page: DashPage, modes: Mode[]): void {
         ${picker}
         <div class="head-slot" id="head-slot"></div>
       </header>
-      <input type="file" id="photo-input" accept="image/*" capture="environment" hidden />
+      <input type="file" id="photo-input" accept="image/*" capture="environment" hidden
+        @change=${(e: Event) => void handleScanFile(page, (e.target as HTMLInputElement).files?.[0])} />
       <main class="mode-page" id="mode-page"></main>
       <div id="move-area"></div>
       <nav class="bottombar" aria-label=${t("title")}>
         <div class="half">${modes.slice(0, half).map(navButton)}</div>
-        <button type="button" class="scan-big" id="scan-btn" aria-label=${plain(t("scan_barcode"))} @click=${() => showManualEntry(page)}>
+        <button type="button" class="scan-big" id="scan-btn" aria-label=${plain(t("scan_barcode"))} @click=${() => openScanner(page)}>
           ${ic("dashboard", "scan")}
         </button>
         <div class="half">${modes.slice(half).map(navButton)}</div>

@@ -1,0 +1,80 @@
+// The lookup's routing: a work mode that takes scanned products gets the product and the form
+// that matched; one without an entry yet shows it on the lookup sheet. A computer on loopback
+// holds one product under its 12-digit UPC-A and answers the contract's 404 for anything else.
+
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { html } from "lit-html";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Product } from "../../common/contract.ts";
+import type { DashPage } from "../page.ts";
+import { startTestPage, stopTestPage } from "../test-page.ts";
+import { modeEntries } from "./hooks.ts";
+import { lookupCode } from "./lookup.ts";
+
+const upc = {
+  id: 41,
+  name: "Corn flakes",
+  barcode: "041259200070",
+  price: 350,
+  stock: 4,
+} as Product;
+let server: Server;
+let page: DashPage;
+
+beforeAll(async () => {
+  server = createServer((rq, res) => {
+    const cors = {
+      "Access-Control-Allow-Origin": "*",
+      "Access-Control-Allow-Headers": "Content-Type, Authorization, X-Lang",
+      "Content-Type": "application/json",
+    };
+    if (rq.method === "OPTIONS") {
+      res.writeHead(204, cors);
+      res.end();
+      return;
+    }
+    const found = rq.url === `/api/products/barcode/${upc.barcode}`;
+    res.writeHead(found ? 200 : 404, cors);
+    res.end(JSON.stringify(found ? upc : { error: "No product", code: "product_not_found" }));
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  page = startTestPage(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  page.session = { token: "t", role: "admin", name: "Samir" };
+});
+afterEach(() => {
+  for (const k of Object.keys(modeEntries)) delete modeEntries[k as keyof typeof modeEntries];
+  page.sheet.close();
+});
+afterAll(async () => {
+  stopTestPage(page);
+  await new Promise((ok) => server.close(ok));
+});
+
+describe("a product found in a work mode", () => {
+  it("goes to the mode's entry with the form that matched", async () => {
+    const got: [number, string][] = [];
+    modeEntries.inventory = (_p, product, form) => got.push([product.id, form]);
+    page.mode = "inventory";
+    await lookupCode(page, `0${upc.barcode}`);
+    expect(got).toEqual([[upc.id, upc.barcode]]);
+    expect(page.sheet.isOpen()).toBe(false);
+  });
+
+  it("in Sell, closes the sheet first", async () => {
+    page.sheet.open(() => html`<p>before</p>`);
+    let open = true;
+    modeEntries.sell = () => {
+      open = page.sheet.isOpen();
+    };
+    page.mode = "sell";
+    await lookupCode(page, upc.barcode);
+    expect(open).toBe(false);
+  });
+
+  it("shows on the lookup sheet while the mode has no entry", async () => {
+    page.mode = "receive";
+    await lookupCode(page, upc.barcode);
+    expect(page.sheet.el.querySelector(".lookup-name")?.textContent).toContain(upc.name);
+  });
+});
