@@ -9,7 +9,14 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: "server", include: ["server/**/*.test.ts"], environment: "node" },
+        // Every sign-in is a real scrypt over loopback: on a busy machine a handful of them
+        // outlasts the default 5 s without anything being wrong.
+        test: {
+          name: "server",
+          include: ["server/**/*.test.ts"],
+          environment: "node",
+          testTimeout: 20_000,
+        },
       },
       {
         extends: true,
