@@ -473,3 +473,189 @@ export async function counts(): Promise<Record<string, number>> {
     saleBytes: Math.round(bytes),
   };
 }
+
+// --- the upgrade, the backup and the platform's own floors, at five years ---
+
+const V1 = "kalvo-bench-v1";
+const RAW = "kalvo-bench-raw";
+
+/** Opens a database as it is (no version), or at `version` with these stores. */
+function openRaw(
+  name: string,
+  version?: number,
+  stores: readonly string[] = [],
+): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const r = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
+    r.onupgradeneeded = () => {
+      for (const s of stores)
+        if (!r.result.objectStoreNames.contains(s))
+          r.result.createObjectStore(s, { keyPath: "id" });
+    };
+    r.onsuccess = () => resolve(r.result);
+    r.onerror = () => reject(r.error);
+  });
+}
+
+const COLLECTION_NAMES = ["products", "customers", "sales", "payments", "meta"] as const;
+
+/** Copies every record of database `from` into `to` (made at version 1), a page at a time. */
+async function copyRecords(from: IDBDatabase, to: IDBDatabase): Promise<void> {
+  for (const c of COLLECTION_NAMES) {
+    let after: IDBValidKey | null = null;
+    for (;;) {
+      const page: { id: IDBValidKey }[] = await new Promise((resolve, reject) => {
+        const q = from
+          .transaction(c)
+          .objectStore(c)
+          .getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), 5000);
+        q.onsuccess = () => resolve(q.result);
+        q.onerror = () => reject(q.error);
+      });
+      if (page.length === 0) break;
+      await new Promise<void>((resolve, reject) => {
+        const tx = to.transaction(c, "readwrite");
+        for (const r of page) tx.objectStore(c).put(r);
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      after = page[page.length - 1].id;
+    }
+  }
+}
+
+function deleteDb(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const r = indexedDB.deleteDatabase(name);
+    r.onsuccess = () => resolve();
+    r.onerror = () => reject(r.error);
+  });
+}
+
+/** Keeps a version 1 copy of the seeded shop aside, for the upgrade's runs. */
+export async function keepVersionOne(): Promise<void> {
+  shop = null;
+  const from = await openRaw("kalvo-mobile");
+  await deleteDb(V1);
+  const to = await openRaw(V1, 1, COLLECTION_NAMES);
+  await copyRecords(from, to);
+  from.close();
+  to.close();
+}
+
+/** Every record of the phone's database read once, a page at a time: the platform's floor. */
+export async function timeReadAll(): Promise<number> {
+  const db = await openRaw("kalvo-mobile");
+  const t0 = performance.now();
+  for (const c of COLLECTION_NAMES) {
+    let after: IDBValidKey | null = null;
+    for (;;) {
+      const page: { id: IDBValidKey }[] = await new Promise((resolve) => {
+        const q = db
+          .transaction(c)
+          .objectStore(c)
+          .getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), 5000);
+        q.onsuccess = () => resolve(q.result);
+      });
+      if (page.length === 0) break;
+      after = page[page.length - 1].id;
+    }
+  }
+  const ms = performance.now() - t0;
+  db.close();
+  return ms;
+}
+
+/**
+ * The phone's database replaced by the version 1 copy, then opened by this version: how soon a
+ * sale is recorded, and how long the whole background build takes; checked against the records.
+ */
+export async function prepareUpgrade(): Promise<void> {
+  shop = null;
+  await deleteDb("kalvo-mobile");
+  const src = await openRaw(V1, 1, COLLECTION_NAMES);
+  const dst = await openRaw("kalvo-mobile", 1, COLLECTION_NAMES);
+  await copyRecords(src, dst);
+  src.close();
+  dst.close();
+}
+
+export async function timeUpgrade(): Promise<{ sellMs: number; buildMs: number; wrong: string[] }> {
+  settle();
+  const t0 = performance.now();
+  const store = await openIndexedStore();
+  const s = createShop(store);
+  const sale = await s.sell([{ productId: "p0010", qty: 1 }]);
+  const sellMs = performance.now() - t0;
+  await store.whenBuilt!();
+  const buildMs = performance.now() - t0;
+  await s.voidSale(sale.id);
+  return { sellMs, buildMs, wrong: await checkReads() };
+}
+
+/** Heap in use now, as the page's own figure. */
+const heap = () =>
+  (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+
+let kept: Blob | null = null;
+
+/** The backup file made and kept for the restore; its size and time. */
+export async function timeExport(): Promise<{ ms: number; bytes: number; restHeap: number }> {
+  const s = await theShop();
+  kept = null;
+  settle();
+  const restHeap = heap();
+  const t0 = performance.now();
+  kept = await s.exportFile();
+  return { ms: performance.now() - t0, bytes: kept.size, restHeap };
+}
+
+/** The kept backup file restored; then checked against the records. */
+export async function timeRestore(): Promise<{ ms: number; wrong: string[] }> {
+  const s = await theShop();
+  settle();
+  const t0 = performance.now();
+  await s.importFile(kept!);
+  const ms = performance.now() - t0;
+  const store = await openIndexedStore();
+  await store.whenBuilt?.();
+  return { ms, wrong: await checkReads() };
+}
+
+/** The kept file's text checked against the whole-object export of the same records. */
+export async function checkExport(): Promise<boolean> {
+  const s = await theShop();
+  const whole = JSON.stringify({ ...(await s.exportAll()), exportedAt: "" });
+  const text = await kept!.text();
+  return text.replace(/"exportedAt":"[^"]*"/, '"exportedAt":""') === whole;
+}
+
+/** The same records written whole into a database of their own in one transaction: the floor. */
+export async function timeRawWrite(): Promise<number> {
+  const from = await openRaw("kalvo-mobile");
+  const all: Record<string, unknown[]> = {};
+  for (const c of COLLECTION_NAMES) {
+    all[c] = await new Promise((resolve) => {
+      const q = from.transaction(c).objectStore(c).getAll();
+      q.onsuccess = () => resolve(q.result);
+    });
+  }
+  from.close();
+  await deleteDb(RAW);
+  const to = await openRaw(RAW, 1, COLLECTION_NAMES);
+  settle();
+  const t0 = performance.now();
+  await new Promise<void>((resolve, reject) => {
+    const tx = to.transaction([...COLLECTION_NAMES], "readwrite", { durability: "strict" });
+    for (const c of COLLECTION_NAMES) {
+      const store = tx.objectStore(c);
+      for (const r of all[c]) store.put(r);
+    }
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+  const ms = performance.now() - t0;
+  to.close();
+  await deleteDb(RAW);
+  return ms;
+}

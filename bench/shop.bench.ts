@@ -1,9 +1,15 @@
 // The till after one, three and five years of a busy shop (80 sales and 15 debt payments a day,
 // 2,000 products, 400 customers), in Chromium's own IndexedDB on a profile on disk, at full speed
 // and with the CPU slowed four times like a cheap phone. Every figure is the median of several
-// runs and every result is checked against a plain computation over all records.
-//   node --import tsx bench/shop.bench.ts [--json] [--sizes=1,3,5] [--no-build]
-// Targets at five years, slowed 4×: Today and Credit data < 50 ms, start < 300 ms, writes < 20 ms.
+// runs (with its 90th percentile) and every result is checked against a plain computation over
+// all records. At five years it also times the views from the tap, a search keystroke, the cold
+// start, the upgrade from version 1 and the backup against the platform's own floors.
+//   node --import tsx bench/shop.bench.ts [--json] [--sizes=1,3,5] [--no-build] [--no-large]
+//   KALVO_BENCH_LONG_RUNS=N: runs of the upgrade and of the backup (3; each takes up to minutes)
+// Targets at five years, slowed 4×: Today and Credit data < 50 ms, start < 300 ms, writes < 20 ms,
+// a scan's lookup < 10 ms, each view drawn < 100 ms, a keystroke < 50 ms, a sale within 2 s of
+// the upgrade's open, its build < 3× a full read, export and restore < 1.5× the raw read and
+// write, and the heap during either less than half the file above the page's rest.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -13,7 +19,7 @@ import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { openHarness } from "../e2e/support/harness.ts";
 import { findChromium } from "../scripts/chromium.mjs";
 import type * as ShopPage from "./shop-page.ts";
-import { median } from "./support.ts";
+import { median, quantile } from "./support.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const PORT = Number(process.env.KALVO_BENCH_PORT ?? 4607);
@@ -28,8 +34,10 @@ const sizeText = sizeArg < 0 ? "1,3,5" : (args[sizeArg].split("=")[1] ?? args[si
 const SIZES = sizeText.split(",").map(Number);
 const RATES = [1, 4] as const;
 /** Runs per figure; a read slower than a second gets fewer, so the old ways finish too. */
-const RUNS = 7;
+const RUNS = 10;
 const SLOW_RUNS = 3;
+/** Runs of the upgrade and of the backup at five years: each takes tens of seconds. */
+const LONG_RUNS = Number(process.env.KALVO_BENCH_LONG_RUNS ?? 3);
 
 const say = (...parts: unknown[]) => (asJson ? console.error(...parts) : console.log(...parts));
 
@@ -111,6 +119,119 @@ async function timeStart(context: BrowserContext, rate: number, runs: number): P
   return times;
 }
 
+/**
+ * One timed tap in the till page, from the tap to the first animation frame that shows what it
+ * opens; runs inside the page, so it brings everything it needs.
+ */
+async function tapOnce(arg: { name: string; heavy: string; products: number }): Promise<number> {
+  const frameWhen = (ready: () => boolean) =>
+    new Promise<number>((resolve, reject) => {
+      const start = performance.now();
+      const check = () => {
+        if (ready()) resolve(performance.now());
+        else if (performance.now() - start > 60_000) reject(new Error(`${arg.name} never showed`));
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+  const has = (selector: string) => () => document.querySelector(selector) !== null;
+  const rows = () => document.querySelectorAll("#product-list li").length;
+  const titles = () =>
+    [...document.querySelectorAll("#product-list .row-title")].map((e) => e.textContent ?? "");
+  // A view is drawn once its first screenful is (the rows below follow over the next frames).
+  const drawn: Record<string, () => boolean> = {
+    sell: has("#sell-search"),
+    products: () =>
+      rows() >= 20 && !(document.querySelector("#product-search") as HTMLInputElement).value,
+    credit: has("#customer-list li"),
+    today: has("#day-sales li"),
+    account: has(".sheet #balance"),
+    keystroke: () => {
+      const shown = titles();
+      return shown.length > 0 && shown.every((n) => n.toLowerCase().includes("h"));
+    },
+  };
+  const tab = (view: string) => document.querySelector<HTMLElement>(`.nav[data-view="${view}"]`)!;
+  const go = async (view: string, ready: () => boolean) => {
+    tab(view).click();
+    await frameWhen(ready);
+  };
+  const gc = (globalThis as { gc?: () => void }).gc;
+  const from: Record<string, [string, () => boolean]> = {
+    sell: ["products", drawn.products],
+    products: ["sell", drawn.sell],
+    credit: ["sell", drawn.sell],
+    today: ["sell", drawn.sell],
+    account: ["credit", drawn.credit],
+    keystroke: ["products", () => rows() > 0],
+  };
+  await go(...from[arg.name]);
+  const search = document.querySelector<HTMLInputElement>("#product-search");
+  if (arg.name === "keystroke" && search && search.value !== "") {
+    search.value = "";
+    search.dispatchEvent(new Event("input", { bubbles: true }));
+    await frameWhen(drawn.products);
+  }
+  gc?.();
+  await new Promise((r) => setTimeout(r, 100));
+  const t0 = performance.now();
+  if (arg.name === "account") {
+    document.querySelector<HTMLElement>(`#customer-list [data-id="${arg.heavy}"]`)!.click();
+  } else if (arg.name === "keystroke") {
+    search!.value = "h";
+    search!.dispatchEvent(new Event("input", { bubbles: true }));
+  } else tab(arg.name === "today" ? "day" : arg.name).click();
+  return (await frameWhen(drawn[arg.name])) - t0;
+}
+
+const VIEWS = ["sell", "products", "credit", "today", "account", "keystroke"] as const;
+type ViewFigure = (typeof VIEWS)[number];
+const VIEW_LABEL: Record<ViewFigure, string> = {
+  sell: "tap to the Sell view drawn",
+  products: "tap to the Products view drawn (2,000 products)",
+  credit: "tap to the Credit view drawn",
+  today: "tap to the Today view drawn",
+  account: "tap to a customer's account drawn",
+  keystroke: "a letter typed in the Products search, drawn",
+};
+const VIEW_TARGET: Record<ViewFigure, number> = {
+  sell: 100,
+  products: 100,
+  credit: 100,
+  today: 100,
+  account: 100,
+  keystroke: 50,
+};
+
+/** Every view timed `runs` times in the till page at `rate`: median and 90th percentile. */
+async function timeViews(context: BrowserContext, rate: number, runs: number) {
+  const page = await context.newPage();
+  await throttle(context, page, rate);
+  const out = {} as Record<ViewFigure, { median: number; p90: number }>;
+  const open = async () => {
+    await page.goto(`${BASE}/standalone.html`);
+    // The till opens on the view it showed last.
+    await page.waitForSelector('.nav[data-view="sell"]');
+    // The function handed to the page was compiled with a helper that names functions.
+    await page.evaluate("globalThis.__name = (f) => f");
+  };
+  await open();
+  for (const name of VIEWS) {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      // The account opens a sheet: each run starts from a fresh page.
+      if (name === "account") await open();
+      times.push(await page.evaluate(tapOnce, { name, heavy: "c0000", products: 2000 }));
+    }
+    out[name] = { median: median(times), p90: quantile(times, 0.9) };
+    say(
+      `  5y ${rate}× ${name}: ${out[name].median.toFixed(1)} ms (p90 ${out[name].p90.toFixed(1)})`,
+    );
+  }
+  await page.close();
+  return out;
+}
+
 const READS = ["today", "credit", "account", "search", "barcode"] as const;
 const FIGURES = ["start", ...READS, "sell", "voidSale", "addPayment"] as const;
 type Figure = (typeof FIGURES)[number];
@@ -138,11 +259,164 @@ type SizeResult = {
   years: number;
   counts: Record<string, number>;
   seedMs: number;
+  /** Medians, and 90th percentiles, by rate ("1x", "4x"). */
   figures: Record<string, Record<Figure, number>>;
+  p90: Record<string, Record<Figure, number>>;
   wrong: string[];
 };
 
-async function measure(): Promise<SizeResult[]> {
+type Pair = { median: number; p90: number };
+const pair = (times: number[]): Pair => ({ median: median(times), p90: quantile(times, 0.9) });
+
+/** What is measured only on the largest shop. */
+type Largest = {
+  views: Record<string, Record<ViewFigure, Pair>>;
+  coldStart: Pair;
+  upgrade: { readAll: Pair; sell: Pair; build: Pair };
+  backup: {
+    bytes: number;
+    export: Pair;
+    restore: Pair;
+    rawRead: Pair;
+    rawWrite: Pair;
+    restHeap: number;
+    exportHeap: number;
+    restoreHeap: number;
+    sameText: boolean;
+  };
+  wrong: string[];
+};
+
+/** The highest JavaScript heap in use while `run` runs, sampled every 25 ms. */
+async function heapPeak<T>(
+  context: BrowserContext,
+  page: Page,
+  run: () => Promise<T>,
+): Promise<{ value: T; peak: number }> {
+  const cdp = await context.newCDPSession(page);
+  let peak = 0;
+  let going = true;
+  const sample = (async () => {
+    while (going) {
+      const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
+      peak = Math.max(peak, usedSize);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  })();
+  try {
+    const value = await run();
+    return { value, peak };
+  } finally {
+    going = false;
+    await sample;
+    await cdp.detach();
+  }
+}
+
+async function measureLargest(context: BrowserContext, page: Page): Promise<Largest> {
+  const b = bench(page);
+  const wrong: string[] = [];
+  const views: Largest["views"] = {};
+  for (const rate of RATES) {
+    views[`${rate}x`] = await timeViews(context, rate, RUNS);
+  }
+  say("  the upgrade from version 1, at 4× …");
+  await b.call("keepVersionOne");
+  const readAll: number[] = [];
+  const sell: number[] = [];
+  const build: number[] = [];
+  for (let i = 0; i < LONG_RUNS; i++) {
+    // The copy of the old database is no part of the figure: made at full speed.
+    await throttle(context, page, 1);
+    await b.call("prepareUpgrade");
+    await throttle(context, page, 4);
+    readAll.push(await b.call("timeReadAll"));
+    const up = await b.call("timeUpgrade");
+    sell.push(up.sellMs);
+    build.push(up.buildMs);
+    for (const w of up.wrong) wrong.push(`after the upgrade: ${w}`);
+    say(
+      `    read all ${readAll.at(-1)!.toFixed(0)} ms; sold after ${up.sellMs.toFixed(0)} ms; built after ${up.buildMs.toFixed(0)} ms`,
+    );
+  }
+  await throttle(context, page, 4);
+  say("  the backup, at 4× …");
+  const exports: number[] = [];
+  const restores: number[] = [];
+  const rawRead: number[] = [];
+  const rawWrite: number[] = [];
+  let bytes = 0;
+  let restHeap = Number.POSITIVE_INFINITY;
+  let exportHeap = 0;
+  let restoreHeap = 0;
+  let sameText = true;
+  for (let i = 0; i < LONG_RUNS; i++) {
+    rawRead.push(await b.call("timeReadAll"));
+    const ex = await heapPeak(context, page, () => b.call("timeExport"));
+    exports.push(ex.value.ms);
+    bytes = ex.value.bytes;
+    restHeap = Math.min(restHeap, ex.value.restHeap);
+    exportHeap = Math.max(exportHeap, ex.peak);
+    if (i === 0) sameText = await b.call("checkExport");
+    const re = await heapPeak(context, page, () => b.call("timeRestore"));
+    restores.push(re.value.ms);
+    restoreHeap = Math.max(restoreHeap, re.peak);
+    for (const w of re.value.wrong) wrong.push(`after the restore: ${w}`);
+    rawWrite.push(await b.call("timeRawWrite"));
+    say(
+      `    ${(bytes / 1e6).toFixed(1)} MB: export ${exports.at(-1)!.toFixed(0)} ms, restore ${restores.at(-1)!.toFixed(0)} ms; raw read ${rawRead.at(-1)!.toFixed(0)} ms, raw write ${rawWrite.at(-1)!.toFixed(0)} ms; heap ${(exportHeap / 1e6).toFixed(0)} / ${(restoreHeap / 1e6).toFixed(0)} MB`,
+    );
+  }
+  if (!sameText) wrong.push("the exported text differs from the whole object's");
+  await throttle(context, page, 1);
+  return {
+    views,
+    coldStart: { median: 0, p90: 0 },
+    upgrade: { readAll: pair(readAll), sell: pair(sell), build: pair(build) },
+    backup: {
+      bytes,
+      export: pair(exports),
+      restore: pair(restores),
+      rawRead: pair(rawRead),
+      rawWrite: pair(rawWrite),
+      restHeap,
+      exportHeap,
+      restoreHeap,
+      sameText,
+    },
+    wrong,
+  };
+}
+
+/** Start to a drawn Sell view in a new browser process on the same profile, each run. */
+async function timeColdStarts(profile: string, rate: number, runs: number): Promise<Pair> {
+  const times: number[] = [];
+  for (let i = 0; i <= runs; i++) {
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium()!,
+      baseURL: BASE,
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await throttle(context, page, rate);
+      await page.goto(`${BASE}/standalone.html`, { waitUntil: "commit" });
+      // The till opens on the view it showed last: its frame with that view, drawn.
+      const drawn = await page.waitForFunction(
+        () => (document.querySelector(".nav.active") ? performance.now() : 0),
+        undefined,
+        { polling: "raf" },
+      );
+      // The first launch fills the disk cache, as an installed app's files are there already.
+      if (i > 0) times.push((await drawn.jsonValue()) as number);
+    } finally {
+      await context.close();
+    }
+  }
+  return pair(times);
+}
+
+async function measure(): Promise<{ results: SizeResult[]; largest: Largest | null }> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("no Chromium found (set CHROMIUM_PATH)");
   const profile = mkdtempSync(join(tmpdir(), "kalvo-shop-bench-"));
@@ -154,6 +428,8 @@ async function measure(): Promise<SizeResult[]> {
     args: ["--js-flags=--expose-gc"],
   });
   const results: SizeResult[] = [];
+  let largest: Largest | null = null;
+  let closed = false;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await openHarness(page, { bench: "bench/shop-page.ts" });
@@ -167,38 +443,61 @@ async function measure(): Promise<SizeResult[]> {
       seeded = years;
       const counts = await b.call("counts");
       say(`  ${done.records} records in ${done.ms} ms; now ${JSON.stringify(counts)}`);
-      const result: SizeResult = { years, counts, seedMs: done.ms, figures: {}, wrong: [] };
+      const result: SizeResult = {
+        years,
+        counts,
+        seedMs: done.ms,
+        figures: {},
+        p90: {},
+        wrong: [],
+      };
       for (const rate of RATES) {
         await throttle(context, page, rate);
         const fig = {} as Record<Figure, number>;
+        const p90 = {} as Record<Figure, number>;
+        const put = (name: Figure, times: number[]) => {
+          fig[name] = median(times);
+          p90[name] = quantile(times, 0.9);
+        };
         for (const name of READS) {
           const first = await b.call("timeRead", name, 1);
           const slow = first[0] > 1000;
           const more = await b.call("timeRead", name, slow ? SLOW_RUNS - 1 : RUNS);
-          fig[name] = median(slow ? [...first, ...more] : more);
-          say(`  ${years}y ${rate}× ${name}: ${fig[name].toFixed(1)} ms`);
+          put(name, slow ? [...first, ...more] : more);
+          say(
+            `  ${years}y ${rate}× ${name}: ${fig[name].toFixed(1)} ms (p90 ${p90[name].toFixed(1)})`,
+          );
         }
         const writes = await b.call("timeWrites", RUNS);
         for (const w of writes.wrong) result.wrong.push(`${w} (${rate}×)`);
-        fig.sell = median(writes.sell);
-        fig.voidSale = median(writes.voidSale);
-        fig.addPayment = median(writes.addPayment);
+        put("sell", writes.sell);
+        put("voidSale", writes.voidSale);
+        put("addPayment", writes.addPayment);
         await throttle(context, page, 1);
         // Checked after the timing, so the plain computation's garbage weighs on no figure.
         for (const w of await b.call("checkReads")) result.wrong.push(`${w} (${rate}×)`);
-        fig.start = median(await timeStart(context, rate, 5));
+        put("start", await timeStart(context, rate, RUNS));
         say(
           `  ${years}y ${rate}× start ${fig.start.toFixed(0)} ms, sell ${fig.sell.toFixed(1)} ms`,
         );
         result.figures[`${rate}x`] = fig;
+        result.p90[`${rate}x`] = p90;
       }
       results.push(result);
     }
+    const biggest = Math.max(...SIZES);
+    if (biggest >= 5 && !args.includes("--no-large")) {
+      largest = await measureLargest(context, page);
+      await context.close();
+      closed = true;
+      say("  cold starts (a new browser on the same profile), at 4× …");
+      largest.coldStart = await timeColdStarts(profile, 4, RUNS);
+    }
   } finally {
-    await context.close();
+    if (!closed) await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
-  return results;
+  return { results, largest };
 }
 
 const cell = (n: number | undefined) =>
@@ -209,7 +508,9 @@ function table(results: SizeResult[]): string {
   const head = ["", ...cols.map(({ r, rate }) => `${r.years}y ${rate}×`), "target"];
   const rows = FIGURES.map((f) => [
     LABEL[f],
-    ...cols.map(({ r, rate }) => cell(r.figures[`${rate}x`]?.[f])),
+    ...cols.map(
+      ({ r, rate }) => `${cell(r.figures[`${rate}x`]?.[f])} / ${cell(r.p90[`${rate}x`]?.[f])}`,
+    ),
     TARGET[f] ? `< ${TARGET[f]}` : "",
   ]);
   const widths = head.map((_, i) => Math.max(...[head, ...rows].map((row) => row[i].length)));
@@ -221,34 +522,121 @@ function table(results: SizeResult[]): string {
 buildPages();
 const server = await startServer();
 let results: SizeResult[] = [];
+let big: Largest | null = null;
 try {
-  results = await measure();
+  ({ results, largest: big } = await measure());
 } finally {
   server.kill();
 }
 
 const largest = results.find((r) => r.years === 5);
-const targets = Object.entries(TARGET).map(([f, limit]) => {
-  const value = largest?.figures["4x"]?.[f as Figure];
-  return { figure: f, limit, value, met: value !== undefined && value < limit };
-});
-const wrong = results.flatMap((r) => r.wrong.map((w) => `${r.years}y: ${w}`));
-const ok = wrong.length === 0 && (largest === undefined || targets.every((t) => t.met));
+type Target = { what: string; value: number | undefined; limit: number; unit?: string };
+const targets: Target[] = Object.entries(TARGET).map(([f, limit]) => ({
+  what: `${LABEL[f as Figure]} at 5y 4×`,
+  value: largest?.figures["4x"]?.[f as Figure],
+  limit,
+}));
+if (largest) {
+  targets.push({
+    what: "findByBarcode (a scan's lookup) at 5y 4×",
+    value: largest.figures["4x"]?.barcode,
+    limit: 10,
+  });
+}
+if (big) {
+  for (const v of VIEWS) {
+    targets.push({
+      what: `${VIEW_LABEL[v]} at 5y 4×`,
+      value: big.views["4x"]?.[v]?.median,
+      limit: VIEW_TARGET[v],
+    });
+  }
+  const u = big.upgrade;
+  const k = big.backup;
+  targets.push(
+    { what: "a sale recorded after the upgrade's open, at 4×", value: u.sell.median, limit: 2000 },
+    {
+      what: "the upgrade's whole build, in times the reading of every record",
+      value: u.build.median / u.readAll.median,
+      limit: 3,
+      unit: "×",
+    },
+    {
+      what: "export, in times the raw read of the same records",
+      value: k.export.median / k.rawRead.median,
+      limit: 1.5,
+      unit: "×",
+    },
+    {
+      what: "restore, in times the raw write of the same records",
+      value: k.restore.median / k.rawWrite.median,
+      limit: 1.5,
+      unit: "×",
+    },
+    {
+      what: "heap above rest during export, in MB (under half the file)",
+      value: (k.exportHeap - k.restHeap) / 1e6,
+      limit: k.bytes / 2e6,
+      unit: "MB",
+    },
+    {
+      what: "heap above rest during restore, in MB (under half the file)",
+      value: (k.restoreHeap - k.restHeap) / 1e6,
+      limit: k.bytes / 2e6,
+      unit: "MB",
+    },
+  );
+}
+for (const t of targets)
+  (t as Target & { met: boolean }).met = t.value !== undefined && t.value < t.limit;
+const wrong = [
+  ...results.flatMap((r) => r.wrong.map((w) => `${r.years}y: ${w}`)),
+  ...(big?.wrong ?? []).map((w) => `5y: ${w}`),
+];
+const ok =
+  wrong.length === 0 &&
+  (largest === undefined || targets.every((t) => (t as Target & { met: boolean }).met));
+
+const both = (p: Pair) => `${cell(p.median)} / ${cell(p.p90)}`;
 
 if (asJson) {
-  console.log(JSON.stringify({ unit: "ms", results, targets, wrong, ok }));
+  console.log(JSON.stringify({ unit: "ms", results, largest: big, targets, wrong, ok }));
 } else {
-  console.log("\nmedian milliseconds (y = years of a busy shop, × = CPU slowed)");
+  console.log(
+    "\nmilliseconds, median / 90th percentile (y = years of a busy shop, × = CPU slowed)",
+  );
   for (const r of results) {
     console.log(
       `  ${r.years}y: ${r.counts.sales} sales (about ${r.counts.saleBytes} bytes each), ${r.counts.payments} payments, ${r.counts.products} products, ${r.counts.customers} customers`,
     );
   }
   console.log(`\n${table(results)}\n`);
+  if (big) {
+    console.log("the views at 5y, from the tap to the first frame that shows them:");
+    for (const v of VIEWS) {
+      console.log(
+        `  ${VIEW_LABEL[v].padEnd(46)} 1× ${both(big.views["1x"][v])}   4× ${both(big.views["4x"][v])}`,
+      );
+    }
+    console.log(
+      `  start, warm (same browser) 4×: ${cell(largest?.figures["4x"]?.start)} / ${cell(largest?.p90["4x"]?.start)}; cold (new browser, same profile) 4×: ${both(big.coldStart)}`,
+    );
+    const u = big.upgrade;
+    console.log(
+      `upgrade from version 1 at 5y 4×: a sale after ${both(u.sell)}; built after ${both(u.build)}; every record read once ${both(u.readAll)} (${LONG_RUNS} runs)`,
+    );
+    const k = big.backup;
+    console.log(
+      `backup of ${(k.bytes / 1e6).toFixed(1)} MB at 5y 4×: export ${both(k.export)} (raw read ${both(k.rawRead)}), restore ${both(k.restore)} (raw write ${both(k.rawWrite)}); heap at rest ${(k.restHeap / 1e6).toFixed(1)} MB, highest in export ${(k.exportHeap / 1e6).toFixed(1)} MB, in restore ${(k.restoreHeap / 1e6).toFixed(1)} MB (${LONG_RUNS} runs)`,
+    );
+    console.log("");
+  }
   if (largest) {
     for (const t of targets) {
+      const met = (t as Target & { met: boolean }).met;
+      const unit = t.unit ?? "ms";
       console.log(
-        `${t.met ? "met   " : "MISSED"} ${LABEL[t.figure as Figure]} at 5y 4×: ${cell(t.value)} ms < ${t.limit}`,
+        `${met ? "met   " : "MISSED"} ${t.what}: ${cell(t.value)} ${unit} < ${cell(t.limit)}`,
       );
     }
   }

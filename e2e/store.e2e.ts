@@ -60,15 +60,21 @@ test.describe("the database store in Chromium", () => {
   }) => {
     const problems = watchPage(page);
     await openHarness(page, MODULES);
-    const name = await page.evaluate(async () => {
+    const seen = await page.evaluate(async () => {
       const { core, contract } = window as unknown as Harness;
+      const stray: string[] = [];
+      addEventListener("error", (e) => stray.push(`error: ${e.message}`));
+      addEventListener("unhandledrejection", (e) => stray.push(`rejection: ${e.reason}`));
       await contract.makeDatabaseWithUniqueBarcodes(indexedDB);
-      const error = await contract.failInsideDatabase(await core.openIndexedStore());
-      return error.name;
+      const store = await core.openIndexedStore();
+      const error = await contract.failInsideDatabase(store);
+      // A stray error or rejection of that batch is dispatched before a later transaction
+      // completes and a task after it runs: the page's own listeners then hold it.
+      await store.batch([{ type: "put", collection: "meta", value: { id: "after" } }]);
+      await new Promise((r) => setTimeout(r, 0));
+      return { name: error.name, stray };
     });
-    expect(name).toBe("ConstraintError");
-    // Give any stray rejection or error event time to surface.
-    await page.waitForTimeout(200);
+    expect(seen).toEqual({ name: "ConstraintError", stray: [] });
     expect(problems).toEqual([]);
   });
 
@@ -86,7 +92,10 @@ test.describe("the database store in Chromium", () => {
         ...args: Parameters<IDBDatabase["transaction"]>
       ) {
         const tx = original.apply(this, args);
-        seen.push({ names: [...tx.objectStoreNames], mode: tx.mode, durability: tx.durability });
+        // The store's own background reads are not the batch's.
+        if (tx.mode === "readwrite") {
+          seen.push({ names: [...tx.objectStoreNames], mode: tx.mode, durability: tx.durability });
+        }
         return tx;
       };
       try {
@@ -102,14 +111,14 @@ test.describe("the database store in Chromium", () => {
     });
     expect(seen).toEqual([
       {
-        names: ["balances", "meta", "odd", "payments", "totals"],
+        names: ["balances", "build", "keys", "marks", "meta", "odd", "payments", "totals"],
         mode: "readwrite",
         durability: "strict",
       },
     ]);
   });
 
-  test("a version 1 database with data opens as version 2 with every record, after a reload too", async ({
+  test("a version 1 database with data opens as version 3 with every record, exact while its figures are built, after a reload too", async ({
     page,
   }) => {
     const problems = watchPage(page);
@@ -132,9 +141,9 @@ test.describe("the database store in Chromium", () => {
       db.close();
       return { v, c1: c1?.balance };
     });
-    expect(version.v).toBe(2);
-    // The upgrade check paid 1 for c1 on top of what the old build left.
-    let owed = -1;
+    expect(version.v).toBe(3);
+    // The upgrade check paid 1 twice for c1 on top of what the old build left, and cancelled s04998.
+    let owed = -2;
     for (const s of versionOneShop().sales)
       if (s.customerId === "c1" && !s.voided) owed += s.credit as number;
     expect(version.c1).toBe(Math.round(owed * 100) / 100);
@@ -217,4 +226,112 @@ test.describe("the database store in Chromium", () => {
     test.info().annotations.push({ type: "restore-ms", description: String(timing.ms) });
     console.log(`restore of ${timing.bytes} bytes: ${timing.ms} ms`);
   });
+});
+
+test.describe("two tabs of one shop", () => {
+  const ROUNDS = 20;
+
+  /** Each tab waits for one signal, then sells: both confirm a sale at the same moment. */
+  async function sellOnSignal(page: Page, productId: string, round: number): Promise<void> {
+    await page.evaluate(
+      ([id, n]) => {
+        const w = window as unknown as Harness & { sold?: Promise<unknown> };
+        const channel = new BroadcastChannel(`go-${n}`);
+        w.sold = new Promise((resolve) => {
+          channel.onmessage = () => {
+            channel.close();
+            const shop = w.core.createShop(w.memo as Parameters<Core["createShop"]>[0]);
+            resolve(shop.sell([{ productId: id, qty: 1 }]).then(() => "sold", String));
+          };
+        });
+      },
+      [productId, round] as const,
+    );
+  }
+
+  test("stock goes down by every unit when both tabs sell the same product at once, round after round", async ({
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    const tabs = [await context.newPage(), await context.newPage()];
+    for (const tab of tabs) {
+      await openHarness(tab, MODULES);
+      await tab.evaluate(async () => {
+        const w = window as unknown as Harness;
+        w.memo = await w.core.openIndexedStore();
+      });
+    }
+    const productId = await tabs[0].evaluate(async () => {
+      const w = window as unknown as Harness;
+      const shop = w.core.createShop(w.memo as Parameters<Core["createShop"]>[0]);
+      return (await shop.saveProduct({ name: "Café", price: 380, stock: 1000 })).id;
+    });
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const tab of tabs) await sellOnSignal(tab, productId, round);
+      await tabs[0].evaluate((n) => {
+        const go = new BroadcastChannel(`go-${n}`);
+        go.postMessage("go");
+        go.close();
+      }, round);
+      for (const tab of tabs) {
+        expect(
+          await tab.evaluate(() => (window as unknown as { sold: Promise<unknown> }).sold),
+        ).toBe("sold");
+      }
+    }
+    const after = await tabs[1].evaluate(async (id) => {
+      const w = window as unknown as Harness;
+      const store = await w.core.openIndexedStore();
+      return {
+        sales: (await store.getAll("sales")).length,
+        stock: (await store.get<{ stock: number }>("products", id))?.stock,
+      };
+    }, productId);
+    expect(after).toEqual({ sales: 2 * ROUNDS, stock: 1000 - 2 * ROUNDS });
+  });
+});
+
+test("a product changed in one tab is read changed in the other at once, by barcode and in the list", async ({
+  context,
+}) => {
+  const tabs = [await context.newPage(), await context.newPage()];
+  for (const tab of tabs) {
+    await openHarness(tab, MODULES);
+    await tab.evaluate(async () => {
+      const w = window as unknown as Harness;
+      w.memo = w.core.createShop(await w.core.openIndexedStore());
+    });
+  }
+  type Shop = ReturnType<Core["createShop"]>;
+  const shopIn = (tab: Page, run: (shop: Shop, arg: string) => Promise<unknown>, arg = "") =>
+    tab.evaluate(
+      ([code, a]) => {
+        const shop = (window as unknown as Harness).memo as Shop;
+        return new Function("shop", "arg", `return (${code})(shop, arg)`)(shop, a);
+      },
+      [run.toString(), arg] as const,
+    );
+  const id = (await shopIn(tabs[0], (shop) =>
+    shop
+      .saveProduct({ name: "Lait", price: 120, barcode: "6130000000029", stock: 5 })
+      .then((p) => p.id),
+  )) as string;
+  // The other tab reads it once, so it keeps it.
+  expect(
+    await shopIn(tabs[1], (shop) => shop.findByBarcode("6130000000029").then((p) => p?.id)),
+  ).toBe(id);
+  await shopIn(
+    tabs[0],
+    (shop, pid) =>
+      shop.saveProduct({ id: pid, name: "Lait entier", price: 130, barcode: "6130000000036" }),
+    id,
+  );
+  await shopIn(tabs[0], (shop, pid) => shop.sell([{ productId: pid, qty: 2 }]), id);
+  expect(
+    await shopIn(tabs[1], async (shop) => [
+      await shop.findByBarcode("6130000000029"),
+      (await shop.findByBarcode("6130000000036"))?.name,
+      (await shop.listProducts("lait")).map((p) => p.stock),
+    ]),
+  ).toEqual([null, "Lait entier", [3]]);
 });

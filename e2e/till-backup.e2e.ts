@@ -147,6 +147,41 @@ test.describe("backup and restore in a browser", () => {
     }
   });
 
+  test("a restore of a file of several megabytes shows its progress, then what it restored", async ({
+    page,
+  }) => {
+    await seedDemo(page);
+    await openTill(page, "sell", "en");
+    // Every text the toast shows, as it shows it.
+    await page.evaluate(() => {
+      const w = window as unknown as { toasts: string[] };
+      w.toasts = [];
+      new MutationObserver(() => {
+        const text = document.querySelector(".toast")?.textContent ?? "";
+        if (text && w.toasts.at(-1) !== text) w.toasts.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await openMenu(page);
+    answerDialogs(page, [/^Replace ALL the data/]);
+    const note = "n".repeat(400);
+    const products = Array.from({ length: 12_000 }, (_, i) => ({
+      id: `p${i}`,
+      name: `P${i}`,
+      note,
+    }));
+    await chooseBackup(
+      page,
+      "big.json",
+      JSON.stringify({ app: "kalvo-mobile", version: 1, products }),
+    );
+    const done = /^Restored: \W*12000\W* products, \W*0\W* customers, \W*0\W* sales$/;
+    await expect(page.locator(".toast")).toHaveText(done, { timeout: 20_000 });
+    const toasts = await page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+    const progress = toasts.filter((t) => /^Restoring… \W*\d+\W*%$/.test(t));
+    expect(progress.length, toasts.join(" | ")).toBeGreaterThan(0);
+    expect(toasts.at(-1)).toMatch(done);
+  });
+
   test("refusing the restore question changes nothing and keeps the menu open", async ({
     page,
   }) => {

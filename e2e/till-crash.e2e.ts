@@ -2,15 +2,14 @@
 // over one profile: each sale is there with its stock changes or absent with them, and every
 // sale whose toast was seen is there. Bounded in rounds and in time, so it can run in CI.
 
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type BrowserContext, chromium, expect, type Page, test } from "@playwright/test";
-import { findChromium } from "../scripts/chromium.mjs";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { openHarness } from "./support/harness.ts";
+import { HAS_PROC, killBrowser, killPids, launch, profilePids } from "./support/kill-browser.ts";
 import { seed } from "./support/till-shell.ts";
 
-const HAS_PROC = existsSync("/proc/self/cmdline");
 const ROUNDS = 12;
 /** No new round starts after this; each round takes a few seconds. */
 const BUDGET_MS = 45_000;
@@ -26,7 +25,6 @@ const USUAL = { "6130000000029": 2, "6130000000036": 1 };
 const CUT = { "6130000000043": 1 };
 
 test.setTimeout(BUDGET_MS + 60_000);
-// Playwright gives no process of a persistent browser; /proc finds it by its profile.
 test.skip(!HAS_PROC, "finding the browser's processes needs /proc");
 
 interface StoredSale {
@@ -38,45 +36,6 @@ interface StoredProduct {
   id: string;
   barcode: string;
   stock: number;
-}
-
-/** Every process of the browser running on this profile (the main one and its children). */
-function profilePids(profile: string): number[] {
-  const pids: number[] = [];
-  if (!HAS_PROC) return pids;
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const cmd = readFileSync(`/proc/${entry}/cmdline`, "utf8");
-      if (cmd.includes(profile)) pids.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return pids;
-}
-
-/** SIGKILL, as a phone's system does to an app it needs the memory of. */
-function killPids(pids: readonly number[]): void {
-  for (const pid of pids) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {
-      // already gone
-    }
-  }
-}
-
-function killBrowser(profile: string): void {
-  killPids(profilePids(profile));
-}
-
-async function launch(profile: string, baseURL: string): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(profile, {
-    executablePath: findChromium() ?? undefined,
-    baseURL,
-    viewport: { width: 390, height: 844 },
-  });
 }
 
 /** Reads the records straight from the store, writing nothing. */

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { EXPORT_APP, EXPORT_VERSION } from "./backup.ts";
+import { EXPORT_APP, EXPORT_VERSION, importParts } from "./backup.ts";
+import { createContext } from "./context.ts";
 import { ShopError } from "./errors.ts";
 import { shopOver, snapshot } from "./fixtures.ts";
+import { fileParts, textParts } from "./json-parts.ts";
+import { createShop } from "./shop.ts";
+import { checkDerivedReads } from "./stores/contract.ts";
 import { createMemoryStore } from "./stores/memory.ts";
 import { STORE_MAKERS } from "./test-stores.ts";
 import type { BackupFile, RecordStore, Shop } from "./types.ts";
@@ -371,4 +375,166 @@ describe("importAll of a file of tens of megabytes", () => {
     },
     30_000,
   );
+});
+
+describe("the backup file in parts", () => {
+  /** A shop with more sales than one page, odd ids and values, a cancelled sale. */
+  async function busyShop(store: RecordStore) {
+    const { shop } = await demoShop(store);
+    const ops = Array.from({ length: 4100 }, (_, i) => ({
+      type: "put" as const,
+      collection: "sales" as const,
+      value: {
+        id: i % 1000 === 0 ? i : `s${String(i).padStart(5, "0")}`,
+        at: new Date(Date.UTC(2026, 0, 1) + i * 600_000).toISOString(),
+        total: 10,
+        paid: i % 3 ? 10 : 4.5,
+        credit: i % 3 ? 0 : 5.5,
+        customerId: i % 3 ? null : `c${i % 7}`,
+        voided: i % 40 === 0,
+        note: i === 7 ? 'a "quoted" \\ text, ünïcode 🧾 and </script>' : undefined,
+      },
+    }));
+    await store.batch(ops);
+    return shop;
+  }
+
+  it.each(STORE_MAKERS)(
+    "gives exactly the text of the whole object, page after page (%s store)",
+    async (_name, make) => {
+      const shop = await busyShop(await make());
+      let text = "";
+      for await (const part of shop.exportParts()) text += part;
+      expect(text).toBe(JSON.stringify(await shop.exportAll()));
+      const blob = await shop.exportFile();
+      expect(blob.type).toBe("application/json");
+      expect(await blob.text()).toBe(text);
+    },
+  );
+
+  it.each(STORE_MAKERS)(
+    "restores from a file read in small slices what the whole text restores, figures included (%s store)",
+    async (_name, make) => {
+      const source = await busyShop(createMemoryStore());
+      const text = JSON.stringify(await source.exportAll());
+      const store = await make();
+      const { shop } = shopOver(store);
+      const seen: number[] = [];
+      const file = new Blob([text]);
+      const counts = await shop.importFile(file, (done, total) => {
+        expect(total).toBe(2 * file.size);
+        seen.push(done);
+      });
+      expect(counts).toEqual({
+        products: 2,
+        customers: 1,
+        sales: 4102,
+        latestSaleAt: "2026-10-04T08:01:00.000Z",
+      });
+      expect(seen.at(-1)).toBe(2 * file.size);
+      const whole = await make();
+      await createShop(whole).importAll(JSON.parse(text));
+      expect(await snapshot(store)).toEqual(await snapshot(whole));
+      await store.whenBuilt?.();
+      await checkDerivedReads(
+        store,
+        [["2026-01-03T00:00:00.000Z", "2026-01-05T00:00:00.000Z"]],
+        ["c0", "c3", 0],
+      );
+    },
+  );
+
+  // Each cut at every place: the reader must read it as JSON.parse reads the whole.
+  const TEXTS: [string, string][] = [
+    [
+      "members in another order, spaces and line breaks",
+      ' \n{ "sales" : [ {"id":"s1","t":"a,]}\\"["} , {"id":2} ] ,\r\n\t"version":1,"app":"kalvo-mobile" }\n',
+    ],
+    [
+      "a list given twice: the last wins",
+      '{"app":"kalvo-mobile","version":1,"products":[{"id":"a"}],"products":[{"id":"b"},{"id":"c"}]}',
+    ],
+    [
+      "a list then null: emptied",
+      '{"app":"kalvo-mobile","version":1,"products":[{"id":"a"}],"products":null}',
+    ],
+    [
+      "the app given twice: the last wins",
+      '{"app":"other","version":1,"app":"kalvo-mobile","customers":[{"id":"é€𝄞","n":-1.5e3}]}',
+    ],
+    ["empty lists and numbers at the end", '{"app":"kalvo-mobile","products":[],"version":1}'],
+  ];
+  const BROKEN = [
+    '{"app":"kalvo-mobile","version":1,"products":[{"id":"a"},]}',
+    '{"app":"kalvo-mobile","version":1,"products":[{"id":"a"}]',
+    '{"app":"kalvo-mobile","version":1}}',
+    '{"app":"kalvo-mobile","version":1,}',
+    '{"app":"kalvo-mobile" "version":1}',
+    '{"app":"kalvo-mobile","version":01}',
+    '{"app":"kalvo-mobile","version":1,"sales":[{"id":"a"} {"id":"b"}]}',
+    "nul",
+  ];
+
+  it.each(TEXTS)("reads %s, cut anywhere", async (_name, text) => {
+    const whole = createMemoryStore();
+    const expected = await createShop(whole).importAll(JSON.parse(text));
+    for (const size of [1, 2, 3, 5, 8, 13, 1 << 20]) {
+      // As text, and as a file's bytes (a character's bytes cut apart too).
+      for (const parts of [
+        () => textParts(text, size),
+        () => fileParts(new Blob([text]), undefined, size),
+      ]) {
+        const store = createMemoryStore();
+        const { latestSaleAt: _, ...counts } = await importParts(
+          createContext(store, () => new Date()),
+          parts,
+        );
+        expect(counts, `parts of ${size}`).toEqual(expected);
+        expect(await snapshot(store), `parts of ${size}`).toEqual(await snapshot(whole));
+      }
+    }
+  });
+
+  it.each(BROKEN)("refuses %s as JSON does, cut anywhere, writing nothing", async (text) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    for (const size of [1, 4, 7, 1 << 20]) {
+      const store = createMemoryStore({ products: [{ id: "kept" }] });
+      await expect(
+        importParts(
+          createContext(store, () => new Date()),
+          () => textParts(text, size),
+        ),
+      ).rejects.toBeInstanceOf(SyntaxError);
+      expect(await store.getAll("products")).toEqual([{ id: "kept" }]);
+    }
+  });
+
+  it("restores a file whose sales repeat an id, and its figures are then built afresh", async () => {
+    const store = await STORE_MAKERS[1][1]();
+    const { shop } = shopOver(store);
+    const sale = (id: string, credit: number) => ({
+      id,
+      at: "2026-01-01T10:00:00.000Z",
+      total: credit,
+      paid: 0,
+      credit,
+      customerId: "c1",
+      voided: false,
+    });
+    await shop.importAll(
+      JSON.stringify({
+        app: "kalvo-mobile",
+        version: 1,
+        sales: [sale("s1", 5), sale("s2", 7), sale("s1", 9)],
+      }),
+    );
+    expect(await store.buildProgress!()).not.toBeNull();
+    await store.whenBuilt!();
+    expect((await store.customerTotals!())[0]).toMatchObject({ customerId: "c1", cents: 1600 });
+    await checkDerivedReads(
+      store,
+      [["2026-01-01T00:00:00.000Z", "2026-01-02T00:00:00.000Z"]],
+      ["c1"],
+    );
+  });
 });

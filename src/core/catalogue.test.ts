@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ShopError } from "./errors.ts";
 import { shopOver } from "./fixtures.ts";
 import { createMemoryStore } from "./stores/memory.ts";
+import { STORE_MAKERS } from "./test-stores.ts";
 import type { Product, RecordStore } from "./types.ts";
 
 const T0 = "2026-10-04T08:00:00.000Z";
@@ -78,6 +79,33 @@ describe("findByBarcode", () => {
     const found = await shop.findByBarcode(code);
     expect(found?.id ?? null).toBe(index === null ? null : `p${index}`);
   });
+
+  it.each(STORE_MAKERS)(
+    "in the %s store, the products a shop keeps follow every change, another shop's over the same store too, and are handed out as copies",
+    async (_kind, make) => {
+      const store = await make();
+      const a = shopOver(store).shop;
+      const b = shopOver(store).shop;
+      const milk = await b.saveProduct({ name: "Lait", price: 120, barcode: "0111", stock: 5 });
+      expect((await a.findByBarcode("111"))?.id).toBe(milk.id);
+      const seen = (await a.listProducts("lait"))[0];
+      seen.stock = 99;
+      (await a.findByBarcode("111"))!.name = "changed";
+      await b.saveProduct({ ...milk, barcode: "222", stock: "" });
+      expect(await a.findByBarcode("111")).toBeNull();
+      expect((await a.findByBarcode("0222"))?.name).toBe("Lait");
+      await b.sell([{ productId: milk.id, qty: 2 }]);
+      expect((await a.listProducts())[0].stock).toBe(3);
+      await expect(
+        a.saveProduct({ name: "Autre", price: 1, barcode: "222" }),
+      ).rejects.toMatchObject({
+        code: "barcode_taken",
+        product: { id: milk.id },
+      });
+      await b.deleteProduct(milk.id);
+      expect(await a.listProducts()).toEqual([]);
+    },
+  );
 
   it("answers a blank code without reading the products", async () => {
     const reads: string[] = [];

@@ -2,6 +2,7 @@
 
 import type { ShopContext } from "./context.ts";
 import { ShopError } from "./errors.ts";
+import { type ProductsView, stripZeros } from "./products.ts";
 import type {
   Customer,
   CustomerInput,
@@ -10,46 +11,51 @@ import type {
   Settings,
   SettingsPatch,
 } from "./types.ts";
-import { cleanBarcode, cleanText, compareNames, round2 } from "./values.ts";
+import { cleanBarcode, cleanText, round2 } from "./values.ts";
 
 const isGiven = (id: unknown) => id !== undefined && id !== null && id !== "";
 const isBlank = (v: unknown) => v === undefined || v === null || v === "";
 
 export async function listProducts(ctx: ShopContext, query?: string): Promise<Product[]> {
   const q = cleanText(query).toLowerCase();
-  const sorted = (await ctx.all("products")).sort((a, b) => compareNames(a.name, b.name));
-  if (!q) return sorted;
+  const view = await ctx.products();
+  if (!q) return structuredClone(view.sorted as Product[]);
   const code = q.replace(/\s+/g, "");
-  return sorted.filter((p) => {
-    if (
-      String(p.name ?? "")
-        .toLowerCase()
-        .includes(q)
-    )
-      return true;
-    const barcode = typeof p.barcode === "string" ? p.barcode : "";
-    return barcode !== "" && barcode.includes(code);
+  const found: Product[] = [];
+  view.sorted.forEach((p, i) => {
+    if (view.lowerNames[i].includes(q)) found.push(p);
+    else {
+      const barcode = typeof p.barcode === "string" ? p.barcode : "";
+      if (barcode !== "" && barcode.includes(code)) found.push(p);
+    }
   });
+  return structuredClone(found);
 }
 
-const stripZeros = (s: string) => s.replace(/^0+/, "");
-
-/** Finds a product by a scanned code, tolerant of a leading zero dropped or added. */
-export function matchBarcode(products: readonly Product[], raw: unknown): Product | null {
+/**
+ * Finds a product by a scanned code, tolerant of a leading zero dropped or added: first a
+ * product whose barcode is one of the code's forms, else one whose barcode without its leading
+ * zeros is; within a pass the store's order decides.
+ */
+export function matchBarcode(view: ProductsView, raw: unknown): Product | null {
   const code = cleanBarcode(raw);
   if (!code) return null;
   const forms = [code, stripZeros(code), `0${code}`];
-  const withCode = products.filter((p) => typeof p.barcode === "string" && p.barcode !== "");
-  return (
-    withCode.find((p) => forms.includes(p.barcode)) ??
-    withCode.find((p) => forms.includes(stripZeros(p.barcode))) ??
-    null
-  );
+  for (const index of [view.byCode, view.byStripped]) {
+    let first = -1;
+    for (const form of forms) {
+      const at = index.get(form)?.[0];
+      if (at !== undefined && (first < 0 || at < first)) first = at;
+    }
+    if (first >= 0) return view.list[first];
+  }
+  return null;
 }
 
 export async function findByBarcode(ctx: ShopContext, raw: unknown): Promise<Product | null> {
   if (!cleanBarcode(raw)) return null;
-  return matchBarcode(await ctx.all("products"), raw);
+  const found = matchBarcode(await ctx.products(), raw);
+  return found ? structuredClone(found) : null;
 }
 
 export async function saveProduct(ctx: ShopContext, input: ProductInput): Promise<Product> {
@@ -70,8 +76,11 @@ export async function saveProduct(ctx: ShopContext, input: ProductInput): Promis
   if (barcode) {
     // Any other product holding exactly this code blocks it, wherever it stands in the
     // store's order: a scan must never have to choose between two identical codes.
-    const clash = (await ctx.all("products")).find((p) => p.barcode === barcode && p.id !== id);
-    if (clash) throw new ShopError("barcode_taken", clash);
+    const view = await ctx.products();
+    const clash = (view.byCode.get(barcode) ?? [])
+      .map((i) => view.list[i])
+      .find((p) => p.id !== id);
+    if (clash) throw new ShopError("barcode_taken", structuredClone(clash));
   }
   const at = ctx.stamp();
   const base: Product = stored ?? {

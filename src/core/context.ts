@@ -2,6 +2,7 @@
 // Reads stay here so that narrower reads (indexes, running totals) can replace them in one place.
 
 import { isRecordKey } from "./collections.ts";
+import { type ProductsView, productsCache } from "./products.ts";
 import { isStamp } from "./stores/derived.ts";
 import type {
   BatchOp,
@@ -13,6 +14,8 @@ import type {
   RecordId,
   RecordStore,
   Sale,
+  StoreGet,
+  Update,
 } from "./types.ts";
 import { dayKey, newId, stamp } from "./values.ts";
 
@@ -34,10 +37,27 @@ export interface ShopContext {
   /** One record, or null; an id no store could hold is simply not there. */
   one<C extends CollectionName>(collection: C, id: unknown): Promise<Rows[C] | null>;
   write(ops: BatchOp[]): Promise<void>;
+  /**
+   * Reads through `get` and writes the batch `run` gives, with no other write between them when
+   * the store can; `get` gives null for an id no store could hold.
+   */
+  update<R>(
+    scope: readonly CollectionName[],
+    run: (get: StoreGet) => Promise<Update<R>>,
+  ): Promise<R>;
   /** The sales or payments whose `at` falls on the day key, in the store's order. */
   ofDay<C extends "sales" | "payments">(collection: C, day: string): Promise<Rows[C][]>;
   /** The sales or payments of one customer, in the store's order. */
   ofCustomer<C extends "sales" | "payments">(collection: C, id: RecordId): Promise<Rows[C][]>;
+  /**
+   * One all-or-nothing batch given in parts: `next` gives each part, null after the last; a
+   * failure of `next` writes nothing.
+   */
+  writeInParts(next: () => Promise<BatchOp[] | null>): Promise<void>;
+  /** A collection's records in getAll order, `size` at a time. */
+  pages<C extends CollectionName>(collection: C, size: number): AsyncGenerator<Rows[C][]>;
+  /** Every product, sorted and looked up by barcode; kept while no batch changes products. */
+  products(): Promise<ProductsView>;
   /** Running totals by customer id, or null when the store keeps none. */
   totals(): Promise<Map<unknown, CustomerTotal> | null>;
 }
@@ -68,12 +88,43 @@ export function dayRange(day: string): { from: string; to: string } | null {
 export function createContext(store: RecordStore, now: () => Date): ShopContext {
   return {
     store,
+    products: productsCache(store),
     now,
     stamp: () => stamp(now()),
     newId: () => newId(now()),
     all: (collection) => store.getAll(collection),
     one: async (collection, id) => (isRecordKey(id) ? store.get(collection, id) : null),
     write: (ops) => store.batch(ops),
+    async writeInParts(next) {
+      if (store.batchInParts) return store.batchInParts(next);
+      const ops: BatchOp[] = [];
+      for (let part = await next(); part !== null; part = await next()) ops.push(...part);
+      await store.batch(ops);
+    },
+    async *pages(collection, size) {
+      if (!store.page) {
+        yield await store.getAll(collection);
+        return;
+      }
+      let after: RecordId | null = null;
+      for (;;) {
+        const page: Rows[typeof collection][] = await store.page(collection, after, size);
+        if (page.length > 0) yield page;
+        if (page.length < size) return;
+        after = page[page.length - 1].id as RecordId;
+      }
+    },
+    async update(scope, run) {
+      const guarded =
+        (get: StoreGet): StoreGet =>
+        (collection, id) =>
+          isRecordKey(id) ? get(collection, id) : Promise.resolve(null);
+      if (store.update) return store.update(scope, (get) => run(guarded(get)));
+      // A store without updates: read, then write, as two steps.
+      const { ops, result } = await run(guarded((c, id) => store.get(c, id)));
+      await store.batch(ops);
+      return result;
+    },
     async ofDay(collection, day) {
       const range = store.between ? dayRange(day) : null;
       const rows = range

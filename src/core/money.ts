@@ -45,105 +45,120 @@ function readAhead<T>(ids: Iterable<unknown>, read: (id: unknown) => Promise<T>)
   };
 }
 
-export async function sell(
+export function sell(
   ctx: ShopContext,
   cart: readonly CartItem[] | null | undefined,
   options: SellOptions = {},
 ): Promise<Sale> {
   const at = ctx.stamp();
-  const lines: SaleLine[] = [];
-  const counted = (cart ?? []).filter((item) => round2(item?.qty) > 0);
-  const productOf = readAhead(
-    counted.map((item) => item.productId),
-    (id) => ctx.one("products", id),
-  );
   const customerId = options?.customerId ?? null;
-  const customerOf = readAhead(customerId === null ? [] : [customerId], (id) =>
-    ctx.one("customers", id),
-  );
-  // Changed copies by product, in order of first mention, so repeated items add up.
-  const changed = new Map<unknown, Product>();
-  for (const item of cart ?? []) {
-    const qty = round2(item?.qty);
-    if (!(qty > 0)) continue;
-    const product = changed.get(item.productId) ?? (await productOf(item.productId));
-    if (!product) throw new ShopError("product_gone");
-    const given = item.price;
-    const price =
-      given === undefined || given === null || given === "" ? product.price : round2(given);
-    lines.push({
-      productId: product.id,
-      name: product.name,
-      price,
-      cost: product.cost ?? null,
-      qty,
-      amount: round2(price * qty),
-    });
-    changed.set(item.productId, { ...product, stock: round2(product.stock - qty), updatedAt: at });
-  }
-  if (lines.length === 0) throw new ShopError("empty_cart");
+  // The stock is read and lowered in one transaction, so two tabs selling at once both count.
+  return ctx.update(["sales", "products", "customers"], async (get) => {
+    const lines: SaleLine[] = [];
+    const counted = (cart ?? []).filter((item) => round2(item?.qty) > 0);
+    const productOf = readAhead(
+      counted.map((item) => item.productId),
+      (id) => get<Product>("products", id as string),
+    );
+    const customerOf = readAhead(customerId === null ? [] : [customerId], (id) =>
+      get<Customer>("customers", id as string),
+    );
+    // Changed copies by product, in order of first mention, so repeated items add up.
+    const changed = new Map<unknown, Product>();
+    for (const item of cart ?? []) {
+      const qty = round2(item?.qty);
+      if (!(qty > 0)) continue;
+      const product = changed.get(item.productId) ?? (await productOf(item.productId));
+      if (!product) throw new ShopError("product_gone");
+      const given = item.price;
+      const price =
+        given === undefined || given === null || given === "" ? product.price : round2(given);
+      lines.push({
+        productId: product.id,
+        name: product.name,
+        price,
+        cost: product.cost ?? null,
+        qty,
+        amount: round2(price * qty),
+      });
+      changed.set(item.productId, {
+        ...product,
+        stock: round2(product.stock - qty),
+        updatedAt: at,
+      });
+    }
+    if (lines.length === 0) throw new ShopError("empty_cart");
 
-  let sum = 0;
-  for (const line of lines) sum += line.amount;
-  const total = round2(sum);
-  let paid = total;
-  let credit = 0;
-  if (customerId !== null) {
-    if (!(await customerOf(customerId))) throw new ShopError("not_found");
-    paid = Math.min(total, Math.max(0, round2(options.paidNow)));
-    credit = round2(total - paid);
-  }
-  const sale: Sale = {
-    id: ctx.newId(),
-    at,
-    lines,
-    total,
-    paid,
-    credit,
-    customerId,
-    voided: false,
-  };
-  await ctx.write([
-    { type: "put", collection: "sales", value: sale },
-    ...[...changed.values()].map((value) => ({
-      type: "put" as const,
-      collection: "products" as const,
-      value,
-    })),
-  ]);
-  return sale;
+    let sum = 0;
+    for (const line of lines) sum += line.amount;
+    const total = round2(sum);
+    let paid = total;
+    let credit = 0;
+    if (customerId !== null) {
+      if (!(await customerOf(customerId))) throw new ShopError("not_found");
+      paid = Math.min(total, Math.max(0, round2(options.paidNow)));
+      credit = round2(total - paid);
+    }
+    const sale: Sale = {
+      id: ctx.newId(),
+      at,
+      lines,
+      total,
+      paid,
+      credit,
+      customerId,
+      voided: false,
+    };
+    return {
+      ops: [
+        { type: "put", collection: "sales", value: sale },
+        ...[...changed.values()].map((value) => ({
+          type: "put" as const,
+          collection: "products" as const,
+          value,
+        })),
+      ],
+      result: sale,
+    };
+  });
 }
 
-export async function voidSale(ctx: ShopContext, id: string): Promise<Sale> {
-  const sale = await ctx.one("sales", id);
-  if (!sale) throw new ShopError("not_found");
-  if (sale.voided) return sale;
-  const at = ctx.stamp();
-  const lines = Array.isArray(sale.lines) ? sale.lines : [];
-  const productOf = readAhead(
-    lines.map((line) => line?.productId),
-    (id) => ctx.one("products", id),
-  );
-  const restored = new Map<unknown, Product>();
-  for (const line of lines) {
-    const product = restored.get(line.productId) ?? (await productOf(line.productId));
-    if (!product) continue;
-    restored.set(line.productId, {
-      ...product,
-      stock: round2(product.stock + round2(line.qty)),
-      updatedAt: at,
-    });
-  }
-  const cancelled: Sale = { ...sale, voided: true, voidedAt: at };
-  await ctx.write([
-    ...[...restored.values()].map((value) => ({
-      type: "put" as const,
-      collection: "products" as const,
-      value,
-    })),
-    { type: "put", collection: "sales", value: cancelled },
-  ]);
-  return cancelled;
+export function voidSale(ctx: ShopContext, id: string): Promise<Sale> {
+  // The sale and its products are read where they are written: a sale cancelled in two tabs at
+  // once puts its stock back once.
+  return ctx.update(["products", "sales"], async (get) => {
+    const sale = await get<Sale>("sales", id);
+    if (!sale) throw new ShopError("not_found");
+    if (sale.voided) return { ops: [], result: sale };
+    const at = ctx.stamp();
+    const lines = Array.isArray(sale.lines) ? sale.lines : [];
+    const productOf = readAhead(
+      lines.map((line) => line?.productId),
+      (pid) => get<Product>("products", pid as string),
+    );
+    const restored = new Map<unknown, Product>();
+    for (const line of lines) {
+      const product = restored.get(line.productId) ?? (await productOf(line.productId));
+      if (!product) continue;
+      restored.set(line.productId, {
+        ...product,
+        stock: round2(product.stock + round2(line.qty)),
+        updatedAt: at,
+      });
+    }
+    const cancelled: Sale = { ...sale, voided: true, voidedAt: at };
+    return {
+      ops: [
+        ...[...restored.values()].map((value) => ({
+          type: "put" as const,
+          collection: "products" as const,
+          value,
+        })),
+        { type: "put", collection: "sales", value: cancelled },
+      ],
+      result: cancelled,
+    };
+  });
 }
 
 export function getSale(ctx: ShopContext, id: string): Promise<Sale | null> {

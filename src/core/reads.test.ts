@@ -222,10 +222,13 @@ describe("sell and voidSale read their products at once", () => {
   /** A store whose read of one product fails, as a broken database would. */
   function failingOn(id: string): RecordStore {
     const store = createMemoryStore({ products: PRODUCTS });
+    const failing = <G extends RecordStore["get"]>(get: G): G =>
+      ((c, key) =>
+        key === id ? Promise.reject(new Error(`cannot read ${id}`)) : get(c, key)) as G;
     return {
       ...store,
-      get: (c, key) =>
-        key === id ? Promise.reject(new Error(`cannot read ${id}`)) : store.get(c, key),
+      get: failing(store.get),
+      update: (scope, run) => store.update!(scope, (get) => run(failing(get))),
     };
   }
 

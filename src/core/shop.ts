@@ -1,4 +1,4 @@
-import { exportAll, importAll } from "./backup.ts";
+import { exportAll, exportFile, exportParts, importAll, importParts } from "./backup.ts";
 import {
   deleteProduct,
   findByBarcode,
@@ -10,6 +10,7 @@ import {
   saveSettings,
 } from "./catalogue.ts";
 import { createContext } from "./context.ts";
+import { fileParts } from "./json-parts.ts";
 import {
   addPayment,
   customerAccount,
@@ -43,5 +44,19 @@ export function createShop(store: RecordStore, options: ShopOptions = {}): Shop 
     daySummary: (day) => daySummary(ctx, day),
     exportAll: () => exportAll(ctx),
     importAll: (file) => importAll(ctx, file),
+    exportParts: () => exportParts(ctx),
+    exportFile: () => exportFile(ctx),
+    importFile: (file, onProgress) => {
+      // Read twice (checked, then written): the progress runs over both readings.
+      let readings = 0;
+      return importParts(ctx, () => {
+        const before = readings++ * file.size;
+        return fileParts(
+          file,
+          onProgress && ((bytes) => onProgress(before + bytes, 2 * file.size)),
+        );
+      });
+    },
+    buildProgress: () => ctx.store.buildProgress?.() ?? Promise.resolve(null),
   };
 }

@@ -42,6 +42,58 @@ export interface RecordStore {
    * `getAll`; null when some product's stock is not a number (then read them all).
    */
   stockAtMost?<T = StoredRecord>(limit: number): Promise<T[] | null>;
+  /** Up to `limit` records that come after the record `after` (from the first when null), in getAll order. */
+  page?<T = StoredRecord>(
+    collection: CollectionName,
+    after: RecordId | null,
+    limit: number,
+  ): Promise<T[]>;
+  /**
+   * One batch given in parts, stored all or nothing like `batch`: `next` gives each part's
+   * operations, null after the last; when `next` fails, nothing is written and the batch fails with it.
+   */
+  batchInParts?(next: () => Promise<BatchOp[] | null>): Promise<void>;
+  /**
+   * Every record of the collection with a mark that every batch changing the collection (in any
+   * tab) changes, read together, so what was read can be kept and known stale by `markOf`.
+   */
+  getAllMarked?<T = StoredRecord>(collection: "products"): Promise<{ mark: unknown; records: T[] }>;
+  /** The collection's mark as of now (see `getAllMarked`). */
+  markOf?(collection: "products"): Promise<unknown>;
+  /**
+   * How far the store's background work on data it derives from the records has got, or null
+   * when it is done (reads are exact throughout, only slower before).
+   */
+  buildProgress?(): Promise<BuildProgress | null>;
+  /** Settles once that work is done (starting it when it is not running). */
+  whenBuilt?(): Promise<void>;
+  /**
+   * Reads, then writes, in one read-write transaction over `scope`: no other write (from this
+   * page or another tab) comes between what `run` reads through `get` and the batch it gives.
+   * `run` may await only `get`; when it throws, nothing is written and the update fails with it.
+   */
+  update?<R>(
+    scope: readonly CollectionName[],
+    run: (get: StoreGet) => Promise<Update<R>>,
+  ): Promise<R>;
+}
+
+/** Records worked through of all there are. */
+export interface BuildProgress {
+  done: number;
+  total: number;
+}
+
+/** A read inside an update: a copy of the record, or null. */
+export type StoreGet = <T = StoredRecord>(
+  collection: CollectionName,
+  id: RecordId,
+) => Promise<T | null>;
+
+/** What an update writes, and what it then gives its caller. */
+export interface Update<R> {
+  ops: BatchOp[];
+  result: R;
 }
 
 /** A customer's credit not cancelled minus payments, as kept by a store. */
@@ -203,6 +255,11 @@ export interface ImportCounts {
   sales: number;
 }
 
+/** What a restore from a file reports: the counts, and the latest moment among its sales. */
+export interface ImportResult extends ImportCounts {
+  latestSaleAt: string | null;
+}
+
 export interface ShopOptions {
   /** The shop's clock; every stored moment and the default day come from it. */
   now?: () => Date;
@@ -226,4 +283,12 @@ export interface Shop {
   daySummary(day?: string): Promise<DaySummary>;
   exportAll(): Promise<BackupFile>;
   importAll(file: unknown): Promise<ImportCounts>;
+  /** The backup file's text in parts, the same text as `exportAll`'s object gives as JSON. */
+  exportParts(): AsyncGenerator<string>;
+  /** The backup file, made a part at a time. */
+  exportFile(): Promise<Blob>;
+  /** Restores a backup file read a slice at a time, as `importAll` of its text; `onProgress` hears the bytes read. */
+  importFile(file: Blob, onProgress?: (done: number, total: number) => void): Promise<ImportResult>;
+  /** How far the shop's figures are from being prepared after an upgrade or a restore; null when ready. */
+  buildProgress(): Promise<BuildProgress | null>;
 }

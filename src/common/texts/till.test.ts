@@ -84,6 +84,7 @@ const KEYS = [
   "backup_done",
   "confirm_import",
   "import_done",
+  "import_progress",
   "link_pc",
   "confirm_link_pc",
   "upgrade_title",
@@ -199,8 +200,8 @@ const FIXED: [TillKey, string | null, string | null, string | null][] = [
 describe("till catalogue", () => {
   it("holds the till's keys in catalogue order, the same in all three languages", () => {
     // the 113 of the first catalogue, then the keeping-the-shop texts, then the fields' own
-    // errors and the names of the steppers and day arrows
-    expect(KEYS).toHaveLength(132);
+    // errors and the names of the steppers and day arrows, then the restore's progress
+    expect(KEYS).toHaveLength(133);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

@@ -38,6 +38,8 @@ describe("database store", () => {
     const store = await openIndexedStore(factory, IDBKeyRange);
     const error = await failInsideDatabase(store);
     expect(error.name).toBe("ConstraintError");
+    // Its background build is over before the next test watches transactions.
+    await store.whenBuilt!();
   });
 
   it("opens each batch as one strict read-write transaction over its collections, with the derived stores when sales, payments or products change", async () => {
@@ -56,7 +58,10 @@ describe("database store", () => {
       ...args: Parameters<IDBDatabase["transaction"]>
     ) {
       const tx = original.apply(this, args);
-      seen.push({ names: [...tx.objectStoreNames], mode: tx.mode, durability: tx.durability });
+      // The store's own background reads are not the batches'.
+      if (tx.mode === "readwrite") {
+        seen.push({ names: [...tx.objectStoreNames], mode: tx.mode, durability: tx.durability });
+      }
       return tx;
     };
     try {
@@ -72,7 +77,7 @@ describe("database store", () => {
     }
     expect(seen).toEqual([
       {
-        names: ["balances", "odd", "products", "sales", "totals"],
+        names: ["balances", "build", "keys", "marks", "odd", "products", "sales", "totals"],
         mode: "readwrite",
         durability: "strict",
       },
@@ -80,7 +85,7 @@ describe("database store", () => {
     ]);
   });
 
-  it("opens a version 1 database with data as version 2, every record kept, totals built", async () => {
+  it("opens a version 1 database with data at once, every record kept and every read exact while the totals are built", async () => {
     const factory = new IDBFactory();
     await makeVersionOneDatabase(factory);
     await checkUpgradedShop(await openIndexedStore(factory, IDBKeyRange));
@@ -98,7 +103,10 @@ describe("database store", () => {
     });
     expect(names.sort()).toEqual([
       "balances",
+      "build",
       "customers",
+      "keys",
+      "marks",
       "meta",
       "odd",
       "payments",
@@ -109,7 +117,7 @@ describe("database store", () => {
 
     const newer = new IDBFactory();
     await new Promise<void>((resolve) => {
-      const r = newer.open("kalvo-mobile", 3);
+      const r = newer.open("kalvo-mobile", 4);
       r.onsuccess = () => {
         r.result.close();
         resolve();

@@ -9,6 +9,7 @@ import type {
   RecordStore,
   StoredRecord,
 } from "../types.ts";
+import { isStamp } from "./derived.ts";
 
 export type StoreKind = "memory" | "indexed";
 
@@ -473,6 +474,45 @@ export const CONTRACT_CASES: ContractCase[] = [
     },
   },
   {
+    name: "updates started at once each read what the one before wrote; a failed one writes nothing",
+    async write(store) {
+      await store.batch([put("products", { id: "p1", stock: 100 })]);
+      const take = (n: number) =>
+        store.update!(["products", "sales"], async (get) => {
+          const p = (await get<{ id: string; stock: number }>("products", "p1"))!;
+          return {
+            ops: [put("sales", { id: `s${n}` }), put("products", { ...p, stock: p.stock - 1 })],
+            result: p.stock,
+          };
+        });
+      const seen = await Promise.all(Array.from({ length: 10 }, (_, n) => take(n)));
+      same(
+        [...seen].sort((a, b) => b - a),
+        [100, 99, 98, 97, 96, 95, 94, 93, 92, 91],
+        "each saw the last",
+      );
+      const thrown = await failure(() =>
+        store.update!(["products", "sales"], async (get) => {
+          await get("products", "p1");
+          throw new Error("changed my mind");
+        }),
+      );
+      same(thrown.message, "changed my mind", "the update's own failure");
+      const outside = await failure(() =>
+        store.update!(["sales"], async () => ({
+          ops: [put("sales", { id: "x" }), put("customers", { id: "c" })],
+          result: null,
+        })),
+      );
+      same(outside.name, "NotFoundError", "a write outside the scope");
+    },
+    async check(store) {
+      same((await store.get("products", "p1"))?.stock, 90, "every unit taken once");
+      same((await store.getAll("sales")).length, 10, "sales");
+      same(await store.getAll("customers"), [], "nothing of the failed updates");
+    },
+  },
+  {
     name: "stockAtMost gives the products at or under a stock, by stock; none while a stock is no number",
     async write(store) {
       await store.batch([
@@ -605,28 +645,139 @@ export function makeVersionOneDatabase(factory: IDBFactory): Promise<void> {
   });
 }
 
-/** The upgraded store holds every record as it was, with totals and reads that match them. */
+/**
+ * The upgraded store holds every record as it was, with totals and reads that match them, while
+ * the background build is under way and once it is done.
+ */
 export async function checkUpgradedShop(store: RecordStore): Promise<void> {
+  const early = await store.buildProgress!();
+  if (!early || early.done >= early.total) throw new Error("the upgrade built everything at once");
   const data = versionOneShop();
   const byId = (a: StoredRecord, b: StoredRecord) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
   for (const name of ["products", "customers", "sales", "payments", "meta"] as const) {
     same(await store.getAll(name), [...data[name]].sort(byId), name);
   }
-  await checkTotals(store, "running totals");
-  const day = await store.between!("sales", "2025-01-02T00:00:00.000Z", "2025-01-03T00:00:00.000Z");
-  same(day.length, 25, "one day's sales and the odd one");
-  same(day[day.length - 1].id, "s00047", "in key order");
-  same(
-    (await store.ofCustomer!("sales", "c1")).map((r) => r.id),
-    data.sales
-      .filter((r) => r.customerId === "c1")
-      .map((r) => r.id)
-      .sort(),
-    "a customer's sales",
-  );
-  // And it keeps them up to date from here on.
+  const reads = async (when: string) => {
+    await checkTotals(store, `running totals ${when}`);
+    const day = await store.between!(
+      "sales",
+      "2025-01-02T00:00:00.000Z",
+      "2025-01-03T00:00:00.000Z",
+    );
+    same(day.length, 25, `one day's sales and the odd one ${when}`);
+    same(day[day.length - 1].id, "s00047", `in key order ${when}`);
+    same(
+      (await store.ofCustomer!("sales", "c1")).map((r) => r.id),
+      data.sales
+        .filter((r) => r.customerId === "c1")
+        .map((r) => r.id)
+        .sort(),
+      `a customer's sales ${when}`,
+    );
+  };
+  await reads("before the build is done");
+  // A payment and a cancellation while it is built: one the build has not reached yet, one it may have.
   await store.batch([
     put("payments", { id: "k3", customerId: "c1", amount: 1, at: "2026-01-01T00:00:00.000Z" }),
   ]);
+  const s3 = data.sales.find((r) => r.id === "s04998")!;
+  await store.batch([put("sales", { ...s3, voided: true })]);
+  await checkTotals(store, "after writes during the build");
+  await store.whenBuilt!();
+  same(await store.buildProgress!(), null, "progress once built");
+  await reads("once built");
+  // And it keeps them up to date from here on.
+  await store.batch([
+    put("payments", { id: "k4", customerId: "c1", amount: 1, at: "2026-01-02T00:00:00.000Z" }),
+  ]);
   await checkTotals(store, "after a payment");
+}
+
+/**
+ * Every derived read against the records themselves, read whole: the running totals, the
+ * records of some ranges of moments and of some customers, in getAll order.
+ */
+export async function checkDerivedReads(
+  store: RecordStore,
+  ranges: readonly [string, string][],
+  customers: readonly (string | number)[],
+): Promise<void> {
+  await checkTotals(store, "running totals");
+  for (const c of ["sales", "payments"] as const) {
+    const all = await store.getAll(c);
+    for (const [from, to] of ranges) {
+      const plain = all.filter((r) => !isStamp(r.at) || (r.at >= from && r.at < to));
+      same(await store.between!(c, from, to), plain, `${c} from ${from} to ${to}`);
+    }
+    for (const id of customers) {
+      same(
+        await store.ofCustomer!(c, id),
+        all.filter((r) => r.customerId === id),
+        `${c} of ${id}`,
+      );
+    }
+  }
+}
+
+/**
+ * A version 1 database of a shop with years behind it, as the first build left it: `sales`
+ * sales every 20 minutes over 100 customers (a third on credit, some cancelled, some amounts
+ * not in whole cents, a few moments not stored moments), a payment for every tenth sale, one
+ * product. Written in several transactions, as a shop's days were.
+ */
+export async function makeOldShop(factory: IDBFactory, sales: number): Promise<void> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open("kalvo-mobile", 1);
+    request.onupgradeneeded = () => {
+      for (const name of ["products", "customers", "sales", "payments", "meta"]) {
+        request.result.createObjectStore(name, { keyPath: "id" });
+      }
+    };
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const start = Date.UTC(2021, 0, 1);
+  const write = (fill: (put: (c: string, v: object) => void) => void) =>
+    new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(
+        ["products", "customers", "sales", "payments", "meta"],
+        "readwrite",
+      );
+      fill((c, v) => tx.objectStore(c).put(v));
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+  await write((put) => {
+    put("products", { id: "p1", name: "Milk", price: 10, stock: 1_000_000 });
+    for (let i = 0; i < 100; i++) put("customers", { id: `c${i}`, name: `C${i}` });
+    put("meta", { id: "settings", shopName: "Old shop", welcomed: true });
+  });
+  for (let from = 0; from < sales; from += 5000) {
+    await write((put) => {
+      for (let i = from; i < Math.min(sales, from + 5000); i++) {
+        const credit = i % 3 === 0 ? (i % 11) * 10 + (i % 97 === 0 ? 0.125 : 0.5) : 0;
+        const id = `s${String(i).padStart(7, "0")}`;
+        const at = i % 997 === 0 ? "long ago" : new Date(start + i * 1_200_000).toISOString();
+        put("sales", {
+          id,
+          at,
+          lines: [{ productId: "p1", name: "Milk", price: 10, cost: null, qty: 1, amount: 10 }],
+          total: 200,
+          paid: 200 - credit,
+          credit,
+          customerId: credit ? `c${i % 100}` : null,
+          voided: i % 50 === 0,
+        });
+        if (i % 10 === 0) {
+          put("payments", {
+            id: `k${String(i).padStart(7, "0")}`,
+            customerId: `c${(i * 7) % 100}`,
+            amount: 5,
+            at: new Date(start + i * 1_200_000 + 60_000).toISOString(),
+          });
+        }
+      }
+    });
+  }
+  db.close();
 }

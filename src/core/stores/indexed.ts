@@ -1,18 +1,28 @@
 // The persistent store on the phone's IndexedDB. A batch is one read-write transaction over
 // the collections it names, committed with strict durability so a confirmed sale survives a power cut.
-// Version 2 adds indexes (sales and payments by moment and customer, products by stock) and two
-// stores of derived data that every batch keeps inside its own transaction: each customer's
-// running totals, and markers of the records a range of an index cannot find (a moment that is
-// not a stored moment, a stock that is not a number).
+// Beside the records it keeps derived stores that every batch keeps inside its own transaction:
+// each customer's running totals, keys of sales and payments by moment and by customer, and
+// markers of the records a range of those keys cannot find (a moment that is not a stored
+// moment, a stock that is not a number).
+//
+// Opening a database of an older version never builds them in the upgrade itself: that took
+// half a minute over years of sales, with nothing sold meanwhile. The upgrade only adds empty
+// stores; the derived data is then built in the background, a chunk of records per transaction,
+// each chunk recording how far it got in the same transaction, so a kill loses at most the chunk
+// in progress and the next open goes on from there. Until a collection is built, reads add what
+// the records not yet reached give, worked out from them directly: every answer stays exact.
 
 import { COLLECTIONS, isCollection, isRecordKey } from "../collections.ts";
 import type {
   BatchOp,
+  BuildProgress,
   CollectionName,
   CustomerTotal,
   RecordId,
   RecordStore,
   StoredRecord,
+  StoreGet,
+  Update,
 } from "../types.ts";
 import {
   isMoneyCollection,
@@ -22,10 +32,11 @@ import {
   type Running,
   type Share,
   shareOf,
+  sumShares,
 } from "./derived.ts";
 
 export const DB_NAME = "kalvo-mobile";
-export const DB_VERSION = 2;
+export const DB_VERSION = 3;
 
 /** Running totals, one row by customer id, with what keeping them needs; never in a backup. */
 const TOTALS = "totals";
@@ -35,23 +46,50 @@ const TOTALS = "totals";
  */
 const BALANCES = "balances";
 const BUCKETS = 16;
-/** One marker by [collection, record id] for each record an index range would miss. */
+/** One marker by [collection, record id] for each record a key range would miss. */
 const ODD = "odd";
+/**
+ * Keys of sales and payments: [collection, 0, moment, id] for a stored moment and
+ * [collection, 1, customer id, id] (with the moment the record adds to its customer's latest
+ * activity) for a customer. Far cheaper to build in chunks than the database's own indexes.
+ */
+const KEYS = "keys";
+/** How far the background build of each collection has got. */
+const BUILD = "build";
+/** A mark by collection that every batch changing products changes: what a tab keeps of them is stale once it differs. */
+const MARKS = "marks";
+/** The stores no batch may name. */
+const OWN: readonly string[] = [TOTALS, BALANCES, ODD, KEYS, BUILD, MARKS];
 const MONEY: readonly MoneyCollection[] = ["sales", "payments"];
-const INDEXES: readonly [string, string, string | string[]][] = [
-  ["sales", "at", "at"],
-  ["sales", "customerId", "customerId"],
-  ["payments", "at", "at"],
-  ["payments", "customerId", "customerId"],
-  ["products", "stock", "stock"],
-];
-/** Records read at a time while the derived stores are rebuilt. */
-const CHUNK = 5000;
+type Marked = MoneyCollection | "products";
+/** The build's order: the small collections first, so their figures come soonest. */
+const BUILT: readonly Marked[] = ["products", "payments", "sales"];
+/**
+ * A chunk of the build aims at this long a transaction: long enough that what every chunk costs
+ * whatever its size stays small, short enough that a sale waits little behind it.
+ */
+const CHUNK_MS = 200;
 
 type TotalsRow = { id: RecordId; sales: Running | null; payments: Running | null };
 
 /** A bucket of what the shop reads of customers' totals, both collections joined. */
 type Bucket = { id: number; totals: Map<RecordId, CustomerTotal> };
+
+/** One collection's build: records up to `after` (in key order) are in the derived stores. */
+interface BuildRow {
+  id: Marked;
+  after: RecordId | null;
+  done: boolean;
+  /** Records built so far, and how many there were when the build began (for progress). */
+  count: number;
+  total: number | null;
+}
+
+/**
+ * A key entry; a customer's carries the moment the record adds to the customer's latest activity
+ * and the record itself, so a customer's account is one range read, not a read by record.
+ */
+type KeyEntry = { k: IDBValidKey[]; s?: string | null; r?: unknown };
 
 function balanceOf(row: TotalsRow): CustomerTotal {
   return joinTotals([
@@ -75,15 +113,17 @@ function bucketsOf(rows: Iterable<TotalsRow>): Bucket[] {
   }
   return out;
 }
-type Marked = MoneyCollection | "products";
 
 /** The key range maker of the database in use (a test's database brings its own). */
 type Ranges = typeof IDBKeyRange;
 
-/** Every marker of one collection. */
+/** Every entry of one collection in a store keyed by [collection, …]. */
 const keysOf = (R: Ranges, c: Marked) => R.bound([c], [c, []]);
+/** Every key of one customer's records. */
+const customerKeys = (R: Ranges, c: MoneyCollection, customerId: RecordId) =>
+  R.bound([c, 1, customerId], [c, 1, customerId, []]);
 
-/** Whether a record needs a marker: a range of its index could not find it. */
+/** Whether a record needs a marker: a range of its keys could not find it. */
 function isOdd(c: Marked, record: unknown): boolean {
   const r = record as Record<string, unknown>;
   return c === "products" ? typeof r.stock !== "number" : !isStamp(r.at);
@@ -119,6 +159,21 @@ function dataError(): Error {
   return new DOMException("invalid key", "DataError");
 }
 
+/** A record is in the derived stores when its collection is built up to it. */
+function isCovered(
+  rows: ReadonlyMap<Marked, BuildRow> | null,
+  cmp: (a: unknown, b: unknown) => number,
+  c: Marked,
+  id: RecordId,
+): boolean {
+  const row = rows?.get(c);
+  return !row || row.done || (row.after !== null && cmp(id, row.after) <= 0);
+}
+
+/** The range of the records a collection's build has not reached yet. */
+const notReached = (R: Ranges, row: BuildRow) =>
+  row.after === null ? null : R.lowerBound(row.after, true);
+
 /**
  * Opens the phone's database. A database other than the page's own (a test's) comes with its
  * own key ranges: `openIndexedStore(new IDBFactory(), IDBKeyRange)`.
@@ -137,26 +192,7 @@ export function openIndexedStore(factory?: IDBFactory, keyRanges?: Ranges): Prom
       reject(error);
       return;
     }
-    request.onupgradeneeded = () => {
-      const db = request.result;
-      const tx = request.transaction!;
-      for (const name of COLLECTIONS) {
-        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: "id" });
-      }
-      for (const [name, index, path] of INDEXES) {
-        const store = tx.objectStore(name);
-        if (!store.indexNames.contains(index)) store.createIndex(index, path);
-      }
-      let rebuild = false;
-      for (const name of [TOTALS, BALANCES, ODD]) {
-        if (!db.objectStoreNames.contains(name)) {
-          db.createObjectStore(name, { keyPath: "id" });
-          rebuild = true;
-        }
-      }
-      // Within the upgrade's own transaction: it stays version 1 with every record if cut short.
-      if (rebuild) rebuildDerived(tx, ranges);
-    };
+    request.onupgradeneeded = (event) => upgrade(request, event.oldVersion);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error("open failed"));
     request.onblocked = () => {
@@ -165,65 +201,69 @@ export function openIndexedStore(factory?: IDBFactory, keyRanges?: Ranges): Prom
   }).then((db) => {
     // A newer page asking for an upgrade must not be blocked by this one.
     db.onversionchange = () => db.close();
-    return indexedStore(db, (a, b) => (factory ?? globalThis.indexedDB).cmp(a, b), ranges!);
+    const cmp = (a: unknown, b: unknown) => (factory ?? globalThis.indexedDB).cmp(a, b);
+    return indexedStore(db, cmp, ranges!);
   });
 }
 
-/** Works out both derived stores again from every record, a chunk at a time. */
-function rebuildDerived(tx: IDBTransaction, R: Ranges): void {
-  const totals = tx.objectStore(TOTALS);
-  const balances = tx.objectStore(BALANCES);
-  const odd = tx.objectStore(ODD);
-  totals.clear();
-  balances.clear();
-  odd.clear();
-  const rows = new Map<RecordId, TotalsRow>();
-  const order: Marked[] = ["products", ...MONEY];
-  const next = (i: number, after: IDBValidKey | undefined) => {
-    const c = order[i];
-    if (!c) {
-      for (const row of rows.values()) totals.put(row);
-      for (const bucket of bucketsOf(rows.values())) balances.put(bucket);
-      return;
+/**
+ * Adds what is missing, quickly whatever the shop's size: empty derived stores, and the build
+ * rows that the background build then works through. Version 2's indexes over sales and
+ * payments go (the keys store does their work).
+ */
+function upgrade(request: IDBOpenDBRequest, oldVersion: number): void {
+  const db = request.result;
+  const tx = request.transaction!;
+  for (const name of COLLECTIONS) {
+    if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: "id" });
+  }
+  for (const c of MONEY) {
+    const store = tx.objectStore(c);
+    for (const index of ["at", "customerId"]) {
+      if (store.indexNames.contains(index)) store.deleteIndex(index);
     }
-    const request = tx
-      .objectStore(c)
-      .getAll(after === undefined ? null : R.lowerBound(after, true), CHUNK);
-    request.onsuccess = () => {
-      const records = request.result as StoredRecord[];
-      for (const r of records) {
-        if (isOdd(c, r)) odd.put({ id: [c, r.id] });
-        const share = c === "products" ? null : shareOf(c, r);
-        if (!share || c === "products") continue;
-        let row = rows.get(share.customerId);
-        if (!row) {
-          row = { id: share.customerId, sales: null, payments: null };
-          rows.set(share.customerId, row);
-        }
-        if (!row[c]) row[c] = emptyPart();
-        const part = row[c] as Part;
-        change(part, share, 1);
-        part.last = part.recent[0] ?? null;
-      }
-      if (records.length === CHUNK) next(i, records[records.length - 1].id);
-      else next(i + 1, undefined);
-    };
-  };
-  next(0, undefined);
+  }
+  // Products are few: the database's own index over their stock is quick to make.
+  const products = tx.objectStore("products");
+  if (!products.indexNames.contains("stock")) products.createIndex("stock", "stock");
+  // Whatever an older version derived is worked out again by the build.
+  for (const name of OWN) {
+    if (!db.objectStoreNames.contains(name)) {
+      db.createObjectStore(name, { keyPath: name === KEYS ? "k" : "id" });
+    } else tx.objectStore(name).clear();
+  }
+  const fresh = oldVersion === 0;
+  for (const c of BUILT) {
+    const row: BuildRow = { id: c, after: null, done: fresh, count: 0, total: fresh ? 0 : null };
+    tx.objectStore(BUILD).put(row);
+  }
 }
 
 /** What the derived stores need to know of one record as a batch leaves it. */
 interface Info {
   share: Share | null;
   odd: boolean;
+  keys: KeyEntry[];
 }
 
-const infoOf = (c: Marked, record: unknown): Info | null =>
-  record === undefined || record === null
-    ? null
-    : { share: c === "products" ? null : shareOf(c, record), odd: isOdd(c, record) };
+function keyEntries(c: Marked, record: unknown, share: Share | null): KeyEntry[] {
+  if (c === "products") return [];
+  const r = record as Record<string, unknown>;
+  const out: KeyEntry[] = [];
+  if (isStamp(r.at)) out.push({ k: [c, 0, r.at, r.id as RecordId] });
+  if (isRecordKey(r.customerId)) {
+    out.push({ k: [c, 1, r.customerId, r.id as RecordId], s: share?.at ?? null, r: record });
+  }
+  return out;
+}
 
-/** How many of a customer's latest moments a row keeps, so a cancellation rarely reads the index. */
+function infoOf(c: Marked, record: unknown): Info | null {
+  if (record === undefined || record === null) return null;
+  const share = c === "products" ? null : shareOf(c, record);
+  return { share, odd: isOdd(c, record), keys: keyEntries(c, record, share) };
+}
+
+/** How many of a customer's latest moments a row keeps, so a cancellation rarely reads the keys. */
 const RECENT = 4;
 
 /**
@@ -261,12 +301,34 @@ function change(part: Part, share: Share, sign: 1 | -1): void {
   }
 }
 
+const keyOf = (id: RecordId) => `${typeof id}\u0000${id}`;
+
+/** What the store remembers across its transactions. */
+interface Shared {
+  cmp: (a: unknown, b: unknown) => number;
+  R: Ranges;
+  /** Whether this connection's build has found nothing left to build. */
+  built: boolean;
+}
+
+/**
+ * The build rows as a transaction sees them, or null once every collection is built. Read in
+ * every transaction that needs them: a restore in another tab may start a build again.
+ */
+async function buildState(tx: IDBTransaction): Promise<Map<Marked, BuildRow> | null> {
+  const rows = (await requestResult(tx.objectStore(BUILD).getAll())) as BuildRow[];
+  if (rows.every((r) => r.done)) return null;
+  return new Map(rows.map((r) => [r.id, r]));
+}
+
 /**
  * Keeps the derived stores in step with one batch, inside its transaction: each sale's or
  * payment's earlier state is read before it is written, each customer's row as soon as the
- * customer is known; once all are in, the changes apply in the order of the batch.
+ * customer is known; once all are in, the changes apply in the order of the batch, for the
+ * records the build has reached (the build takes the others as it finds them).
  */
-function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) => void) {
+function derivedKeeper(tx: IDBTransaction, shared: Shared, onError: (error: unknown) => void) {
+  const { R } = shared;
   type Change = { c: Marked; id: RecordId; old: { info: Info | null }; info: Info | null };
   const known = new Map<Marked, Map<RecordId, Info | null>>(
     (["products", ...MONEY] as Marked[]).map((c) => [c, new Map()]),
@@ -276,10 +338,10 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
   let pending = 0;
   let issued = false;
   let applied = false;
-  const keyOf = (id: RecordId) => `${typeof id}\u0000${id}`;
   /** Rows as stored before this batch, by customer; undefined while being read. */
   const rows = new Map<string, TotalsRow | null | undefined>();
   let allRows = false;
+  let build: Map<Marked, BuildRow> | null = null;
 
   const guard = (run: () => void) => {
     try {
@@ -293,6 +355,15 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
     pending--;
     apply();
   };
+  pending++;
+  buildState(tx).then(
+    (state) =>
+      guard(() => {
+        build = state;
+        done();
+      }),
+    onError,
+  );
 
   /** Buckets as stored before this batch, by number. */
   const buckets = new Map<number, Bucket | undefined>();
@@ -326,6 +397,17 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
     applied = true;
     const totals = tx.objectStore(TOTALS);
     const odd = tx.objectStore(ODD);
+    const keys = tx.objectStore(KEYS);
+    // A cleared collection holds only what this batch put after the clear: built from here on.
+    for (const c of cleared) {
+      const row = build?.get(c);
+      if (row && !row.done) {
+        const finished: BuildRow = { ...row, after: null, done: true };
+        build!.set(c, finished);
+        tx.objectStore(BUILD).put(finished);
+      }
+    }
+    const live = changes.filter((ch) => isCovered(build, shared.cmp, ch.c, ch.id));
     const touched = new Map<string, TotalsRow>();
     const rowOf = (customerId: RecordId): TotalsRow => {
       const key = keyOf(customerId);
@@ -345,7 +427,7 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
       for (const row of rows.values())
         if (row) for (const c of moneyCleared) rowOf(row.id)[c] = null;
     }
-    for (const { c, id, old, info } of changes) {
+    for (const { c, id, old, info } of live) {
       if (c !== "products") {
         for (const [share, sign] of [
           [old.info?.share, -1],
@@ -357,11 +439,13 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
           change(part, share, sign);
           row[c] = part;
         }
+        for (const entry of old.info?.keys ?? []) keys.delete(entry.k);
+        for (const entry of info?.keys ?? []) keys.put(entry);
       }
       if (info?.odd) odd.put({ id: [c, id] });
       else if (old.info?.odd) odd.delete([c, id]);
     }
-    // Rows still waiting for the index; the buckets are written once none is.
+    // Rows still waiting for the keys; the buckets are written once none is.
     let waiting = touched.size;
     const finish = () => {
       if (--waiting > 0) return;
@@ -398,16 +482,14 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
         }
         part.last = part.recent[0] ?? null;
         if (part.recent.length > 0 || part.timed === 0) continue;
-        // The latest moments all went (rare): the customer's records tell them again.
+        // The latest moments all went (rare): the customer's keys tell them again (this
+        // batch's own keys were issued above, so the walk sees them).
         walks++;
-        const walk = tx.objectStore(c).index("customerId").getAll(R.only(row.id));
+        const walk = keys.getAll(customerKeys(R, c, row.id));
         walk.onsuccess = () =>
           guard(() => {
             const ats: string[] = [];
-            for (const r of walk.result as StoredRecord[]) {
-              const share = shareOf(c, r);
-              if (share?.at != null) ats.push(share.at);
-            }
+            for (const e of walk.result as KeyEntry[]) if (e.s != null) ats.push(e.s);
             ats.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
             part.recent = ats.slice(0, RECENT);
             part.timed = ats.length;
@@ -447,6 +529,7 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
     clear(c: Marked): void {
       changes = changes.filter((ch) => ch.c !== c);
       tx.objectStore(ODD).delete(keysOf(R, c));
+      if (c !== "products") tx.objectStore(KEYS).delete(keysOf(R, c));
       cleared.add(c);
       known.get(c)!.clear();
       if (c === "products" || allRows) return;
@@ -469,11 +552,153 @@ function derivedKeeper(tx: IDBTransaction, R: Ranges, onError: (error: unknown) 
   };
 }
 
+type Keeper = ReturnType<typeof derivedKeeper>;
+
+/**
+ * Builds the next chunk of the first collection not yet built, in one transaction with the row
+ * saying how far it got. Gives how many records it took, or null when everything is built.
+ */
+async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promise<number | null> {
+  const { R } = shared;
+  const peek = db.transaction(BUILD, "readonly");
+  const rows = (await requestResult(peek.objectStore(BUILD).getAll())) as BuildRow[];
+  const next = BUILT.find((c) => rows.some((r) => r.id === c && !r.done));
+  if (!next) {
+    shared.built = true;
+    return null;
+  }
+  const uncounted = rows.filter((r) => r.total === null && !r.done);
+  if (uncounted.length > 0) {
+    // Counted once at the start, so the progress shown means the whole build.
+    const counting = db.transaction(
+      uncounted.map((r) => r.id),
+      "readonly",
+    );
+    const totals = await Promise.all(
+      uncounted.map((r) => requestResult(counting.objectStore(r.id).count())),
+    );
+    const tx = db.transaction(BUILD, "readwrite", { durability: "relaxed" });
+    const build = tx.objectStore(BUILD);
+    const now = (await requestResult(build.getAll())) as BuildRow[];
+    for (const row of now) {
+      const i = uncounted.findIndex((r) => r.id === row.id);
+      if (i >= 0 && row.total === null) build.put({ ...row, total: totals[i] });
+    }
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error("aborted"));
+    });
+    return 0;
+  }
+  const c = next;
+  const names = c === "products" ? [c, ODD, BUILD] : [c, TOTALS, BALANCES, ODD, KEYS, BUILD];
+  // Relaxed: a chunk lost to a power cut is lost whole, its row with it, and simply done again.
+  const tx = db.transaction(names, "readwrite", { durability: "relaxed" });
+  const finished = new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error ?? new Error("aborted"));
+  });
+  const work = (async () => {
+    const build = tx.objectStore(BUILD);
+    // Read again inside the transaction: another tab's build may have moved it on meanwhile.
+    const row = (await requestResult(build.get(c))) as BuildRow | undefined;
+    if (!row || row.done) return 0;
+    const source = tx.objectStore(c);
+    const [total, records] = await Promise.all([
+      row.total === null ? requestResult(source.count()) : Promise.resolve(row.total),
+      requestResult(source.getAll(notReached(R, row), limit)) as Promise<StoredRecord[]>,
+    ]);
+    const odd = tx.objectStore(ODD);
+    if (c === "products") {
+      for (const r of records) if (isOdd(c, r)) odd.put({ id: [c, r.id] });
+    } else {
+      const stored = (await requestResult(tx.objectStore(TOTALS).getAll())) as TotalsRow[];
+      const all = new Map(stored.map((t) => [keyOf(t.id), t]));
+      const touched = new Set<TotalsRow>();
+      const keys = tx.objectStore(KEYS);
+      for (const r of records) {
+        const info = infoOf(c, r)!;
+        if (info.odd) odd.put({ id: [c, r.id] });
+        for (const entry of info.keys) keys.put(entry);
+        const share = info.share;
+        if (!share) continue;
+        let t = all.get(keyOf(share.customerId));
+        if (!t) {
+          t = { id: share.customerId, sales: null, payments: null };
+          all.set(keyOf(share.customerId), t);
+        }
+        const part = (t[c] as Part | null) ?? emptyPart();
+        change(part, share, 1);
+        part.last = part.recent[0] ?? null;
+        t[c] = part;
+        touched.add(t);
+      }
+      if (touched.size > 0) {
+        const totals = tx.objectStore(TOTALS);
+        for (const t of touched) totals.put(t);
+        const balances = tx.objectStore(BALANCES);
+        for (const bucket of bucketsOf(all.values())) balances.put(bucket);
+      }
+    }
+    const last = records[records.length - 1];
+    build.put({
+      ...row,
+      after: last ? last.id : row.after,
+      done: records.length < limit,
+      count: row.count + records.length,
+      total,
+    } satisfies BuildRow);
+    return records.length;
+  })();
+  work.catch(() => {
+    try {
+      tx.abort();
+    } catch {
+      // already finished
+    }
+  });
+  const [n] = await Promise.all([work, finished]);
+  return n;
+}
+
+/** One background build per connection; every tab's goes on where the last chunk stopped. */
+function startBuild(db: IDBDatabase, shared: Shared): Promise<void> {
+  let limit = 2000;
+  shared.built = false;
+  const now = () => globalThis.performance?.now() ?? Date.now();
+  return (async () => {
+    for (;;) {
+      const t0 = now();
+      const n = await buildChunk(db, shared, limit);
+      if (n === null) return;
+      const ms = Math.max(1, now() - t0);
+      if (n >= limit) limit = Math.round(Math.min(20_000, Math.max(1000, (limit * CHUNK_MS) / ms)));
+      // Let the page's own work in between chunks.
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  })().catch(() => {
+    // A closed connection (a newer page upgrading, the page leaving) stops it; the next open
+    // goes on from the last chunk that was committed.
+  });
+}
+
 function indexedStore(
   db: IDBDatabase,
   cmp: (a: unknown, b: unknown) => number,
   R: Ranges,
 ): RecordStore {
+  const shared: Shared = { cmp, R, built: false };
+  let building: Promise<void> | null = null;
+  /** Starts a build after the one running, if any (a restore may have left more to build). */
+  const kick = () => {
+    const run = (building ?? Promise.resolve()).then(() => startBuild(db, shared));
+    building = run;
+    run.finally(() => {
+      if (building === run) building = null;
+    });
+    return run;
+  };
+
   function read<T>(names: string | string[], run: (tx: IDBTransaction) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       try {
@@ -492,7 +717,44 @@ function indexedStore(
     return c;
   };
 
-  return {
+  /**
+   * The records of these ids (in key order, each once): one range read when they lie close
+   * together, as a day's sales do, else one read each.
+   */
+  async function fetchIds(store: IDBObjectStore, ids: RecordId[]): Promise<StoredRecord[]> {
+    if (ids.length === 0) return [];
+    const one = async () =>
+      (await Promise.all(ids.map((id) => requestResult(store.get(id))))).filter(
+        (r) => r !== undefined,
+      ) as StoredRecord[];
+    if (ids.length < 3) return one();
+    // The range between the first and the last, unless it holds far more than these.
+    const most = ids.length * 3 + 50;
+    const span = (await requestResult(
+      store.getAll(R.bound(ids[0], ids[ids.length - 1]), most),
+    )) as StoredRecord[];
+    if (span.length >= most) return one();
+    const wanted = new Set(ids);
+    return span.filter((r) => wanted.has(r.id));
+  }
+
+  /** The records a collection's build has not reached, or none once it is built. */
+  async function unreached(
+    tx: IDBTransaction,
+    state: Map<Marked, BuildRow> | null,
+    c: Marked,
+  ): Promise<StoredRecord[]> {
+    const row = state?.get(c);
+    if (!row || row.done) return [];
+    return (await requestResult(tx.objectStore(c).getAll(notReached(R, row)))) as StoredRecord[];
+  }
+
+  const unique = (ids: RecordId[]) => {
+    const seen = new Set<RecordId>();
+    return ids.filter((id) => !seen.has(id) && seen.add(id));
+  };
+
+  const api: RecordStore = {
     getAll<T>(collection: CollectionName): Promise<T[]> {
       return read(collection, (tx) =>
         requestResult(tx.objectStore(collection).getAll() as IDBRequest<T[]>),
@@ -507,35 +769,85 @@ function indexedStore(
     },
     async between<T>(collection: "sales" | "payments", from: string, to: string): Promise<T[]> {
       const c = money(collection);
-      return read([c, ODD], async (tx) => {
+      return read([c, KEYS, ODD, BUILD], async (tx) => {
+        const state = await buildState(tx);
         const store = tx.objectStore(c);
-        const [inRange, markers] = await Promise.all([
-          requestResult(store.index("at").getAll(R.bound(from, to, false, true))),
+        const [keyed, markers, rest] = await Promise.all([
+          requestResult(
+            tx.objectStore(KEYS).getAll(R.bound([c, 0, from], [c, 0, to], false, true)),
+          ),
           requestResult(tx.objectStore(ODD).getAll(keysOf(R, c))),
+          unreached(tx, state, c),
         ]);
-        const odd = await Promise.all(
-          (markers as { id: [string, RecordId] }[]).map((m) => requestResult(store.get(m.id[1]))),
-        );
-        const rows = (inRange as StoredRecord[]).filter((r) => isStamp(r.at));
-        for (const r of odd) if (r !== undefined) rows.push(r as StoredRecord);
+        const ids = [
+          ...(keyed as KeyEntry[]).map((e) => e.k[3] as RecordId),
+          ...(markers as { id: [string, RecordId] }[]).map((m) => m.id[1]),
+        ].sort(cmp);
+        const inRange = (r: StoredRecord) => !isStamp(r.at) || (r.at >= from && r.at < to);
+        const rows = [...(await fetchIds(store, unique(ids))), ...rest].filter(inRange);
         return inKeyOrder(rows) as T[];
       });
     },
     async ofCustomer<T>(collection: "sales" | "payments", customerId: RecordId): Promise<T[]> {
       const c = money(collection);
       if (!isRecordKey(customerId)) throw dataError();
-      return read(c, (tx) =>
-        requestResult(
-          tx.objectStore(c).index("customerId").getAll(R.only(customerId)) as IDBRequest<T[]>,
-        ),
-      );
+      return read([c, KEYS, BUILD], async (tx) => {
+        const state = await buildState(tx);
+        const [keyed, rest] = await Promise.all([
+          requestResult(tx.objectStore(KEYS).getAll(customerKeys(R, c, customerId))),
+          unreached(tx, state, c),
+        ]);
+        const mine = (keyed as KeyEntry[]).map((e) => e.r as StoredRecord);
+        for (const r of rest) if (r.customerId === customerId) mine.push(r);
+        return inKeyOrder(mine) as T[];
+      });
+    },
+    async getAllMarked<T>(collection: "products") {
+      if (collection !== "products") throw new Error("unknown collection");
+      return read([collection, MARKS], async (tx) => {
+        const [mark, records] = await Promise.all([
+          requestResult(tx.objectStore(MARKS).get(collection)),
+          requestResult(tx.objectStore(collection).getAll() as IDBRequest<T[]>),
+        ]);
+        return { mark: (mark as { v?: unknown } | undefined)?.v ?? null, records };
+      });
+    },
+    async markOf(collection: "products") {
+      if (collection !== "products") throw new Error("unknown collection");
+      const mark = await read(MARKS, (tx) => requestResult(tx.objectStore(MARKS).get(collection)));
+      return (mark as { v?: unknown } | undefined)?.v ?? null;
     },
     async customerTotals(): Promise<CustomerTotal[]> {
-      const all = await read(BALANCES, (tx) => requestResult(tx.objectStore(BALANCES).getAll()));
-      return (all as Bucket[]).flatMap((b) => [...b.totals.values()]);
+      return read([BALANCES, TOTALS, BUILD, ...MONEY], async (tx) => {
+        const state = await buildState(tx);
+        if (!state || MONEY.every((c) => state.get(c)?.done !== false)) {
+          const all = await requestResult(tx.objectStore(BALANCES).getAll());
+          return (all as Bucket[]).flatMap((b) => [...b.totals.values()]);
+        }
+        // Part built: the rows so far, and the shares of the records not reached yet.
+        const [rows, ...rests] = await Promise.all([
+          requestResult(tx.objectStore(TOTALS).getAll()) as Promise<TotalsRow[]>,
+          ...MONEY.map((c) => unreached(tx, state, c)),
+        ]);
+        const parts: [RecordId, Running][] = [];
+        for (const row of rows) {
+          for (const c of MONEY) if (row[c]) parts.push([row.id, row[c]!]);
+        }
+        MONEY.forEach((c, i) => {
+          const shares: Share[] = [];
+          for (const r of rests[i]) {
+            const share = shareOf(c, r);
+            if (share) shares.push(share);
+          }
+          parts.push(...sumShares(shares));
+        });
+        return joinTotals(parts);
+      });
     },
     async stockAtMost<T>(limit: number): Promise<T[] | null> {
-      return read(["products", ODD], async (tx) => {
+      return read(["products", ODD, BUILD], async (tx) => {
+        const state = await buildState(tx);
+        if (state?.get("products")?.done === false) return null;
         const products = tx.objectStore("products");
         const [marked, low] = await Promise.all([
           requestResult(tx.objectStore(ODD).getAll(keysOf(R, "products"))),
@@ -548,88 +860,265 @@ function indexedStore(
         return still.some((p) => p !== undefined && isOdd("products", p)) ? null : (low as T[]);
       });
     },
+    async buildProgress(): Promise<BuildProgress | null> {
+      const rows = await read(BUILD, (tx) => requestResult(tx.objectStore(BUILD).getAll()));
+      const list = rows as BuildRow[];
+      if (list.every((r) => r.done)) return null;
+      let done = 0;
+      let total = 0;
+      for (const r of list) {
+        const size = Math.max(r.total ?? r.count, r.count);
+        total += size;
+        done += r.done ? size : r.count;
+      }
+      return { done, total: Math.max(total, 1) };
+    },
+    whenBuilt(): Promise<void> {
+      return (building ?? kick()).then(() => {
+        if (!shared.built) throw new Error("the build stopped");
+      });
+    },
+    page<T>(collection: CollectionName, after: RecordId | null, limit: number): Promise<T[]> {
+      if (after !== null && isForeignKey(after)) return Promise.reject(dataError());
+      return read(collection, (tx) =>
+        requestResult(
+          tx
+            .objectStore(collection)
+            .getAll(after === null ? null : R.lowerBound(after, true), limit) as IDBRequest<T[]>,
+        ),
+      );
+    },
+    batchInParts(next: () => Promise<BatchOp[] | null>): Promise<void> {
+      return inParts(next).then((rebuild) => {
+        if (rebuild) kick().catch(() => undefined);
+      });
+    },
     batch(ops: readonly BatchOp[]): Promise<void> {
-      const names: string[] = [];
+      const names: CollectionName[] = [];
       for (const op of ops) if (!names.includes(op?.collection)) names.push(op?.collection);
       if (names.length === 0) return Promise.resolve();
-      // The derived stores are this store's own business: no batch may name them.
-      if (names.some((n) => n === TOTALS || n === BALANCES || n === ODD)) {
-        return Promise.reject(
-          new DOMException("One of the specified object stores was not found.", "NotFoundError"),
-        );
-      }
-      const keeps = names.some((n) => isMoneyCollection(n) || n === "products");
-      if (keeps) names.push(TOTALS, BALANCES, ODD);
+      return write(names, async () => ({ ops: [...ops], result: undefined }));
+    },
+    update<R>(scope: readonly CollectionName[], run: (get: StoreGet) => Promise<Update<R>>) {
+      return write([...new Set(scope)], run);
+    },
+  };
+  // The build starts once the page's first reads have gone ahead of it.
+  setTimeout(() => api.whenBuilt!().catch(() => undefined), 0);
+  return api;
 
-      return new Promise<void>((resolve, reject) => {
-        let tx: IDBTransaction;
+  /**
+   * One read-write transaction over `names` (and the derived stores when they follow): `run`
+   * reads through `get`, then its batch is issued in order. Settles once the transaction has.
+   */
+  function write<R>(
+    names: CollectionName[],
+    run: (get: StoreGet) => Promise<Update<R>>,
+  ): Promise<R> {
+    // The derived stores are this store's own business: no batch may name them.
+    if (names.some((n) => OWN.includes(n))) {
+      return Promise.reject(
+        new DOMException("One of the specified object stores was not found.", "NotFoundError"),
+      );
+    }
+    const keeps = names.some((n) => isMoneyCollection(n) || n === "products");
+    const scope: string[] = keeps ? [...names, ...OWN] : [...names];
+
+    return new Promise<R>((resolve, reject) => {
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction(scope, "readwrite", { durability: "strict" });
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      // When one request fails, the others fail with AbortError before the transaction's
+      // own abort: keep the first real cause and report that.
+      let cause: unknown;
+      let result: R;
+      const note = (error: unknown) => {
+        if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
+      };
+      const abort = (error: unknown) => {
+        note(error);
         try {
-          tx = db.transaction(names, "readwrite", { durability: "strict" });
-        } catch (error) {
-          reject(error);
-          return;
+          tx.abort();
+        } catch {
+          // Already finishing: its own abort event reports the cause.
         }
-        // When one request fails, the others fail with AbortError before the transaction's
-        // own abort: keep the first real cause and report that.
-        let cause: unknown;
-        const note = (error: unknown) => {
-          if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
-        };
-        const abort = (error: unknown) => {
-          note(error);
-          try {
-            tx.abort();
-          } catch {
-            // Already finishing: its own abort event reports the cause.
+      };
+      tx.oncomplete = () => resolve(result);
+      tx.onabort = () => {
+        note(tx.error ?? undefined);
+        reject(cause ?? new Error("aborted"));
+      };
+      const get: StoreGet = async <T>(c: CollectionName, id: RecordId) => {
+        if (isForeignKey(id)) throw dataError();
+        const found = await requestResult(tx.objectStore(c).get(id) as IDBRequest<T | undefined>);
+        return found === undefined ? null : found;
+      };
+      const issue = (ops: readonly BatchOp[], keeper: Keeper | null) => {
+        for (const op of ops) {
+          if (!isCollection(op?.collection))
+            throw new DOMException("unknown collection", "NotFoundError");
+          const store = tx.objectStore(op.collection);
+          const c: Marked | null =
+            keeper && (isMoneyCollection(op.collection) || op.collection === "products")
+              ? op.collection
+              : null;
+          // A product's marker is only ever added: a stale one is checked when read.
+          const before = (id: RecordId) =>
+            c === "products" ? { info: null } : keeper!.before(c as MoneyCollection, id);
+          let request: IDBRequest;
+          if (op.type === "put") {
+            const id = (op.value as { id?: unknown } | null)?.id;
+            if (isForeignKey(id)) throw dataError();
+            const old = c && isRecordKey(id) ? before(id) : null;
+            request = store.put(op.value);
+            if (old) keeper!.after(c!, id as RecordId, old, op.value);
+          } else if (op.type === "del") {
+            if (isForeignKey(op.id)) throw dataError();
+            const old = c && isRecordKey(op.id) ? before(op.id) : null;
+            request = store.delete(op.id);
+            if (old) keeper!.after(c!, op.id, old, undefined);
+          } else if (op.type === "clear") {
+            request = store.clear();
+            if (c) keeper!.clear(c);
+          } else {
+            throw new Error("unknown operation");
           }
-        };
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => {
-          note(tx.error ?? undefined);
-          reject(cause ?? new Error("aborted"));
-        };
-        const keeper = keeps ? derivedKeeper(tx, R, abort) : null;
+          request.onerror = (event) => {
+            note(request.error);
+            // The transaction's abort reports it; keep it from bubbling to the page as well.
+            event.stopPropagation();
+          };
+        }
+        keeper?.done();
+        if (names.includes("products")) {
+          tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+        }
+      };
+      run(get).then((planned) => {
+        result = planned.result;
         try {
-          for (const op of ops) {
-            if (!isCollection(op.collection))
-              throw new DOMException("unknown collection", "NotFoundError");
-            const store = tx.objectStore(op.collection);
-            const c: Marked | null =
-              keeper && (isMoneyCollection(op.collection) || op.collection === "products")
-                ? op.collection
-                : null;
-            // A product's marker is only ever added: a stale one is checked when read.
-            const before = (id: RecordId) =>
-              c === "products" ? { info: null } : keeper!.before(c as MoneyCollection, id);
-            let request: IDBRequest;
-            if (op.type === "put") {
-              const id = (op.value as { id?: unknown } | null)?.id;
-              if (isForeignKey(id)) throw dataError();
-              const old = c && isRecordKey(id) ? before(id) : null;
-              request = store.put(op.value);
-              if (old) keeper!.after(c!, id as RecordId, old, op.value);
-            } else if (op.type === "del") {
-              if (isForeignKey(op.id)) throw dataError();
-              const old = c && isRecordKey(op.id) ? before(op.id) : null;
-              request = store.delete(op.id);
-              if (old) keeper!.after(c!, op.id, old, undefined);
-            } else if (op.type === "clear") {
-              request = store.clear();
-              if (c) keeper!.clear(c);
-            } else {
-              throw new Error("unknown operation");
-            }
-            request.onerror = (event) => {
-              note(request.error);
-              // The transaction's abort reports it; keep it from bubbling to the page as well.
-              event.stopPropagation();
-            };
-          }
-          keeper?.done();
+          issue(planned.ops, keeps ? derivedKeeper(tx, shared, abort) : null);
         } catch (error) {
           abort(error);
         }
-      });
-    },
-  };
+      }, abort);
+    });
+  }
+
+  /**
+   * One read-write transaction over every collection and derived store, fed a part at a time:
+   * it is kept open while `next` reads on (by a read of nothing when no write is pending), and
+   * each part is issued from the transaction's own callbacks, the next part only once the last
+   * one is written. The derived data is cleared and built again in the background afterwards:
+   * worked out inside, it more than doubled the writes of a five-year restore (its reads stay
+   * exact meanwhile). Gives whether there is such a build to start.
+   */
+  function inParts(next: () => Promise<BatchOp[] | null>): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      let tx: IDBTransaction;
+      try {
+        tx = db.transaction([...COLLECTIONS, ...OWN], "readwrite", { durability: "strict" });
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      let cause: unknown;
+      let ended = false;
+      const note = (error: unknown) => {
+        if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
+      };
+      const abort = (error: unknown) => {
+        note(error);
+        ended = true;
+        try {
+          tx.abort();
+        } catch {
+          // Already finishing: its own abort event reports the cause.
+        }
+      };
+      let changed = false;
+      tx.oncomplete = () => resolve(changed);
+      tx.onabort = () => {
+        note(tx.error ?? undefined);
+        reject(cause ?? new Error("aborted"));
+      };
+
+      const issue = (op: BatchOp): IDBRequest => {
+        if (!isCollection(op?.collection)) {
+          throw new DOMException("unknown collection", "NotFoundError");
+        }
+        const store = tx.objectStore(op.collection);
+        let request: IDBRequest;
+        if (op.type === "put") {
+          const id = (op.value as { id?: unknown } | null)?.id;
+          if (isForeignKey(id)) throw dataError();
+          request = store.put(op.value);
+        } else if (op.type === "del") {
+          if (isForeignKey(op.id)) throw dataError();
+          request = store.delete(op.id);
+        } else if (op.type === "clear") {
+          request = store.clear();
+        } else {
+          throw new Error("unknown operation");
+        }
+        if (isMoneyCollection(op.collection) || op.collection === "products") changed = true;
+        request.onerror = (event) => {
+          note(request.error);
+          event.stopPropagation();
+        };
+        return request;
+      };
+
+      const finish = () => {
+        if (!changed) return;
+        tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+        for (const name of [TOTALS, BALANCES, KEYS, ODD]) tx.objectStore(name).clear();
+        const build = tx.objectStore(BUILD);
+        for (const c of BUILT) {
+          build.put({ id: c, after: null, done: false, count: 0, total: null } satisfies BuildRow);
+        }
+      };
+
+      let part: { ops: BatchOp[] | null } | { error: unknown } | null = null;
+      const ask = () =>
+        next().then(
+          (ops) => {
+            part = { ops };
+          },
+          (error: unknown) => {
+            part = { error };
+          },
+        );
+      const pump = () => {
+        if (ended) return;
+        try {
+          const got = part;
+          if (got === null) {
+            tx.objectStore("meta").get("").onsuccess = pump;
+            return;
+          }
+          part = null;
+          if ("error" in got) return abort(got.error);
+          if (got.ops === null) {
+            ended = true;
+            finish();
+            return;
+          }
+          ask();
+          let last: IDBRequest | null = null;
+          for (const op of got.ops) last = issue(op);
+          if (last) last.onsuccess = pump;
+          else tx.objectStore("meta").get("").onsuccess = pump;
+        } catch (error) {
+          abort(error);
+        }
+      };
+      ask();
+      pump();
+    });
+  }
 }

@@ -10,6 +10,7 @@ import type {
   RecordStore,
   StoreContents,
   StoredRecord,
+  Update,
 } from "../types.ts";
 import {
   isMoneyCollection,
@@ -63,6 +64,35 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
     }
   }
 
+  /** Batches and updates one after another, so an update's reads and its batch are never split. */
+  let queue: Promise<unknown> = Promise.resolve();
+  function inTurn<R>(run: () => Promise<R>): Promise<R> {
+    const next = queue.then(run);
+    queue = next.catch(() => undefined);
+    return next;
+  }
+
+  /** Changed by every batch that changes products. */
+  let productsMark = 0;
+
+  function apply(ops: readonly BatchOp[], scope?: readonly CollectionName[]): void {
+    // Collection names first, as a whole, then keys and copies; nothing changes before both pass.
+    for (const op of ops) {
+      if (!op || !isCollection(op.collection)) throw new Error("unknown collection");
+      if (scope && !scope.includes(op.collection)) {
+        throw new DOMException("The collection is not in the update's scope.", "NotFoundError");
+      }
+    }
+    const checked = ops.map(check);
+    if (checked.some((op) => op.collection === "products")) productsMark++;
+    for (const op of checked) {
+      const t = tables.get(op.collection)!;
+      if (op.type === "put") t.set(op.value.id, op.value);
+      else if (op.type === "del") t.delete(op.id);
+      else tables.set(op.collection, new Map());
+    }
+  }
+
   function table(collection: CollectionName): Table {
     const t = isCollection(collection) ? tables.get(collection) : undefined;
     if (!t) throw new Error("unknown collection");
@@ -97,6 +127,26 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
       }
       return out;
     },
+    async page<T>(collection: CollectionName, after: RecordId | null, limit: number): Promise<T[]> {
+      const rows = [...table(collection).values()];
+      const from = after === null ? 0 : rows.findIndex((r) => r.id === after) + 1;
+      return rows.slice(from, from + limit).map((r) => structuredClone(r) as T);
+    },
+    batchInParts(next: () => Promise<BatchOp[] | null>): Promise<void> {
+      return inTurn(async () => {
+        const ops: BatchOp[] = [];
+        for (let part = await next(); part !== null; part = await next()) ops.push(...part);
+        apply(ops);
+      });
+    },
+    async getAllMarked<T>(collection: "products") {
+      if (collection !== "products") throw new Error("unknown collection");
+      return { mark: productsMark, records: await this.getAll<T>(collection) };
+    },
+    async markOf(collection: "products") {
+      if (collection !== "products") throw new Error("unknown collection");
+      return productsMark;
+    },
     async customerTotals(): Promise<CustomerTotal[]> {
       // Worked out afresh: this store is small and has no transaction to keep sums in.
       const parts = (["sales", "payments"] as const).map((c) => {
@@ -119,18 +169,27 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
         .sort((a, b) => (a.stock as number) - (b.stock as number) || 0)
         .map((r) => structuredClone(r) as T);
     },
-    async batch(ops: readonly BatchOp[]): Promise<void> {
-      // Collection names first, as a whole, then keys and copies; nothing changes before both pass.
-      for (const op of ops) {
-        if (!op || !isCollection(op.collection)) throw new Error("unknown collection");
-      }
-      const checked = ops.map(check);
-      for (const op of checked) {
-        const t = tables.get(op.collection)!;
-        if (op.type === "put") t.set(op.value.id, op.value);
-        else if (op.type === "del") t.delete(op.id);
-        else tables.set(op.collection, new Map());
-      }
+    batch(ops: readonly BatchOp[]): Promise<void> {
+      return inTurn(async () => apply(ops));
+    },
+    update<R>(
+      scope: readonly CollectionName[],
+      run: (get: <T>(c: CollectionName, id: RecordId) => Promise<T | null>) => Promise<Update<R>>,
+    ): Promise<R> {
+      return inTurn(async () => {
+        const get = async <T>(c: CollectionName, id: RecordId): Promise<T | null> => {
+          if (!scope.includes(c)) {
+            throw new DOMException("The collection is not in the update's scope.", "NotFoundError");
+          }
+          const t = table(c);
+          if (!isRecordKey(id)) throw keyError();
+          const record = t.get(id);
+          return record === undefined ? null : (structuredClone(record) as T);
+        };
+        const { ops, result } = await run(get);
+        apply(ops, scope);
+        return result;
+      });
     },
   };
 }

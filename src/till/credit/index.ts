@@ -2,6 +2,7 @@
 // reminder. Debts are never kept here: every drawing reads them again from the shop.
 
 import { html, render, type TemplateResult } from "lit-html";
+import { keyed } from "lit-html/directives/keyed.js";
 import { bdi, dateTimeOf, fmtNumber, num, signed } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { readNumber } from "../../common/numbers.ts";
@@ -10,6 +11,7 @@ import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts
 import { round2 } from "../../core/values.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import "../products/views.css";
+import { screenful } from "../shell/screenful.ts";
 
 /** Runs once the customer sheet has saved. */
 export type AfterCustomer = (customer: Customer) => void;
@@ -58,12 +60,14 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
   const paint = () => {
     if (area.isConnected) render(view(), area);
   };
+  const shown = screenful(paint);
   const reload = latestRead(
     app,
     area,
     () => app.shop.customersWithBalance(),
     (read) => {
       customers = read;
+      shown.reset();
       paint();
     },
   );
@@ -91,7 +95,10 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
     const rows = filterCustomers(customers, query);
     return rows.length === 0
       ? html`<p class="empty">${t("no_customers")}</p>`
-      : html`<ul class="card list" id="customer-list">${rows.map(row)}</ul>`;
+      : keyed(
+          shown.serial,
+          html`<ul class="card list" id="customer-list">${shown.of(rows).map(row)}</ul>`,
+        );
   };
 
   const view = () => html`

@@ -20,19 +20,21 @@ import {
 } from "../safety/keep.ts";
 import { backupReminder, lastBackupLine, storageLine } from "../safety/reminder.ts";
 import { openDashboard } from "../shell/welcome.ts";
+import { restoreProgress } from "./restore-progress.ts";
 
 export const DOWNLOAD_RELEASE_MS = 5000;
 
 /** Where the backup goes: the app's cache and its share sheet, or a browser download. */
 export interface BackupOut {
-  share(name: string, text: string, dialogTitle: string): Promise<void>;
+  share(name: string, file: Blob, dialogTitle: string): Promise<void>;
 }
 
 const appShare: BackupOut = {
-  async share(name, text, dialogTitle) {
+  async share(name, file, dialogTitle) {
+    // The app's file writing takes the text whole.
     const written = await Filesystem.writeFile({
       path: name,
-      data: text,
+      data: await file.text(),
       directory: Directory.Cache,
       encoding: Encoding.UTF8,
     });
@@ -41,8 +43,8 @@ const appShare: BackupOut = {
 };
 
 const download: BackupOut = {
-  async share(name, text) {
-    const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+  async share(name, file) {
+    const url = URL.createObjectURL(file);
     const a = document.createElement("a");
     a.href = url;
     a.download = name;
@@ -60,9 +62,10 @@ export function backupOut(): BackupOut {
 
 /** Builds the backup file and hands it out; failures reach the caller. */
 export async function exportBackup(app: TillApp): Promise<void> {
-  const file = await app.shop.exportAll();
+  // Made a part at a time: years of sales never stand in memory as one text.
+  const file = await app.shop.exportFile();
   const name = backupFileName();
-  await backupOut().share(name, JSON.stringify(file), app.tx.t("backup_export"));
+  await backupOut().share(name, file, app.tx.t("backup_export"));
   noteBackup();
   app.toast(app.tx.t("backup_done"));
 }
@@ -96,13 +99,12 @@ export function backupFileInput(onFile: (file: File) => void): TemplateResult {
  */
 export async function restoreBackup(app: TillApp, file: File): Promise<boolean> {
   const { t } = app.tx;
-  const text = await file.text();
   if (!(await app.confirm(t("confirm_import")))) return false;
   let latestSale: string | null = null;
   const counts = await app.runWrite(async () => {
-    const data: unknown = JSON.parse(text);
-    const done = await app.shop.importAll(data);
-    latestSale = latestSaleOf(data);
+    // Read a slice at a time, with its progress shown, so a big file fits a small phone.
+    const done = await app.shop.importFile(file, restoreProgress(app));
+    latestSale = done.latestSaleAt;
     app.settings = await app.shop.getSettings();
     return done;
   });
@@ -121,18 +123,6 @@ export async function restoreBackup(app: TillApp, file: File): Promise<boolean> 
     }),
   );
   return true;
-}
-
-function latestSaleOf(data: unknown): string | null {
-  const sales = (data as { sales?: unknown } | null)?.sales;
-  if (!Array.isArray(sales)) return null;
-  let latest: string | null = null;
-  for (const s of sales) {
-    const at = (s as { at?: unknown } | null)?.at;
-    if (typeof at === "string" && !Number.isNaN(Date.parse(at)) && (latest === null || at > latest))
-      latest = at;
-  }
-  return latest;
 }
 
 /** The text of a failed restore: a file that is not JSON is simply not a backup. */

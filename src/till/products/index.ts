@@ -2,12 +2,14 @@
 // happens after a save or a deletion is the caller's continuation, never the sheet's own choice.
 
 import { html, render, type TemplateResult } from "lit-html";
+import { keyed } from "lit-html/directives/keyed.js";
 import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { readNumber } from "../../common/numbers.ts";
 import { productMatches } from "../../common/search.ts";
 import type { Product } from "../../core/types.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
+import { screenful } from "../shell/screenful.ts";
 import "./views.css";
 
 /** What the product sheet shows, as texts the way they are typed. */
@@ -47,6 +49,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
     if (!area.isConnected) return;
     render(view(), area);
   };
+  const rows = screenful(paint);
 
   // Each keystroke reads again; only the answer to the latest query is drawn.
   const reload = latestRead(
@@ -58,6 +61,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
     },
     (found) => {
       list = found;
+      rows.reset();
       paint();
     },
   );
@@ -105,7 +109,10 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
           ? ""
           : list.length === 0
             ? html`<p class="empty">${t("no_products")}</p>`
-            : html`<ul class="card list" id="product-list">${list.map(row)}</ul>`
+            : keyed(
+                rows.serial,
+                html`<ul class="card list" id="product-list">${rows.of(list).map(row)}</ul>`,
+              )
       }
     </section>
   `;
