@@ -1,11 +1,11 @@
 // The phone's Back button inside the installed app (the fake bridge's App plugin): it closes the
 // open sheet first, then leaves the app; it never walks from the dashboard back into the till,
-// whose start would mark the phone "standalone" again. (The till's own sheets keep no history
-// entry yet: closing them on Back needs the till to listen for the back event.)
+// whose start would mark the phone "standalone" again. On the till the same: Back closes the open
+// sheet (one that must be answered stays), then leaves the app.
 
 import { expect, openInApp, PINS, signIn, test } from "./support/dashboard.ts";
 import { FakeAppShell, installFakeAppShell } from "./support/fake-app-shell.ts";
-import { answerDialogs, seedShop } from "./support/till-shell.ts";
+import { answerDialogs, openTill, seedShop } from "./support/till-shell.ts";
 
 test("dashboard: Back closes the sheet, then sends the app to the background, the page kept", async ({
   page,
@@ -46,4 +46,50 @@ test("linked from the till: Back on the dashboard leaves the app and never retur
   await expect.poll(() => shell.calls("App.minimizeApp")).toHaveLength(1);
   await expect(page).toHaveURL(/\/index\.html$/);
   expect(await page.evaluate(() => localStorage.getItem("app_mode"))).toBe("paired");
+});
+
+test("till: Back closes the open sheet, then sends the app to the background", async ({ page }) => {
+  await seedShop(page, { products: [{ name: "Lait", barcode: "6130000000011", price: 120 }] });
+  const shell = await installFakeAppShell(page);
+  await openTill(page, "sell", "en");
+  await page.locator("#sell-search").fill("lait");
+  await page.locator("#sell-results .row").click();
+  for (const open of ["#pay-cash", "#menu-btn"]) {
+    await page.locator(open).click();
+    await expect(page.getByRole("dialog")).toBeVisible();
+    expect(await shell.pressBack()).toBe(1);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  }
+  await expect(page.locator("#cart .cart-line")).toHaveCount(1);
+  expect(await shell.calls("App.minimizeApp")).toEqual([]);
+  // a sheet closed by its own button leaves nothing behind for Back to close
+  await page.locator("#pay-cash").click();
+  await page.locator("#cash-cancel").click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await shell.pressBack();
+  await expect.poll(() => shell.calls("App.minimizeApp")).toHaveLength(1);
+  await expect(page).toHaveURL(/\/standalone\.html$/);
+  await expect(page.locator("#cart .cart-line")).toHaveCount(1);
+});
+
+test("till: a first start's welcome must be answered, and stays on Back", async ({ page }) => {
+  const shell = await installFakeAppShell(page);
+  await page.goto("/standalone.html");
+  await page.evaluate(() => localStorage.setItem("dash_lang", "en"));
+  await page.reload();
+  const welcome = page.getByRole("dialog", { name: "Welcome 👋" });
+  await expect(welcome).toBeVisible();
+  // the press has been handled once the page has stepped back and the sheet put its entry back
+  const handled = page.evaluate(
+    () =>
+      new Promise<void>((done) =>
+        addEventListener("popstate", () => setTimeout(done, 0), { once: true }),
+      ),
+  );
+  await shell.pressBack();
+  await handled;
+  await expect(welcome).toBeVisible();
+  expect(await shell.calls("App.minimizeApp")).toEqual([]);
+  await page.locator("#welcome-ok").click();
+  await expect(welcome).toHaveCount(0);
 });

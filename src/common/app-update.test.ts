@@ -1,7 +1,13 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { AppUpdate, createAppUpdate, type FoundUpdate, type UpdateTexts } from "./app-update.ts";
+import {
+  AppUpdate,
+  createAppUpdate,
+  type FoundUpdate,
+  startUpdateCheck,
+  type UpdateTexts,
+} from "./app-update.ts";
 
 // A real publishing site on loopback: each path answers what `site` says; requests are recorded.
 const site: Record<string, { status?: number; body: string } | "hang"> = {};
@@ -256,5 +262,44 @@ describe("banner text", () => {
 
   it("carries this build's values", () => {
     expect([AppUpdate.code, AppUpdate.version]).toEqual([2, "1.1"]);
+  });
+});
+
+describe("a page's start", () => {
+  const tx = { t: (key: string) => `<${key}>`, lang: () => "ar" as const };
+  const open = () => {};
+
+  it("checks with the page's texts and language", async () => {
+    const seen: UpdateTexts[] = [];
+    const check = async (o: UpdateTexts) => {
+      seen.push(o);
+      return undefined;
+    };
+    startUpdateCheck(tx, { check }, open);
+    expect(seen).toEqual([
+      {
+        title: "<update_title>",
+        update: "<update_btn>",
+        later: "<update_later>",
+        lang: "ar",
+        open,
+      },
+    ]);
+  });
+
+  it("goes on whether the check fails at once or later", async () => {
+    let rejected = false;
+    const failing = Promise.reject(new Error("offline")).finally(() => {
+      rejected = true;
+    });
+    expect(() =>
+      startUpdateCheck(tx, {
+        check: () => {
+          throw new Error("no bridge");
+        },
+      }),
+    ).not.toThrow();
+    startUpdateCheck(tx, { check: () => failing });
+    await vi.waitFor(() => expect(rejected).toBe(true));
   });
 });

@@ -5,6 +5,8 @@ import { BUILD, type BuildSettings } from "./build-settings.ts";
 import { num } from "./format.ts";
 import type { Lang } from "./i18n.ts";
 import { inApp as shellInApp } from "./platform/app-shell.ts";
+import { openExternal } from "./platform/device.ts";
+import { KEYS } from "./platform/keys.ts";
 import { type SafeStore, tabStore } from "./platform/storage.ts";
 
 export interface FoundUpdate {
@@ -39,7 +41,7 @@ export interface UpdateDeps {
 }
 
 /** Per-tab key remembering the build whose banner was answered "Later". */
-export const LATER_KEY = "update_later";
+export const LATER_KEY = KEYS.updateLater;
 const BANNER_ID = "kalvo-update";
 const STYLE_ID = "kalvo-update-style";
 
@@ -177,3 +179,32 @@ export function createAppUpdate(
 }
 
 export const AppUpdate: AppUpdateApi = createAppUpdate(BUILD);
+
+/** What a page's catalogue gives the update banner. */
+export interface UpdatePageTexts {
+  t(key: "update_title" | "update_btn" | "update_later"): string;
+  lang(): Lang;
+}
+
+/** A page's start runs the check with its texts; never waited for, and it never fails the start. */
+export function startUpdateCheck(
+  tx: UpdatePageTexts,
+  api: Pick<AppUpdateApi, "check"> = AppUpdate,
+  open: (url: string) => void = openExternal,
+): void {
+  try {
+    void api
+      .check({
+        title: tx.t("update_title"),
+        update: tx.t("update_btn"),
+        later: tx.t("update_later"),
+        lang: tx.lang(),
+        open,
+      })
+      .catch(() => {
+        // the next start tries again
+      });
+  } catch {
+    // never holds up the page
+  }
+}

@@ -2,10 +2,9 @@
 // the phone to the till before anything is drawn; the computer's address; the session; then the
 // first screen. The update check and, in a browser, the offline worker never hold it up.
 
-import { AppUpdate } from "../common/app-update.ts";
+import { startUpdateCheck } from "../common/app-update.ts";
 import { createTexts, detectLang } from "../common/i18n.ts";
 import { inApp } from "../common/platform/app-shell.ts";
-import { openExternal } from "../common/platform/device.ts";
 import { KEYS } from "../common/platform/keys.ts";
 import { kv, tabStore } from "../common/platform/storage.ts";
 import { TEXT } from "../common/texts/dashboard.ts";
@@ -67,29 +66,12 @@ export function startDashboard(root: HTMLElement, deps: DashDeps = pageDeps()): 
   };
   page.session = readSession(page);
   tx.applyLang();
-  startUpdateCheck(page);
+  startUpdateCheck(tx);
   if (deps.inApp && !page.serverBase) page.show.pairing();
   else if (page.session) void page.show.shell();
   else page.show.login();
   if (!deps.inApp) registerWorker();
   return page;
-}
-
-function startUpdateCheck(page: DashPage): void {
-  const t = page.tx.t;
-  try {
-    void AppUpdate.check({
-      title: t("update_title"),
-      update: t("update_btn"),
-      later: t("update_later"),
-      lang: page.tx.lang(),
-      open: openExternal,
-    }).catch(() => {
-      // the next start tries again
-    });
-  } catch {
-    // never holds up the page
-  }
 }
 
 function registerWorker(): void {

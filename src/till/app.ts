@@ -3,6 +3,8 @@
 
 import type { TemplateResult } from "lit-html";
 import type { Texts } from "../common/i18n.ts";
+import type { TillKey } from "../common/texts/till.ts";
+import { type FieldOptions, latestRead as readLatest } from "../common/ui/index.ts";
 import type { Product, Settings, Shop } from "../core/types.ts";
 
 export type View = "sell" | "products" | "credit" | "day";
@@ -17,19 +19,7 @@ export interface CartLine {
 }
 
 /** The page's texts in the current language: createTexts(TEXT, "till"). */
-export type TillTexts = Texts;
-
-export interface FieldOptions {
-  /** Keyboard kind: decimal numbers unless told otherwise. */
-  kind?: "decimal" | "text" | "tel" | "digits";
-  /** Takes the focus 50 ms after the sheet opens. */
-  focus?: boolean;
-  placeholder?: string;
-  /** Enter in the input (a keyboard-style reader ends its code with it). */
-  onEnter?: () => void;
-  /** Each change of the input's text. */
-  onInput?: (text: string) => void;
-}
+export type TillTexts = Texts<TillKey>;
 
 export interface TillApp {
   shop: Shop;
@@ -151,15 +141,5 @@ export function latestRead<T>(
   read: () => Promise<T>,
   use: (data: T) => void,
 ): () => Promise<void> {
-  let serial = 0;
-  return async () => {
-    const mine = ++serial;
-    try {
-      const data = await read();
-      if (mine !== serial || !area.isConnected) return;
-      use(data);
-    } catch (err) {
-      if (area.isConnected) app.toast(app.errText(err));
-    }
-  };
+  return readLatest(area, read, use, (err) => app.toast(app.errText(err)));
 }

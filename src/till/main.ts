@@ -1,4 +1,5 @@
 // The till page: the phone alone is the shop's till.
+import "../common/ui/base.css";
 import "./styles.css";
 import { registerTillWorker } from "./offline/register.ts";
 import { start } from "./shell/start.ts";

@@ -2,23 +2,10 @@
 // else a typed code. Whatever way is used, `onCode` gets one code, or nothing when cancelled.
 
 import { html } from "lit-html";
-import { liveScanSupported, startLiveScan, stopLiveScan } from "../scan/live.ts";
-import { NativeScan, type NativeScanApi } from "../scan/native-scan.ts";
+import { chooseReader, deviceScanWays, readNative, type ScanWays } from "../scan/reader-choice.ts";
 import type { TillApp } from "./app.ts";
 
-export interface ScanWays {
-  native: Pick<NativeScanApi, "available" | "scan" | "TYPE">;
-  liveSupported(): boolean;
-  startLive(preview: HTMLElement, onCode: (code: string) => void): Promise<void>;
-  stopLive(): void;
-}
-
-const pageWays: ScanWays = {
-  native: NativeScan,
-  liveSupported: liveScanSupported,
-  startLive: startLiveScan,
-  stopLive: stopLiveScan,
-};
+export type { ScanWays };
 
 /** The typing sheet: one field, OK and Enter hand over the trimmed text when there is one. */
 export function typingSheet(app: TillApp, onCode: (code: string) => void, error = ""): void {
@@ -52,38 +39,31 @@ export function typingSheet(app: TillApp, onCode: (code: string) => void, error 
 export function tillScan(
   app: TillApp,
   onCode: (code: string) => void,
-  ways: ScanWays = pageWays,
+  ways: ScanWays = deviceScanWays,
 ): Promise<void> {
   return readCode(app, onCode, ways);
 }
 
 async function readCode(app: TillApp, onCode: (code: string) => void, ways: ScanWays) {
   const { t } = app.tx;
-  if (ways.native.available()) {
+  let reader = chooseReader(ways);
+  if (reader === "native") {
     app.closeSheet();
-    try {
-      const got = await ways.native.scan({
-        hint: t("live_hint"),
-        torch: t("torch"),
-        type: t("type_code"),
-        cancel: t("cancel"),
-      });
-      if (got === ways.native.TYPE) typingSheet(app, onCode);
-      else if (got) onCode(got);
-      return;
-    } catch (err) {
-      if ((err as { code?: unknown })?.code === "denied") {
-        typingSheet(app, onCode, t("camera_denied"));
-        return;
-      }
-      // any other failure of the phone's reader: the page's own ways below
-    }
+    const got = await readNative(ways, {
+      hint: t("live_hint"),
+      torch: t("torch"),
+      type: t("type_code"),
+      cancel: t("cancel"),
+    });
+    if (got.kind === "code") onCode(got.code);
+    else if (got.kind === "type") typingSheet(app, onCode);
+    else if (got.kind === "denied") typingSheet(app, onCode, t("camera_denied"));
+    if (got.kind !== "failed") return;
+    // any other failure of the phone's reader: the page's own ways
+    reader = chooseReader(ways, { skipNative: true });
   }
-  if (!ways.liveSupported()) {
-    typingSheet(app, onCode);
-    return;
-  }
-  await liveSheet(app, onCode, ways);
+  if (reader === "live") await liveSheet(app, onCode, ways);
+  else typingSheet(app, onCode);
 }
 
 function liveSheet(app: TillApp, onCode: (code: string) => void, ways: ScanWays): Promise<void> {

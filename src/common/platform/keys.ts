@@ -13,6 +13,11 @@ export const KEYS = {
   sellPrint: "dash_sell_print",
   /** Key-value: the till's last view. */
   mobileView: "mobile_view",
+  /** Key-value: the till's note that this phone holds a shop (JSON), its last backup's moment,
+   *  and whether it asked the browser to keep its storage. */
+  shopMarker: "shop_marker",
+  lastBackup: "last_backup",
+  persistAsked: "storage_persist_asked",
   /** Per tab: the session record as JSON, and the chosen store ("" for all stores). */
   session: "dash_session",
   store: "dash_store",

@@ -3,6 +3,7 @@
 
 import { html, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
+import { live } from "lit-html/directives/live.js";
 
 export interface FieldOptions {
   /** Keyboard kind: decimal numbers unless told otherwise. */
@@ -12,7 +13,10 @@ export interface FieldOptions {
   placeholder?: string;
   /** The label names the input for screen readers only (a heading above already says it). */
   quietLabel?: boolean;
-  /** Written left to right whatever the page's direction (addresses, codes). */
+  /**
+   * Written left to right whatever the page's direction (addresses, codes); numbers, phones and
+   * addresses always are, so this matters for a text kind only.
+   */
   ltr?: boolean;
   /** Enter in the input (a keyboard-style reader ends its code with it). */
   onEnter?: () => void;
@@ -51,7 +55,7 @@ export function field(
       autocomplete="off"
       autocapitalize=${ifDefined(opts.kind === "url" ? "off" : undefined)}
       spellcheck=${ifDefined(opts.kind === "url" ? "false" : undefined)}
-      dir=${ifDefined(opts.ltr ? "ltr" : undefined)}
+      dir=${ifDefined(opts.ltr || kb.mode !== "text" ? "ltr" : undefined)}
       value=${value}
       placeholder=${ifDefined(opts.placeholder)}
       ?data-focus=${opts.focus === true}
@@ -71,7 +75,10 @@ export function errLine(text: string): TemplateResult {
   return html`<p class="err-line" role="alert">${text}</p>`;
 }
 
-/** The button that closes a sheet: full width with `block`; `disabled` while its write lands. */
+/**
+ * The button that closes a sheet: full width with `block`; `disabled` while its write lands. It is
+ * the sheet's way out, so Escape and Back may close the sheet too.
+ */
 export function closeButton(
   id: string,
   text: string,
@@ -82,6 +89,7 @@ export function closeButton(
     type="button"
     class=${opts.block ? "btn block" : "btn"}
     id=${id}
+    data-close
     ?disabled=${opts.disabled === true}
     @click=${onClose}
   >
@@ -89,7 +97,10 @@ export function closeButton(
   </button>`;
 }
 
-/** A screen's search input, named by its placeholder for screen readers too. */
+/**
+ * A screen's search input, named by its placeholder for screen readers too. The text on screen is
+ * set again at each draw even when the value drawn is the same (a search cleared after a scan).
+ */
 export function searchInput(
   id: string,
   label: string,
@@ -104,7 +115,7 @@ export function searchInput(
     enterkeyhint="search"
     placeholder=${label}
     aria-label=${label}
-    .value=${value}
+    .value=${live(value)}
     @input=${(e: Event) => onInput((e.target as HTMLInputElement).value)}
     @keydown=${(e: KeyboardEvent) => onKeydown?.(e)}
   />`;

@@ -12,6 +12,7 @@ export { latestRead } from "./latest.ts";
 export {
   createSheetLayer,
   FOCUS_MS,
+  hasWayOut,
   type SheetLayer,
   type SheetLayerOptions,
   type SheetOptions,

@@ -1,7 +1,8 @@
 // The one sheet a page shows at a time, on a dimmed layer over the whole page. A sheet is a modal
-// dialog named by its first heading; Escape and the phone's Back close it, Tab stays inside it,
-// and the focus goes back to where it was once it closes. Each opening gets a token, so an answer
-// that arrives late writes only into the sheet that asked for it.
+// dialog named by its first heading; Escape and the phone's Back close it (unless the page says
+// it must be answered first), Tab stays inside it, and the focus goes back to where it was once
+// it closes. Each opening gets a token, so an answer that arrives late writes only into the sheet
+// that asked for it.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 
@@ -32,6 +33,21 @@ export interface SheetLayer {
 export interface SheetLayerOptions {
   /** Runs at every close, before the sheet goes (stop the camera, forget a pending product). */
   onClose?: () => void;
+  /**
+   * Whether Escape and Back may close the open sheet now; always when absent. A sheet refused
+   * stays, and Back's history entry stays with it.
+   */
+  mayLeave?: (sheet: HTMLElement) => boolean;
+  /** The page behind the sheets, made inert while one is open (screen readers, taps, focus). */
+  behind?: HTMLElement;
+}
+
+/**
+ * True when the sheet shows an enabled way out (`closeButton` marks its button `data-close`): a
+ * sheet without one must be answered.
+ */
+export function hasWayOut(sheet: HTMLElement): boolean {
+  return sheet.querySelector("[data-close]:not(:disabled)") !== null;
 }
 
 const FOCUSABLE =
@@ -85,18 +101,29 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
       if (draw) pushEntry();
       return;
     }
-    if (!pushed) return;
+    if (!pushed || !el.isConnected) return;
     pushed = false;
-    if (draw) shut();
+    if (!draw) return;
+    if (mayLeave()) shut();
+    else pushEntry();
   });
 
+  const mayLeave = () => {
+    const box = dialog();
+    return !box || !opts.mayLeave || opts.mayLeave(box);
+  };
+
   function focusables(): HTMLElement[] {
-    return [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.hidden);
+    return [...el.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (e) => !e.hidden && e.getClientRects().length > 0,
+    );
   }
 
-  el.addEventListener("keydown", (e) => {
-    if (!draw) return;
+  // On the document, so the keys work wherever the focus is (a redraw may have dropped it).
+  document.addEventListener("keydown", (e) => {
+    if (!draw || !el.isConnected) return;
     if (e.key === "Escape") {
+      if (!mayLeave()) return;
       e.preventDefault();
       shut();
       return;
@@ -121,7 +148,7 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
 
   // Focus that wanders out of an open sheet (a click on the page behind) comes back into it.
   document.addEventListener("focusin", (e) => {
-    if (!draw || el.contains(e.target as Node)) return;
+    if (!draw || !el.isConnected || el.contains(e.target as Node)) return;
     dialog()?.focus();
   });
 
@@ -134,7 +161,10 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
   function name(): void {
     const box = dialog();
     if (!box) return;
-    const heading = box.querySelector<HTMLElement>("h1, h2, h3");
+    // a sheet with no title is named by its message
+    const heading =
+      box.querySelector<HTMLElement>("h1, h2, h3") ??
+      [...box.querySelectorAll<HTMLElement>(".err-line")].find((p) => p.textContent?.trim());
     if (!heading) {
       box.removeAttribute("aria-labelledby");
       return;
@@ -167,6 +197,7 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
     render(nothing, el);
     el.hidden = true;
     document.body.classList.remove("sheet-shown");
+    if (opts.behind) opts.behind.inert = false;
     dropEntry();
     const back = returnTo;
     returnTo = null;
@@ -188,6 +219,7 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
       returnTo = keep;
       el.hidden = false;
       document.body.classList.add("sheet-shown");
+      if (opts.behind) opts.behind.inert = true;
       redraw();
       el.scrollTop = 0;
       pushEntry();

@@ -1,9 +1,9 @@
 import { html, render } from "lit-html";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { busyWhile, oneAtATime } from "./busy.ts";
-import { errLine, field, fieldValue } from "./fields.ts";
+import { closeButton, errLine, field, fieldValue, searchInput } from "./fields.ts";
 import { latestRead } from "./latest.ts";
-import { createSheetLayer, FOCUS_MS, type SheetLayer } from "./sheet.ts";
+import { createSheetLayer, FOCUS_MS, hasWayOut, type SheetLayer } from "./sheet.ts";
 
 let layer: SheetLayer;
 let opener: HTMLButtonElement;
@@ -103,6 +103,42 @@ describe("sheet layer", () => {
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
     expect(closed).toHaveBeenCalledTimes(1);
   });
+
+  it("a sheet that must be answered stays on Escape and Back; it may go once it has a way out", () => {
+    layer.close();
+    document.body.replaceChildren();
+    const page = document.createElement("main");
+    page.append(opener);
+    document.body.append(page);
+    let held = false;
+    const guarded = createSheetLayer(document.body, {
+      mayLeave: (sheet) => !held && hasWayOut(sheet),
+      behind: page,
+    });
+    let withWayOut = false;
+    const draw = () =>
+      html`<p class="err-line">Welcome</p>${
+        withWayOut ? closeButton("x", "Close", () => guarded.close()) : html`<button>OK</button>`
+      }`;
+    guarded.open(draw);
+    // named by its message when it has no title
+    expect(document.getElementById(dialog()!.getAttribute("aria-labelledby")!)?.textContent).toBe(
+      "Welcome",
+    );
+    expect(page.inert).toBe(true);
+    key(dialog()!, "Escape");
+    window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
+    expect(guarded.isOpen()).toBe(true);
+    withWayOut = true;
+    held = true;
+    guarded.redraw();
+    key(document.body, "Escape");
+    expect(guarded.isOpen()).toBe(true);
+    held = false;
+    // Escape works wherever the focus is, the page behind included
+    key(document.body, "Escape");
+    expect([guarded.isOpen(), page.inert]).toEqual([false, false]);
+  });
 });
 
 describe("fields", () => {
@@ -123,6 +159,31 @@ describe("fields", () => {
     expect(fieldValue(box, "addr")).toBe("10.0.0.4");
     expect(fieldValue(box, "missing")).toBe("");
     expect(box.querySelector("[role=alert]")?.textContent).toBe("No");
+  });
+
+  it("numbers, phones and codes are written left to right; text follows the page", () => {
+    const box = document.body.appendChild(document.createElement("div"));
+    render(
+      html`${field("a", "A", "")}${field("b", "B", "", { kind: "tel" })}${field("c", "C", "", {
+        kind: "text",
+      })}`,
+      box,
+    );
+    expect([...box.querySelectorAll("input")].map((i) => i.dir)).toEqual(["ltr", "ltr", ""]);
+  });
+
+  it("a search input drawn again with the same text shows that text, whatever was typed", () => {
+    const box = document.body.appendChild(document.createElement("div"));
+    const draw = () =>
+      render(
+        searchInput("s", "Search", "", () => {}),
+        box,
+      );
+    draw();
+    const input = box.querySelector("input")!;
+    input.value = "6130000000011";
+    draw();
+    expect(input.value).toBe("");
   });
 
   it("Enter in a field runs its action", () => {

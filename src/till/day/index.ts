@@ -4,6 +4,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import { bdi, dateTimeOf, fmtNumber, num, timeOf } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
+import type { TillKey } from "../../common/texts/till.ts";
 import type { DaySummary, Product, Sale } from "../../core/types.ts";
 import { dayKey } from "../../core/values.ts";
 import { latestRead, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
@@ -82,7 +83,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
     paint();
   };
 
-  const figure = (key: string, amount: number, tone: string, id: string) =>
+  const figure = (key: TillKey, amount: number, tone: string, id: string) =>
     html`<div class="card figure ${tone}" id=${id}>
       <span class="figure-label">${t(key)}</span>
       <strong class="figure-value">${app.tx.money(amount)}</strong>

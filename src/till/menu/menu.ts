@@ -7,6 +7,7 @@ import { html, type TemplateResult } from "lit-html";
 import { AppUpdate } from "../../common/app-update.ts";
 import { num } from "../../common/format.ts";
 import { hasPlugin, inApp } from "../../common/platform/app-shell.ts";
+import type { TillKey } from "../../common/texts/till.ts";
 import { backupFileName } from "../../core/index.ts";
 import type { TillApp } from "../app.ts";
 import {
@@ -131,7 +132,7 @@ export function restoreErrText(app: TillApp, err: unknown): string {
 
 export function upgradeCard(app: TillApp): TemplateResult {
   const { t } = app.tx;
-  const points = ["up_1", "up_2", "up_3", "up_4", "up_5", "up_6"];
+  const points: TillKey[] = ["up_1", "up_2", "up_3", "up_4", "up_5", "up_6"];
   return html`<section class="card upgrade">
     <h3>💻 ${t("upgrade_title")}</h3>
     <p>${t("upgrade_text")}</p>

@@ -2,12 +2,13 @@
 // apart from the database, so a wiped or corrupted database is noticed), the last backup's moment,
 // and the browser's promise to keep the storage. Storage failures never stop the till.
 
+import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
 import type { Settings, Shop } from "../../core/types.ts";
 
-export const MARKER_KEY = "shop_marker";
-export const LAST_BACKUP_KEY = "last_backup";
-export const PERSIST_ASKED_KEY = "storage_persist_asked";
+export const MARKER_KEY = KEYS.shopMarker;
+export const LAST_BACKUP_KEY = KEYS.lastBackup;
+export const PERSIST_ASKED_KEY = KEYS.persistAsked;
 /** A backup older than this many days is due again. */
 export const BACKUP_DUE_DAYS = 7;
 const DAY_MS = 86_400_000;

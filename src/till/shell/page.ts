@@ -1,22 +1,31 @@
 // The till's frame: top bar, one view at a time, bottom bar, one sheet, one toast. Each render
 // hands the view a fresh area, so results arriving for a view that has gone find it disconnected.
 
-import { html, nothing, render, type TemplateResult } from "lit-html";
+import { html, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
-import { live } from "lit-html/directives/live.js";
 import { BUILD } from "../../common/build-settings.ts";
 import { bdi } from "../../common/format.ts";
 import { nextLang } from "../../common/i18n.ts";
 import { ic } from "../../common/icons.ts";
 import { confirmDialog, openExternal } from "../../common/platform/device.ts";
+import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
+import type { TillKey } from "../../common/texts/till.ts";
+import {
+  createSheetLayer,
+  errLine,
+  FOCUS_MS,
+  field,
+  hasWayOut,
+  closeButton as kitCloseButton,
+  searchInput,
+} from "../../common/ui/index.ts";
 import { landingRequestUrl, waLink, waNumber } from "../../common/whatsapp.ts";
 import type { Product, Settings, Shop } from "../../core/types.ts";
 import { stopLiveScan } from "../../scan/live.ts";
 import {
   type CartLine,
   type DrawView,
-  type FieldOptions,
   type TillApp,
   type TillTexts,
   VIEWS,
@@ -28,8 +37,7 @@ import { noteShop } from "../safety/keep.ts";
 import { readerKeys } from "../sell/reader.ts";
 
 export const TOAST_MS = 2200;
-export const FOCUS_MS = 50;
-export { APP_ICON };
+export { APP_ICON, FOCUS_MS };
 
 /** What the frame needs from the rest of the page; the views and sheets are wired in start. */
 export interface PageParts {
@@ -49,69 +57,40 @@ export interface PageParts {
   readerCode?: (app: TillApp, code: string) => boolean;
 }
 
-const KEYBOARDS: Record<NonNullable<FieldOptions["kind"]>, { type: string; mode: string }> = {
-  decimal: { type: "text", mode: "decimal" },
-  text: { type: "text", mode: "text" },
-  tel: { type: "tel", mode: "tel" },
-  digits: { type: "text", mode: "numeric" },
-};
-
 export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
   const { shop, tx } = parts;
-  let sheetDraw: (() => TemplateResult) | null = null;
-  let sheetSerial = 0;
   let toastTimer: ReturnType<typeof setTimeout> | undefined;
   let writing = false;
-  // where the focus was before the sheet layer opened, to give it back when it closes
-  let focusBefore: HTMLElement | null = null;
 
   root.replaceChildren();
   const frameEl = document.createElement("div");
   frameEl.className = "frame";
-  const sheetEl = document.createElement("div");
-  sheetEl.className = "sheet-layer";
-  sheetEl.hidden = true;
+  root.append(frameEl);
+  // Back (the phone's or the browser's) and Escape close a sheet that has a way out (Cancel,
+  // Close) not held by a landing write; the welcome and lost-shop sheets must be answered.
+  const layer = createSheetLayer(root, {
+    onClose: stopLiveScan,
+    mayLeave: (sheet) => !writing && hasWayOut(sheet),
+    behind: frameEl,
+  });
   const toastEl = document.createElement("div");
   toastEl.className = "toast";
   toastEl.setAttribute("role", "status");
   toastEl.hidden = true;
-  root.append(frameEl, sheetEl, toastEl);
+  root.append(toastEl);
 
   const editable = (el: EventTarget | null) =>
     el instanceof HTMLElement &&
     (el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
-
-  // Back (the phone's or the browser's) closes an open sheet instead of leaving the till: a sheet
-  // stands on a history entry of its own, kept for the next sheet once this one closes.
-  const SHEET_ENTRY = "kalvo-sheet";
-  window.addEventListener("popstate", () => {
-    if (!frameEl.isConnected || !sheetDraw) return;
-    if (!mayLeaveSheet()) {
-      // a write is landing, or the sheet must be answered: it stays, and so does its entry
-      history.pushState(SHEET_ENTRY, "");
-      return;
-    }
-    app.closeSheet();
-  });
-
-  /** A sheet with a way out (Cancel, Close) that is not held by a write may be left by Back or Escape. */
-  const mayLeaveSheet = () =>
-    !writing && sheetEl.querySelector("[data-close]:not(:disabled)") !== null;
 
   const readerKey = readerKeys((code) => parts.readerCode?.(app, code) ?? false);
   document.addEventListener(
     "keydown",
     (e) => {
       if (!frameEl.isConnected) return;
-      if (sheetDraw) {
-        if (e.key === "Escape" && mayLeaveSheet()) {
-          e.preventDefault();
-          app.closeSheet();
-        } else if (e.key === "Tab") keepFocusIn(e);
+      if (layer.isOpen()) {
         // a sheet that only tells of a scan (an unknown code) lets the next scan through
-        else if (sheetEl.querySelector("[data-scan-through]") && !editable(e.target)) {
-          readerKey(e);
-        }
+        if (layer.el.querySelector("[data-scan-through]") && !editable(e.target)) readerKey(e);
         return;
       }
       if (!editable(e.target)) readerKey(e);
@@ -119,32 +98,12 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     true,
   );
 
-  /** Tab and Shift+Tab go round the sheet's own controls. */
-  function keepFocusIn(e: KeyboardEvent): void {
-    const stops = [
-      ...sheetEl.querySelectorAll<HTMLElement>("button, input, select, textarea, a[href]"),
-    ].filter((el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0);
-    if (!stops.length) return;
-    const at = stops.indexOf(document.activeElement as HTMLElement);
-    const next = e.shiftKey
-      ? at <= 0
-        ? stops[stops.length - 1]
-        : null
-      : at === -1 || at === stops.length - 1
-        ? stops[0]
-        : null;
-    if (next) {
-      e.preventDefault();
-      next.focus();
-    }
-  }
-
-  const t = (key: string, values?: Record<string, unknown>) => tx.t(key, values);
+  const t = (key: TillKey, values?: Record<string, unknown>) => tx.t(key, values);
 
   function toggleLang(): void {
     const lang = nextLang(tx.lang());
     tx.setLang(lang);
-    kv.set("dash_lang", lang);
+    kv.set(KEYS.lang, lang);
     shop.saveSettings({ lang }).then(
       (s) => {
         app.settings = s;
@@ -163,7 +122,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     });
   }
 
-  function navButton(view: View, key: string, icon: string): TemplateResult {
+  function navButton(view: View, key: TillKey, icon: string): TemplateResult {
     const active = app.state.view === view;
     return html`<button
       class="nav ${active ? "active" : ""}"
@@ -206,25 +165,6 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     `;
   }
 
-  function removeSheet(): void {
-    stopLiveScan();
-    if (!sheetDraw) return;
-    sheetDraw = null;
-    sheetSerial++;
-    render(nothing, sheetEl);
-    sheetEl.hidden = true;
-    document.body.classList.remove("sheet-shown");
-  }
-
-  /** A sheet is a dialog named by its title (or, without one, by its message). */
-  function nameDialog(): void {
-    const dialog = sheetEl.querySelector(".sheet");
-    const title = dialog?.querySelector<HTMLElement>("h2, h3, .err-line:not(:empty)");
-    if (!dialog || !title) return;
-    title.id ||= "sheet-title";
-    dialog.setAttribute("aria-labelledby", title.id);
-  }
-
   const isSell = () => !VIEWS.includes(app.state.view as View) || app.state.view === "sell";
 
   const app: TillApp = {
@@ -246,54 +186,19 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
 
     go(view) {
       app.state.view = view;
-      kv.set("mobile_view", view);
+      kv.set(KEYS.mobileView, view);
       window.scrollTo(0, 0);
       app.render();
     },
 
     sheet(draw) {
-      if (!sheetDraw) {
-        const active = document.activeElement;
-        focusBefore = active instanceof HTMLElement && frameEl.contains(active) ? active : null;
-      }
-      removeSheet();
-      if (history.state !== SHEET_ENTRY) history.pushState(SHEET_ENTRY, "");
-      sheetDraw = draw;
-      frameEl.inert = true;
-      const serial = ++sheetSerial;
-      sheetEl.hidden = false;
-      document.body.classList.add("sheet-shown");
-      app.redrawSheet();
-      sheetEl.scrollTop = 0;
-      setTimeout(() => {
-        if (serial !== sheetSerial || !sheetDraw) return;
-        // someone already typing in another input of the sheet keeps their place
-        const active = document.activeElement;
-        if (active instanceof HTMLInputElement && sheetEl.contains(active)) return;
-        sheetEl.querySelector<HTMLInputElement>("[data-focus]")?.focus();
-      }, FOCUS_MS);
+      // the till's sheets open near the top: the keyboard leaves their fields in view, and a tap
+      // beside one never throws away what was typed
+      layer.open(draw, { top: true });
     },
-
-    redrawSheet() {
-      if (!sheetDraw) return;
-      render(
-        html`<div class="sheet" role="dialog" aria-modal="true">${sheetDraw()}</div>`,
-        sheetEl,
-      );
-      nameDialog();
-    },
-
-    closeSheet() {
-      const had = sheetDraw !== null;
-      removeSheet();
-      if (!had) return;
-      frameEl.inert = false;
-      const back = focusBefore;
-      focusBefore = null;
-      if (back?.isConnected) back.focus();
-    },
-
-    sheetOpen: () => sheetDraw !== null,
+    redrawSheet: () => layer.redraw(),
+    closeSheet: () => layer.close(),
+    sheetOpen: () => layer.isOpen(),
 
     toast(text) {
       toastEl.textContent = text;
@@ -304,61 +209,14 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       }, TOAST_MS);
     },
 
-    field(id, label, value, opts = {}) {
-      const kb = KEYBOARDS[opts.kind ?? "decimal"];
-      const onKey = (e: KeyboardEvent) => {
-        if (e.key !== "Enter" || !opts.onEnter) return;
-        e.preventDefault();
-        opts.onEnter();
-      };
-      return html`<label class="field">
-        <span class="label">${label}</span>
-        <input
-          id=${`f-${id}`}
-          name=${id}
-          type=${kb.type}
-          inputmode=${kb.mode}
-          dir=${ifDefined(kb.mode === "text" ? undefined : "ltr")}
-          autocomplete="off"
-          value=${value}
-          placeholder=${ifDefined(opts.placeholder)}
-          ?data-focus=${opts.focus === true}
-          @keydown=${onKey}
-          @input=${(e: Event) => opts.onInput?.((e.target as HTMLInputElement).value)}
-        />
-      </label>`;
-    },
-
-    closeButton(id, text, opts = {}) {
-      return html`<button
-        type="button"
-        class=${opts.block ? "btn block" : "btn"}
-        id=${id}
-        data-close
-        ?disabled=${opts.hold === true && writing}
-        @click=${() => app.closeSheet()}
-      >
-        ${text}
-      </button>`;
-    },
-
-    searchInput(id, label, value, onInput, onKeydown) {
-      return html`<input
-        id=${id}
-        type="search"
-        autocomplete="off"
-        enterkeyhint="search"
-        placeholder=${label}
-        aria-label=${label}
-        .value=${live(value)}
-        @input=${(e: Event) => onInput((e.target as HTMLInputElement).value)}
-        @keydown=${(e: KeyboardEvent) => onKeydown?.(e)}
-      />`;
-    },
-
-    errLine(text) {
-      return html`<p class="err-line" role="alert">${text}</p>`;
-    },
+    field,
+    closeButton: (id, text, opts = {}) =>
+      kitCloseButton(id, text, () => app.closeSheet(), {
+        block: opts.block,
+        disabled: opts.hold === true && writing,
+      }),
+    searchInput,
+    errLine,
 
     errText(err) {
       // the clashing product's name sits in the sentence as data, in its own direction

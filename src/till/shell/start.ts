@@ -2,9 +2,9 @@
 // sheet (or, when the database opened empty on a phone that held a shop, the way to restore it),
 // then the update check in the background. Any failure leaves only the error card.
 
-import { AppUpdate } from "../../common/app-update.ts";
+import { startUpdateCheck } from "../../common/app-update.ts";
 import { createTexts, tillStartLang } from "../../common/i18n.ts";
-import { openExternal } from "../../common/platform/device.ts";
+import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
 import { TEXT } from "../../common/texts/till.ts";
 import { createShop, openIndexedStore } from "../../core/index.ts";
@@ -29,7 +29,7 @@ const PREPARING_AFTER_MS = 400;
 
 export async function start(root: HTMLElement, opts: StartOptions = {}): Promise<TillApp | null> {
   const tx = createTexts(TEXT, "till", tillStartLang());
-  const storedView = kv.get("mobile_view");
+  const storedView = kv.get(KEYS.mobileView);
   tx.applyLang();
   // Opening is instant but once: after an update, a big shop's database is rebuilt first, and a
   // blank screen for many seconds would make the shopkeeper close the app.
@@ -39,7 +39,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     clearTimeout(slow);
     const settings = await shop.getSettings();
     tx.setLang(tillStartLang(settings.lang));
-    kv.set("app_mode", "standalone");
+    kv.set(KEYS.appMode, "standalone");
     const app = createTillApp(root, {
       shop,
       settings,
@@ -65,7 +65,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
       welcome();
     }
     void askPersistOnce();
-    startUpdateCheck(app);
+    startUpdateCheck(app.tx);
     return app;
   } catch (err) {
     clearTimeout(slow);
@@ -87,21 +87,4 @@ function readerCode(app: TillApp, code: string): boolean {
   app.closeSheet();
   void addByCode(app, code);
   return true;
-}
-
-function startUpdateCheck(app: TillApp): void {
-  const { t } = app.tx;
-  try {
-    void AppUpdate.check({
-      title: t("update_title"),
-      update: t("update_btn"),
-      later: t("update_later"),
-      lang: app.tx.lang(),
-      open: openExternal,
-    }).catch(() => {
-      // the next start tries again
-    });
-  } catch {
-    // the update check never holds up the till
-  }
 }

@@ -1,12 +1,13 @@
 // The welcome sheet: shown at start until it has been confirmed once. It has no cancel button.
 
 import { html } from "lit-html";
+import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
 import type { TillApp } from "../app.ts";
 
 /** Leaves the till for the dashboard page, which then asks for the computer. */
 export function openDashboard(): void {
-  kv.set("app_mode", "paired");
+  kv.set(KEYS.appMode, "paired");
   window.location.href = "index.html";
 }
 

@@ -1,0 +1,55 @@
+// Which reader a scan uses, for both pages: the phone's own reader inside the app, else the live
+// camera where the page allows it, else the page's own fallback (typing a code, a photo). The
+// pages draw their own sheets around it; this only chooses and says how a reading ended.
+
+import { liveScanSupported, startLiveScan, stopLiveScan } from "./live.ts";
+import { NativeScan, type NativeScanApi, type ScanTexts } from "./native-scan.ts";
+
+/** The readers a page scans with; tests hand their own. */
+export interface ScanWays {
+  native: Pick<NativeScanApi, "available" | "scan" | "TYPE">;
+  liveSupported(): boolean;
+  startLive(preview: HTMLElement, onCode: (code: string) => void): Promise<void>;
+  stopLive(): void;
+}
+
+/** The real readers of this phone. */
+export const deviceScanWays: ScanWays = {
+  native: NativeScan,
+  liveSupported: liveScanSupported,
+  startLive: startLiveScan,
+  stopLive: stopLiveScan,
+};
+
+export type Reader = "native" | "live" | "fallback";
+
+export interface ReaderRules {
+  /** The page allows the live camera here (the dashboard only inside the app); true if absent. */
+  liveAllowed?: boolean;
+  /** The phone's reader has just failed: choose among the page's own ways. */
+  skipNative?: boolean;
+}
+
+/** The best reader there is now. */
+export function chooseReader(ways: ScanWays, rules: ReaderRules = {}): Reader {
+  if (!rules.skipNative && ways.native.available()) return "native";
+  if (rules.liveAllowed !== false && ways.liveSupported()) return "live";
+  return "fallback";
+}
+
+/**
+ * How a reading by the phone's own reader ended: a code; the person asked to type it; cancelled;
+ * the camera refused; or any other failure (the page then turns to its own ways).
+ */
+export type NativeOutcome =
+  { kind: "code"; code: string } | { kind: "type" | "cancelled" | "denied" | "failed" };
+
+export async function readNative(ways: ScanWays, texts: ScanTexts): Promise<NativeOutcome> {
+  try {
+    const got = await ways.native.scan(texts);
+    if (got === ways.native.TYPE) return { kind: "type" };
+    return got ? { kind: "code", code: got } : { kind: "cancelled" };
+  } catch (err) {
+    return { kind: (err as { code?: unknown })?.code === "denied" ? "denied" : "failed" };
+  }
+}
