@@ -34,12 +34,14 @@ export async function move(url: string, how: "pieces" | "whole"): Promise<MoveFi
     };
     phase();
     const t0 = performance.now();
-    const file = await shop.exportAll();
+    // the dashboard's way reads the shop a page at a time while it makes the body, so its
+    // export is timed within the body
+    const file = how === "pieces" ? null : await shop.exportAll();
     const t1 = performance.now();
     const heldExport = phase();
     const body =
       how === "pieces"
-        ? await moveBody(file, "", true)
+        ? await moveBody(shop.exportParts(), "", true)
         : new Blob([JSON.stringify({ data: file, dry_run: true })], { type: "application/json" });
     const t2 = performance.now();
     const heldBody = phase();

@@ -1,13 +1,12 @@
 // The phone shop's move after five years of a busy shop (the shop benchmark's seeding: 80 sales
 // and 15 debt payments a day, 2,000 products, 400 customers), in Chromium's own IndexedDB on a
 // profile on disk, with the CPU slowed four times like a cheap phone. The body is made in pieces
-// as the dashboard does, and, for comparison, as one JSON text; the page's JavaScript heap is
-// sampled all along. A computer on loopback reads the body and counts its bytes.
+// as the dashboard does, from the backup's text in the core's own parts (read a page of records
+// at a time), and, for comparison, as one JSON text of the whole export; the page's JavaScript
+// heap is sampled all along. A computer on loopback reads the body and counts its bytes.
 //   node --import tsx bench/move.bench.ts [--json] [--years=5]
-// Targets: making the body and sending it never hold the page longer than 200 ms at a time; the
-// heap's peak below 600 MB. The export itself is the core's (its reads are timed apart). At five
-// years the body's longest pause (~0.8 s) grows with the heap: the collection of the records that
-// the whole-shop export holds at once, which a paged export would not hold.
+// Targets: reading the shop into the body and sending it never hold the page longer than 200 ms
+// at a time; the heap's peak below 600 MB.
 
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";

@@ -106,7 +106,7 @@ export async function mobileMove(page: DashPage): Promise<void> {
 
 async function sendMove(page: DashPage, shop: Shop, dryRun: boolean): Promise<MobileImportPlan> {
   // made anew for each request: the dry run may have given the shop its lasting id
-  const body = await moveBody(await shop.exportAll(), page.store, dryRun);
+  const body = await moveBody(shop.exportParts(), page.store, dryRun);
   return req<MobileImportPlan>(page, "/import/mobile", {
     method: "POST",
     headers: { "Content-Type": "application/json" },

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { createShop, openIndexedStore, type Shop } from "../../core/index.ts";
 import type { DashPage } from "../page.ts";
 import { startTestPage, stopTestPage } from "../test-page.ts";
-import { moveBody, PIECE } from "./body.ts";
+import { moveBody } from "./body.ts";
 import { mobileMove, offerMobileMove, phoneShopData } from "./index.ts";
 
 // A computer on loopback whose move answers the test scripts; "hold" waits for the test.
@@ -387,32 +387,23 @@ describe("the plan and the move", () => {
 });
 
 describe("moveBody", () => {
-  it("is the text JSON.stringify gives, over pieces, with members left out as it leaves them out", async () => {
-    const sales = Array.from({ length: PIECE * 2 + 1 }, (_, i) => ({
-      id: `s${i}`,
-      name: i % 2 ? "<b>x</b>" : "حليب 2",
-      gone: undefined,
-    }));
+  it("is the text JSON.stringify gives, around the backup's own parts", async () => {
     const file = {
       app: "kalvo-mobile",
       version: 1,
       exportedAt: "2026-10-04T08:00:00.000Z",
-      shopId: "abc",
-      products: [{ id: "p1", price: 1.5 }],
-      customers: [],
-      sales,
-      payments: [],
+      products: [{ id: "p1", name: "<b>x</b>", price: 1.5 }],
+      sales: [{ id: "s1", name: "حليب 2" }],
       meta: [{ id: "settings", shopName: 'Épicerie \u2066"A"' }],
-      extra: undefined,
     };
-    const want = JSON.stringify({ data: file, store_id: 1, dry_run: false });
-    const blob = await moveBody(structuredClone(file) as never, "1", false);
-    expect(await blob.text()).toBe(want);
+    const text = JSON.stringify(file);
+    async function* parts() {
+      for (let i = 0; i < text.length; i += 7) yield text.slice(i, i + 7);
+    }
+    const blob = await moveBody(parts(), "1", false);
+    expect(await blob.text()).toBe(JSON.stringify({ data: file, store_id: 1, dry_run: false }));
     expect(blob.type).toBe("application/json");
-    const all = await moveBody(structuredClone(file) as never, "", true);
-    expect(JSON.parse(await all.text())).toEqual({
-      data: JSON.parse(JSON.stringify(file)),
-      dry_run: true,
-    });
+    const all = await moveBody(parts(), "", true);
+    expect(JSON.parse(await all.text())).toEqual({ data: file, dry_run: true });
   });
 });
