@@ -9,26 +9,16 @@ import { phoneJpeg } from "./support/barcode-images.ts";
 import {
   apiGet,
   apiToken,
+  dialog,
   manualEntryVia,
   moneyText,
   openDashboard,
+  type P,
   PINS,
   signIn,
 } from "./support/dash-scope.ts";
 import { expect, test } from "./support/scope.ts";
 
-interface P {
-  id: number;
-  name: string;
-  name_ar: string;
-  barcode: string;
-  price: number;
-  cost: number;
-  stock: number;
-  image_at?: string;
-}
-
-const dialog = (page: Page) => page.getByRole("dialog");
 const err = (page: Page) => page.locator("#product-err");
 
 async function lookUp(page: Page, code: string): Promise<void> {

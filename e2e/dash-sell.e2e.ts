@@ -9,33 +9,20 @@ import {
   apiGet,
   apiSend,
   apiToken,
+  dialog,
   logAnswers,
   manualEntryVia,
   moneyText,
   openDashboard,
+  type P,
   PINS,
+  productsOf,
   signIn,
 } from "./support/dash-scope.ts";
 import { expect, scopeHeaders, setSwitches, test } from "./support/scope.ts";
 
-interface P {
-  id: number;
-  name: string;
-  name_ar: string;
-  barcode: string;
-  price: number;
-  stock: number;
-  store_id: number;
-}
-
-const dialog = (page: Page) => page.getByRole("dialog");
 const line = (page: Page, id: number) => page.locator(`.sell-line[data-id="${id}"]`);
 const iso = (s: string | number) => `\u2066${s}\u2069`;
-
-async function productsOf(page: Page, store = 1): Promise<P[]> {
-  const token = await apiToken(page, PINS.admin);
-  return apiGet<P[]>(page, token, `/products?store_id=${store}`);
-}
 
 /** Signs in and opens the sell page. */
 async function toSell(page: Page, pin: string = PINS.amina, lang = "en"): Promise<void> {

@@ -3,33 +3,18 @@
 // the computer holds them, and the JSON bodies the page sends.
 
 import type { Page } from "@playwright/test";
-import { apiGet, apiToken, openApp, PINS, signIn } from "./dash-scope.ts";
+import { apiGet, apiToken, openApp, type P, PINS, productsOf, signIn } from "./dash-scope.ts";
+
 import type { FakeAppShell } from "./fake-app-shell.ts";
 import { expect } from "./scope.ts";
 
-export interface P {
-  id: number;
-  name: string;
-  name_ar: string;
-  barcode: string;
-  price: number;
-  cost: number;
-  stock: number;
-  store_id: number;
-  low_stock_alert: number;
-}
+export { dialog, type P, productsOf } from "./dash-scope.ts";
 
 export interface S {
   id: number;
   name: string;
   phone: string;
   balance: number;
-}
-
-export const dialog = (page: Page) => page.getByRole("dialog");
-
-export async function productsOf(page: Page, store = 1): Promise<P[]> {
-  return apiGet<P[]>(page, await apiToken(page, PINS.admin), `/products?store_id=${store}`);
 }
 
 export async function suppliersOf(page: Page): Promise<S[]> {
