@@ -70,6 +70,18 @@ export async function productsOf(page: Page, store = 1): Promise<P[]> {
   return apiGet<P[]>(page, await apiToken(page, PINS.admin), `/products?store_id=${store}`);
 }
 
+/** The JSON bodies the page sends to `METHOD /path` (under /api), as sent. */
+export function bodies(page: Page, route: string): unknown[] {
+  const [method, path] = route.split(" ");
+  const got: unknown[] = [];
+  page.on("request", (r) => {
+    const u = new URL(r.url());
+    if (r.method() === method && u.pathname === `/api${path}`)
+      got.push(JSON.parse(r.postData() ?? "null"));
+  });
+  return got;
+}
+
 /** Money as the dashboard writes it in English: whole dinars grouped by three, then "DA". */
 export function moneyText(v: number): string {
   const whole = String(Math.round(v) || 0).replace(/\B(?=(\d{3})+$)/g, "\u00a0");

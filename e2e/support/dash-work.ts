@@ -8,7 +8,7 @@ import { apiGet, apiToken, openApp, type P, PINS, productsOf, signIn } from "./d
 import type { FakeAppShell } from "./fake-app-shell.ts";
 import { expect } from "./scope.ts";
 
-export { dialog, type P, productsOf } from "./dash-scope.ts";
+export { bodies, dialog, type P, productsOf } from "./dash-scope.ts";
 
 export interface S {
   id: number;
@@ -44,18 +44,6 @@ export async function scan(page: Page, shell: FakeAppShell, code: string): Promi
   await page.locator("#scan-btn").click();
   await expect.poll(() => shell.state().then((s) => s.listeners)).toBeGreaterThan(0);
   await shell.emitBarcode(code);
-}
-
-/** The JSON bodies the page sends to `METHOD /path` (under /api), as sent. */
-export function bodies(page: Page, route: string): unknown[] {
-  const [method, path] = route.split(" ");
-  const got: unknown[] = [];
-  page.on("request", (r) => {
-    const u = new URL(r.url());
-    if (r.method() === method && u.pathname === `/api${path}`)
-      got.push(JSON.parse(r.postData() ?? "null"));
-  });
-  return got;
 }
 
 /** The token of the session the page holds. */
