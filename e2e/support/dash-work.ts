@@ -3,6 +3,7 @@
 // the computer holds them, and the JSON bodies the page sends.
 
 import type { Page } from "@playwright/test";
+import { BASE } from "../../playwright.config.ts";
 import { apiGet, apiToken, openApp, type P, PINS, productsOf, signIn } from "./dash-scope.ts";
 
 import type { FakeAppShell } from "./fake-app-shell.ts";
@@ -49,4 +50,12 @@ export async function scan(page: Page, shell: FakeAppShell, code: string): Promi
 /** The token of the session the page holds. */
 export async function pageToken(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(sessionStorage.getItem("dash_session") ?? "{}").token);
+}
+
+/** The computer forgets the page's token, as a sign-out elsewhere or its expiry does. */
+export async function forgetToken(page: Page): Promise<void> {
+  const res = await page.request.post(`${BASE}/api/cashiers/logout`, {
+    headers: { Authorization: `Bearer ${await pageToken(page)}` },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
 }
