@@ -8,7 +8,8 @@ import type { Page } from "@playwright/test";
 import { build } from "vite";
 import { installFakeAppShell } from "../e2e/support/fake-app-shell.ts";
 import { startTestServer } from "../server/test-server.ts";
-import { launch, median, quantile } from "./support.ts";
+import { keepSignedIn, metTarget } from "./dash-page.ts";
+import { launch } from "./support.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, ".cache", "dist-bench-dash-count");
@@ -95,22 +96,7 @@ try {
   const page = await context.newPage();
   await page.addInitScript("globalThis.__name = (f) => f;");
   await installFakeAppShell(page, { plugins: ["BarcodeScanner"] });
-  const session = await (
-    await fetch(`${server.base}/api/cashiers/login`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ pin: "2580", device: "phone" }),
-    })
-  ).text();
-  await page.addInitScript(
-    ({ base, s }) => {
-      localStorage.setItem("app_mode", "paired");
-      localStorage.setItem("dash_server", base);
-      localStorage.setItem("dash_lang", "en");
-      if (!sessionStorage.getItem("dash_session")) sessionStorage.setItem("dash_session", s);
-    },
-    { base: server.base, s: session },
-  );
+  await keepSignedIn(page, server.base, "2580", { app_mode: "paired", dash_server: server.base });
   await page.goto(`${server.base}/index.html`);
   await page.locator('.bottombar .nav[data-mode="inventory"]').click();
   for (let i = 0; i < COUNTED; i++) await countOne(page, code(i), ids[i]);
@@ -121,14 +107,8 @@ try {
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
   const times: number[] = [];
   for (let i = COUNTED; i < COUNTED + RUNS; i++) times.push(await countOne(page, code(i), ids[i]));
-  const med = median(times);
-  console.log(`code read → its line in the list, ${COUNTED} lines already counted, CPU 4× slower`);
-  console.log(
-    `  median ${med.toFixed(0)} ms, p90 ${quantile(times, 0.9).toFixed(0)} ms, ` +
-      `min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms (${RUNS} counts)`,
-  );
-  console.log(`  target: median under ${TARGET_MS} ms — ${med < TARGET_MS ? "met" : "MISSED"}`);
-  if (!(med < TARGET_MS)) failed = true;
+  const what = `code read → its line in the list, ${COUNTED} lines already counted, CPU 4× slower`;
+  if (!metTarget(what, times, TARGET_MS, 0, ` (${RUNS} counts)`)) failed = true;
   await context.close();
 } finally {
   await browser.close();

@@ -12,7 +12,8 @@ import { barcodePng, phoneJpeg } from "../e2e/support/barcode-images.ts";
 import { BARCODE_VIDEO_CODE, barcodeVideo, fakeCameraArgs } from "../e2e/support/barcode-video.ts";
 import { installFakeAppShell } from "../e2e/support/fake-app-shell.ts";
 import { startTestServer } from "../server/test-server.ts";
-import { launch, median, quantile } from "./support.ts";
+import { keepSignedIn, metTarget } from "./dash-page.ts";
+import { launch, median } from "./support.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, ".cache", "dist-bench-dash-home");
@@ -27,28 +28,12 @@ const browser = await launch({ args: fakeCameraArgs(barcodeVideo()) });
 let failed = false;
 
 const report = (what: string, times: number[], target: number) => {
-  const med = median(times);
-  console.log(what);
-  console.log(
-    `  median ${med.toFixed(0)} ms, p90 ${quantile(times, 0.9).toFixed(0)} ms, ` +
-      `min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
-  );
-  console.log(`  target: median under ${target} ms — ${med < target ? "met" : "MISSED"}`);
-  if (!(med < target)) failed = true;
+  if (!metTarget(what, times, target)) failed = true;
 };
 
 /** A page signed in as the administrator (the session put where sign-in keeps it). */
 async function signedIn(page: Page, path: string): Promise<void> {
-  const res = await fetch(`${server.base}/api/cashiers/login`, {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ pin: "1234", device: "phone" }),
-  });
-  const session = await res.text();
-  await page.addInitScript((s) => {
-    if (!sessionStorage.getItem("dash_session")) sessionStorage.setItem("dash_session", s);
-    localStorage.setItem("dash_lang", "en");
-  }, session);
+  await keepSignedIn(page, server.base, "1234");
   await page.goto(server.base + path);
 }
 

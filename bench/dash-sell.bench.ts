@@ -10,7 +10,8 @@ import type { Page } from "@playwright/test";
 import { build } from "vite";
 import { blankPng } from "../e2e/support/barcode-images.ts";
 import { startTestServer } from "../server/test-server.ts";
-import { launch, median, quantile } from "./support.ts";
+import { keepSignedIn, metTarget } from "./dash-page.ts";
+import { launch } from "./support.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const DIST = join(ROOT, ".cache", "dist-bench-dash-sell");
@@ -27,29 +28,12 @@ const browser = await launch();
 let failed = false;
 
 const report = (what: string, times: number[], target: number) => {
-  const med = median(times);
-  console.log(what);
-  console.log(
-    `  median ${med.toFixed(1)} ms, p90 ${quantile(times, 0.9).toFixed(1)} ms, ` +
-      `min ${Math.min(...times).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms`,
-  );
-  console.log(`  target: median under ${target} ms — ${med < target ? "met" : "MISSED"}`);
-  if (!(med < target)) failed = true;
+  if (!metTarget(what, times, target, 1)) failed = true;
 };
 
 /** The sell page, signed in as Amina (the session put where sign-in keeps it). */
 async function sellPage(page: Page): Promise<void> {
-  const session = await (
-    await fetch(`${server.base}/api/cashiers/login`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ pin: "2580", device: "phone" }),
-    })
-  ).text();
-  await page.addInitScript((s) => {
-    if (!sessionStorage.getItem("dash_session")) sessionStorage.setItem("dash_session", s);
-    localStorage.setItem("dash_lang", "en");
-  }, session);
+  await keepSignedIn(page, server.base, "2580");
   await page.goto(`${server.base}/dashboard`);
   await page.locator('.bottombar .nav[data-mode="sell"]').click();
   await page.locator("#sell-search").waitFor();

@@ -2,13 +2,12 @@
 // shop: the entry sheet, the list's differences, the administrator's PIN in a masked sheet with
 // its loop and lock-out, the store of the first line, and a count kept through an expired token.
 
-import { BASE } from "../playwright.config.ts";
 import { PINS, signIn } from "./support/dash-scope.ts";
 import {
   appIn,
   bodies,
   dialog,
-  pageToken,
+  forgetToken,
   productsOf,
   scan,
   scannable,
@@ -173,10 +172,7 @@ test("an expired token at save keeps the count for the same account; another acc
   }
   await expect(rows(page)).toHaveCount(2);
   // the computer forgets the token (signed out elsewhere, expired)
-  const token = await pageToken(page);
-  await page.request.post(`${BASE}/api/cashiers/logout`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
+  await forgetToken(page);
   await page.locator("#save-count").click();
   await expect(page.locator(".keypad")).toBeVisible();
   await signIn(page, PINS.amina);
@@ -184,9 +180,7 @@ test("an expired token at save keeps the count for the same account; another acc
   await expect(rows(page)).toHaveCount(2);
 
   // expired again, and another account signs in
-  await page.request.post(`${BASE}/api/cashiers/logout`, {
-    headers: { Authorization: `Bearer ${await pageToken(page)}` },
-  });
+  await forgetToken(page);
   await page.locator("#save-count").click();
   await expect(page.locator(".keypad")).toBeVisible();
   await signIn(page, PINS.nadia);

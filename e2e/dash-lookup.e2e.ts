@@ -6,32 +6,16 @@
 import type { Page } from "@playwright/test";
 import { barcodePng, phoneJpeg } from "./support/barcode-images.ts";
 import {
-  apiGet,
-  apiToken,
+  dialog,
   manualEntryVia,
   moneyText,
   openDashboard,
+  type P,
   PINS,
+  productsOf,
   signIn,
 } from "./support/dash-scope.ts";
 import { expect, setSwitches, test } from "./support/scope.ts";
-
-interface P {
-  id: number;
-  name: string;
-  barcode: string;
-  price: number;
-  stock: number;
-  low_stock_alert: number;
-  store_id: number;
-}
-
-const dialog = (page: Page) => page.getByRole("dialog");
-
-async function productsOf(page: Page, store = 1): Promise<P[]> {
-  const token = await apiToken(page, PINS.admin);
-  return apiGet<P[]>(page, token, `/products?store_id=${store}`);
-}
 
 /** Types a code in the manual entry (opened from a failed photo's sheet or the not-found one). */
 async function typeCode(page: Page, code: string): Promise<void> {

@@ -9,26 +9,17 @@ import { phoneJpeg } from "./support/barcode-images.ts";
 import {
   apiGet,
   apiToken,
+  bodies,
+  dialog,
   manualEntryVia,
   moneyText,
   openDashboard,
+  type P,
   PINS,
   signIn,
 } from "./support/dash-scope.ts";
 import { expect, test } from "./support/scope.ts";
 
-interface P {
-  id: number;
-  name: string;
-  name_ar: string;
-  barcode: string;
-  price: number;
-  cost: number;
-  stock: number;
-  image_at?: string;
-}
-
-const dialog = (page: Page) => page.getByRole("dialog");
 const err = (page: Page) => page.locator("#product-err");
 
 async function lookUp(page: Page, code: string): Promise<void> {
@@ -75,10 +66,7 @@ const BIG_PHOTO = () => ({
 test("in Sell, a product created from the not-found sheet goes into the cart, its 12 MP photo sent small", async ({
   page,
 }) => {
-  const posts: unknown[] = [];
-  page.on("request", (r) => {
-    if (r.method() === "POST" && r.url().endsWith("/api/products")) posts.push(r.postDataJSON());
-  });
+  const posts = bodies(page, "POST /products");
   await openDashboard(page);
   await signIn(page, PINS.amina);
   await page.locator('.bottombar .nav[data-mode="sell"]').click();
@@ -132,10 +120,7 @@ test("in Sell, a product created from the not-found sheet goes into the cart, it
 test("a creation whose photo upload fails: the retry sends the photo and rereads, nothing made twice", async ({
   page,
 }) => {
-  const posts: string[] = [];
-  page.on("request", (r) => {
-    if (r.method() === "POST" && r.url().endsWith("/api/products")) posts.push(r.url());
-  });
+  const posts = bodies(page, "POST /products");
   await openDashboard(page);
   await signIn(page, PINS.admin);
   await lookUp(page, "96385274");

@@ -3,14 +3,13 @@
 // the one chosen, three-decimal costs paid in full, and a delivery kept through an expired token.
 
 import type { Page } from "@playwright/test";
-import { BASE } from "../playwright.config.ts";
 import { moneyText, PINS, signIn } from "./support/dash-scope.ts";
 import {
   appIn,
   bodies,
   dialog,
+  forgetToken,
   type P,
-  pageToken,
   productsOf,
   scan,
   scannable,
@@ -153,17 +152,13 @@ test("an expired token at save keeps the delivery; another account finds none", 
   const [a] = await scannable(page);
   const shell = await appIn(page, PINS.admin, "receive");
   await receive(page, shell, a, "2", "10");
-  await page.request.post(`${BASE}/api/cashiers/logout`, {
-    headers: { Authorization: `Bearer ${await pageToken(page)}` },
-  });
+  await forgetToken(page);
   await page.locator("#save-receive").click();
   await expect(page.locator(".keypad")).toBeVisible();
   await signIn(page, PINS.admin);
   await page.locator('.bottombar .nav[data-mode="receive"]').click();
   await expect(rows(page)).toHaveCount(1);
-  await page.request.post(`${BASE}/api/cashiers/logout`, {
-    headers: { Authorization: `Bearer ${await pageToken(page)}` },
-  });
+  await forgetToken(page);
   await page.locator("#save-receive").click();
   await expect(page.locator(".keypad")).toBeVisible();
   await signIn(page, PINS.sofiane);

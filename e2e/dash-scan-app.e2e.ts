@@ -3,10 +3,10 @@
 // own, and the phone's own reader in the fake app shell: a code read, type-it, cancel, the
 // camera refused, and a reader that cannot start.
 
-import type { Page } from "@playwright/test";
 import { BARCODE_VIDEO_CODE, fakeCameraLaunchOptions } from "./support/barcode-video.ts";
 import {
   addProduct,
+  dialog,
   liveTracks,
   openApp,
   PINS,
@@ -17,7 +17,6 @@ import { expect, test } from "./support/scope.ts";
 
 test.use({ launchOptions: fakeCameraLaunchOptions() });
 
-const dialog = (page: Page) => page.getByRole("dialog");
 const NAME = "Biscuits Test";
 
 test.describe("the live camera, in an app without a reader of its own", () => {

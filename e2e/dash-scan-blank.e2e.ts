@@ -4,10 +4,9 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, renameSync } from "node:fs";
 import { dirname, join } from "node:path";
-import type { Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { fakeCameraLaunchOptions } from "./support/barcode-video.ts";
-import { liveTracks, openApp, PINS, signIn, watchStreams } from "./support/dash-scope.ts";
+import { dialog, liveTracks, openApp, PINS, signIn, watchStreams } from "./support/dash-scope.ts";
 import { expect, test } from "./support/scope.ts";
 
 /** A camera that sees no barcode: a grey desk, made once like the barcode videos. */
@@ -37,8 +36,6 @@ function blankVideo(): string {
 }
 
 test.use({ launchOptions: fakeCameraLaunchOptions(blankVideo()) });
-
-const dialog = (page: Page) => page.getByRole("dialog");
 
 test.describe("the live sheet, with nothing in front of the camera", () => {
   test.beforeEach(async ({ page }) => {

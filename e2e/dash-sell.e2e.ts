@@ -9,33 +9,21 @@ import {
   apiGet,
   apiSend,
   apiToken,
+  bodies,
+  dialog,
   logAnswers,
   manualEntryVia,
   moneyText,
   openDashboard,
+  type P,
   PINS,
+  productsOf,
   signIn,
 } from "./support/dash-scope.ts";
 import { expect, scopeHeaders, setSwitches, test } from "./support/scope.ts";
 
-interface P {
-  id: number;
-  name: string;
-  name_ar: string;
-  barcode: string;
-  price: number;
-  stock: number;
-  store_id: number;
-}
-
-const dialog = (page: Page) => page.getByRole("dialog");
 const line = (page: Page, id: number) => page.locator(`.sell-line[data-id="${id}"]`);
 const iso = (s: string | number) => `\u2066${s}\u2069`;
-
-async function productsOf(page: Page, store = 1): Promise<P[]> {
-  const token = await apiToken(page, PINS.admin);
-  return apiGet<P[]>(page, token, `/products?store_id=${store}`);
-}
 
 /** Signs in and opens the sell page. */
 async function toSell(page: Page, pin: string = PINS.amina, lang = "en"): Promise<void> {
@@ -60,13 +48,7 @@ async function searchAdd(page: Page, text: string, id: number): Promise<void> {
 }
 
 /** The quote the phone sends from now on, as the request bodies. */
-function quotesSent(page: Page): unknown[] {
-  const bodies: unknown[] = [];
-  page.on("request", (r) => {
-    if (r.url().endsWith("/api/sales/quote")) bodies.push(r.postDataJSON());
-  });
-  return bodies;
-}
+const quotesSent = (page: Page) => bodies(page, "POST /sales/quote");
 
 /** The sell page with one unit of the shop's first product in the cart; gives the product. */
 async function oneInCart(page: Page): Promise<P> {
@@ -205,10 +187,7 @@ test("a credit sale to a new customer, part paid now: the customer's debt on the
   await searchAdd(page, "huile", oil.id);
   await line(page, oil.id).locator('[data-step="1"]').click();
   await expect(page.locator("#sell-total")).toHaveText(moneyText(500));
-  const posts: string[] = [];
-  page.on("request", (r) => {
-    if (r.method() === "POST" && r.url().endsWith("/api/customers")) posts.push(r.url());
-  });
+  const posts = bodies(page, "POST /customers");
   await page.locator("#sell-credit").click();
   await expect(dialog(page)).toHaveAccessibleName("For which customer?");
   await page.locator("#customer-search").fill("0662");
@@ -308,10 +287,7 @@ test("a double tap on Confirm records one sale", async ({ page, scope }) => {
   await oneInCart(page);
   await page.locator("#sell-cash").click();
   await setSwitches(page, scope, { delays: [{ route: "POST /sales", ms: 400 }] });
-  const sales: string[] = [];
-  page.on("request", (r) => {
-    if (r.method() === "POST" && r.url().endsWith("/api/sales")) sales.push(r.url());
-  });
+  const sales = bodies(page, "POST /sales");
   await page.locator("#sell-confirm").dblclick();
   await expect(page.locator("#sell-confirm")).toBeDisabled();
   await expect(page.locator("#sell-done")).toBeVisible();

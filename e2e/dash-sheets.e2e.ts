@@ -7,6 +7,7 @@ import {
   answerRead,
   apiGet,
   apiToken,
+  dialog,
   logAnswers,
   moneyText,
   openDashboard,
@@ -15,7 +16,6 @@ import {
 } from "./support/dash-scope.ts";
 import { expect, setSwitches, test } from "./support/scope.ts";
 
-const dialog = (page: Page) => page.getByRole("dialog");
 const zLine = (page: Page, key: string) => page.locator(`.z-line[data-line="${key}"] .row-side`);
 
 test("a sale with a returned line and a discount", async ({ page }) => {

@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { BASE } from "../../playwright.config.ts";
 import { blankPng } from "./barcode-images.ts";
-import { openBrowserFace } from "./dashboard.ts";
+import { openBrowserFace, PINS } from "./dashboard.ts";
 import { type FakeShellConfig, installFakeAppShell } from "./fake-app-shell.ts";
 import { expect } from "./scope.ts";
 
@@ -47,6 +47,39 @@ export async function apiSend<T = unknown>(
   });
   expect(res.ok(), `${method} ${path}: ${await res.text()}`).toBe(true);
   return res.json();
+}
+
+/** A product as the computer gives it (the fields the tests read). */
+export interface P {
+  id: number;
+  name: string;
+  name_ar: string;
+  barcode: string;
+  price: number;
+  cost: number;
+  stock: number;
+  store_id: number;
+  low_stock_alert: number;
+  image_at?: string;
+}
+
+export const dialog = (page: Page) => page.getByRole("dialog");
+
+/** A store's products as the computer holds them, in its order. */
+export async function productsOf(page: Page, store = 1): Promise<P[]> {
+  return apiGet<P[]>(page, await apiToken(page, PINS.admin), `/products?store_id=${store}`);
+}
+
+/** The JSON bodies the page sends to `METHOD /path` (under /api), as sent. */
+export function bodies(page: Page, route: string): unknown[] {
+  const [method, path] = route.split(" ");
+  const got: unknown[] = [];
+  page.on("request", (r) => {
+    const u = new URL(r.url());
+    if (r.method() === method && u.pathname === `/api${path}`)
+      got.push(JSON.parse(r.postData() ?? "null"));
+  });
+  return got;
 }
 
 /** Money as the dashboard writes it in English: whole dinars grouped by three, then "DA". */

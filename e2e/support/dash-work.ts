@@ -3,33 +3,19 @@
 // the computer holds them, and the JSON bodies the page sends.
 
 import type { Page } from "@playwright/test";
-import { apiGet, apiToken, openApp, PINS, signIn } from "./dash-scope.ts";
+import { BASE } from "../../playwright.config.ts";
+import { apiGet, apiToken, openApp, type P, PINS, productsOf, signIn } from "./dash-scope.ts";
+
 import type { FakeAppShell } from "./fake-app-shell.ts";
 import { expect } from "./scope.ts";
 
-export interface P {
-  id: number;
-  name: string;
-  name_ar: string;
-  barcode: string;
-  price: number;
-  cost: number;
-  stock: number;
-  store_id: number;
-  low_stock_alert: number;
-}
+export { bodies, dialog, type P, productsOf } from "./dash-scope.ts";
 
 export interface S {
   id: number;
   name: string;
   phone: string;
   balance: number;
-}
-
-export const dialog = (page: Page) => page.getByRole("dialog");
-
-export async function productsOf(page: Page, store = 1): Promise<P[]> {
-  return apiGet<P[]>(page, await apiToken(page, PINS.admin), `/products?store_id=${store}`);
 }
 
 export async function suppliersOf(page: Page): Promise<S[]> {
@@ -61,19 +47,15 @@ export async function scan(page: Page, shell: FakeAppShell, code: string): Promi
   await shell.emitBarcode(code);
 }
 
-/** The JSON bodies the page sends to `METHOD /path` (under /api), as sent. */
-export function bodies(page: Page, route: string): unknown[] {
-  const [method, path] = route.split(" ");
-  const got: unknown[] = [];
-  page.on("request", (r) => {
-    const u = new URL(r.url());
-    if (r.method() === method && u.pathname === `/api${path}`)
-      got.push(JSON.parse(r.postData() ?? "null"));
-  });
-  return got;
-}
-
 /** The token of the session the page holds. */
 export async function pageToken(page: Page): Promise<string> {
   return page.evaluate(() => JSON.parse(sessionStorage.getItem("dash_session") ?? "{}").token);
+}
+
+/** The computer forgets the page's token, as a sign-out elsewhere or its expiry does. */
+export async function forgetToken(page: Page): Promise<void> {
+  const res = await page.request.post(`${BASE}/api/cashiers/logout`, {
+    headers: { Authorization: `Bearer ${await pageToken(page)}` },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
 }

@@ -1,8 +1,8 @@
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
+import type { IncomingHttpHeaders } from "node:http";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DashPage } from "./page.ts";
 import { PING_MS, RequestError, req, TimedOut, watchConnection } from "./requests.ts";
+import { CORS, startTestComputer, type TestComputer } from "./test-computer.ts";
 import { startTestPage, stopTestPage } from "./test-page.ts";
 
 // A real computer on loopback that answers each path as the table says; "hang" accepts the
@@ -13,50 +13,32 @@ const answers: Record<string, Answer> = {};
 // "hold": the answer waits until the test gives it
 const held = new Map<string, (status: number, body: string) => void>();
 const heard: { path: string; headers: IncomingHttpHeaders }[] = [];
-const sockets = new Set<Socket>();
-let server: Server;
+let computer: TestComputer;
 let base = "";
 let page: DashPage;
 
 beforeAll(async () => {
-  server = createServer((rq, res) => {
-    const cors = {
-      "Access-Control-Allow-Origin": "*",
-      "Access-Control-Allow-Headers": "Content-Type, Authorization, X-Lang",
-    };
-    if (rq.method === "OPTIONS") {
-      res.writeHead(204, { ...cors, "Access-Control-Allow-Methods": "GET, POST" });
-      res.end();
-      return;
-    }
+  computer = await startTestComputer((rq, res) => {
     const path = (rq.url ?? "").replace(/^\/api/, "");
     heard.push({ path, headers: rq.headers });
     const a = answers[path] ?? { status: 200, body: "{}" };
     if (a === "hang") return;
     if (a === "hold") {
       held.set(path, (status, body) => {
-        res.writeHead(status, { "Content-Type": "application/json", ...cors });
+        res.writeHead(status, { "Content-Type": "application/json", ...CORS });
         res.end(body);
       });
       return;
     }
     res.writeHead(a.status, a.statusText ?? "", {
       "Content-Type": a.type ?? "application/json",
-      ...cors,
+      ...CORS,
     });
     res.end(a.body);
   });
-  server.on("connection", (s) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = computer.base;
 });
-afterAll(() => {
-  for (const s of sockets) s.destroy();
-  server.close();
-});
+afterAll(() => computer.close());
 afterEach(() => {
   if (page) stopTestPage(page);
   heard.length = 0;

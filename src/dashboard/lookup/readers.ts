@@ -11,6 +11,7 @@ import { liveScanSupported, startLiveScan, stopLiveScan } from "../../scan/live.
 import { NativeScan, type NativeScanApi } from "../../scan/native-scan.ts";
 import { decodePhoto } from "../../scan/photo.ts";
 import type { DashPage } from "../page.ts";
+import { readDataUrl } from "../products/photo.ts";
 import { lookupCode } from "./lookup.ts";
 
 /** What the readers run on; tests hand their own. */
@@ -150,16 +151,6 @@ export async function openNativeScanner(page: DashPage): Promise<void> {
   else if (got) void lookupCode(page, got);
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () =>
-      typeof reader.result === "string" ? resolve(reader.result) : reject(new Error("unreadable"));
-    reader.onerror = () => reject(reader.error ?? new Error("unreadable"));
-    reader.readAsDataURL(file);
-  });
-}
-
 /** A photo picked in the shell's photo input: decoded, then looked up. */
 export async function handleScanFile(page: DashPage, file: File | null | undefined): Promise<void> {
   if (!file) return;
@@ -182,7 +173,7 @@ export async function handleScanFile(page: DashPage, file: File | null | undefin
   }
   let code: string | null = null;
   try {
-    code = await ways.decodePhoto(await readAsDataUrl(file));
+    code = await ways.decodePhoto(await readDataUrl(file));
   } catch {
     // no pass found a code, or the file is no picture we can read: the same advice
   }

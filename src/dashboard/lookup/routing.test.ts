@@ -2,12 +2,11 @@
 // that matched; one without an entry yet shows it on the lookup sheet. A computer on loopback
 // holds one product under its 12-digit UPC-A and answers the contract's 404 for anything else.
 
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { html } from "lit-html";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Product } from "../../common/contract.ts";
 import type { DashPage } from "../page.ts";
+import { CORS, startTestComputer, type TestComputer } from "../test-computer.ts";
 import { startTestPage, stopTestPage } from "../test-page.ts";
 import { modeEntries } from "./hooks.ts";
 import { lookupCode } from "./lookup.ts";
@@ -19,27 +18,16 @@ const upc = {
   price: 350,
   stock: 4,
 } as Product;
-let server: Server;
+let computer: TestComputer;
 let page: DashPage;
 
 beforeAll(async () => {
-  server = createServer((rq, res) => {
-    const cors = {
-      "Access-Control-Allow-Origin": "*",
-      "Access-Control-Allow-Headers": "Content-Type, Authorization, X-Lang",
-      "Content-Type": "application/json",
-    };
-    if (rq.method === "OPTIONS") {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
+  computer = await startTestComputer((rq, res) => {
     const found = rq.url === `/api/products/barcode/${upc.barcode}`;
-    res.writeHead(found ? 200 : 404, cors);
+    res.writeHead(found ? 200 : 404, { ...CORS, "Content-Type": "application/json" });
     res.end(JSON.stringify(found ? upc : { error: "No product", code: "product_not_found" }));
   });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  page = startTestPage(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  page = startTestPage(computer.base);
   page.session = { token: "t", role: "admin", name: "Samir" };
 });
 afterEach(() => {
@@ -48,7 +36,7 @@ afterEach(() => {
 });
 afterAll(async () => {
   stopTestPage(page);
-  await new Promise((ok) => server.close(ok));
+  await computer.close();
 });
 
 describe("a product found in a work mode", () => {

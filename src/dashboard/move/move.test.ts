@@ -1,9 +1,8 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo, Socket } from "node:net";
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createShop, openIndexedStore, type Shop } from "../../core/index.ts";
 import type { DashPage } from "../page.ts";
+import { CORS, startTestComputer, type TestComputer } from "../test-computer.ts";
 import { startTestPage, stopTestPage } from "../test-page.ts";
 import { moveBody } from "./body.ts";
 import { mobileMove, offerMobileMove, phoneShopData } from "./index.ts";
@@ -13,8 +12,7 @@ type Answer = { status: number; body: unknown } | "hold";
 let answers: Answer[] = [];
 const heard: { body: Record<string, unknown>; type: string }[] = [];
 let release: ((a: { status: number; body: unknown }) => void) | null = null;
-const sockets = new Set<Socket>();
-let server: Server;
+let computer: TestComputer;
 let base = "";
 
 const PLAN = {
@@ -27,22 +25,12 @@ const PLAN = {
 };
 
 beforeAll(async () => {
-  server = createServer((rq, res) => {
-    const cors = {
-      "Access-Control-Allow-Origin": "*",
-      "Access-Control-Allow-Headers": "Content-Type, Authorization, X-Lang",
-      "Access-Control-Allow-Methods": "GET, POST",
-    };
-    if (rq.method === "OPTIONS") {
-      res.writeHead(204, cors);
-      res.end();
-      return;
-    }
+  computer = await startTestComputer((rq, res) => {
     const chunks: Buffer[] = [];
     rq.on("data", (c: Buffer) => chunks.push(c));
     rq.on("end", () => {
       const send = (a: { status: number; body: unknown }) => {
-        res.writeHead(a.status, { "Content-Type": "application/json", ...cors });
+        res.writeHead(a.status, { "Content-Type": "application/json", ...CORS });
         res.end(JSON.stringify(a.body));
       };
       if (rq.url !== "/api/import/mobile") return send({ status: 404, body: { error: "no" } });
@@ -55,17 +43,9 @@ beforeAll(async () => {
       else send(a);
     });
   });
-  server.on("connection", (s) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  base = computer.base;
 });
-afterAll(() => {
-  for (const s of sockets) s.destroy();
-  server.close();
-});
+afterAll(() => computer.close());
 
 let page: DashPage;
 let shop: Shop;

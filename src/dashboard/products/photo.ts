@@ -6,7 +6,8 @@ import { loadImage } from "../../scan/photo.ts";
 export const PHOTO_SIDE = 320;
 export const PHOTO_QUALITY = 0.82;
 
-function readDataUrl(file: Blob): Promise<string> {
+/** A picked file as a data URL, the form the decoder and the photo shrinker take. */
+export function readDataUrl(file: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const r = new FileReader();
     r.onload = () =>
