@@ -139,7 +139,10 @@ test("the dashboard shows the computer's hostile and Arabic names as isolated te
   await apiSend(page, token, "POST", "/customers", { name: MARKUP, phone: "0555" });
   const names = [MARKUP, ARABIC];
   for (const lang of LANGS) {
-    await page.evaluate(() => sessionStorage.clear());
+    await page.evaluate((l) => {
+      sessionStorage.clear();
+      localStorage.setItem("dash_lang", l);
+    }, lang);
     await openDashboard(page, lang);
     await signIn(page, PINS.admin);
     await page.locator('.bottombar .nav[data-mode="sell"]').click();
