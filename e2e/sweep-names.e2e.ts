@@ -33,7 +33,7 @@ async function placesOf(page: Page, names: string[]) {
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = n.nodeValue ?? "";
       const el = n.parentElement;
-      if (!el || !el.checkVisibility()) continue;
+      if (!el?.checkVisibility()) continue;
       for (const name of ns) {
         const at = text.indexOf(name);
         if (at < 0) continue;
