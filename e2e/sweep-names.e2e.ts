@@ -10,6 +10,7 @@ import {
   addProduct,
   apiSend,
   apiToken,
+  manualEntryVia,
   openDashboard,
   PINS,
   signIn,
@@ -75,6 +76,12 @@ async function sweep(page: Page, where: string, lang: string, names: string[]) {
   await page.emulateMedia({ colorScheme: "light" });
 }
 
+async function lookUp(page: Page, code: string): Promise<void> {
+  await manualEntryVia(page, () => page.locator("#scan-btn").click());
+  await page.locator("#f-manual").fill(code);
+  await page.locator("#manual-go").click();
+}
+
 function noDialogs(page: Page): string[] {
   const fired: string[] = [];
   page.on("dialog", (d) => {
@@ -127,7 +134,7 @@ test("the till shows hostile and Arabic names as isolated text, also from a rest
   expect(fired).toEqual([]);
 });
 
-test("the dashboard shows the computer's hostile and Arabic names as isolated text", async ({
+test("the dashboard's sell page, lookup and product sheets show the computer's hostile and Arabic names as isolated text", async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -151,6 +158,23 @@ test("the dashboard shows the computer's hostile and Arabic names as isolated te
     await sweep(page, "dash-sell-search", lang, names);
     await page.locator(".sell-result").first().click();
     await sweep(page, "dash-cart", lang, names);
+    // the lookup sheet and the edit sheet of the markup product, the create sheet of a new code
+    await page.locator('.bottombar .nav[data-mode="dashboard"]').click();
+    await lookUp(page, "6130000000035");
+    await expect(page.locator(".lookup-name")).toBeVisible();
+    await sweep(page, "dash-lookup", lang, names);
+    await page.locator("#edit-product").click();
+    await expect(page.locator("#f-price")).toBeVisible();
+    await sweep(page, "dash-product-edit", lang, names);
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await lookUp(page, "6130000000059");
+    await page.locator("#create-product").click();
+    await page.locator("#f-name").fill(MARKUP);
+    await expect(page.locator("#f-price")).toBeVisible();
+    await expectAccessible(page, `dash-product-create (${lang})`);
+    await page.keyboard.press("Escape");
+    await expect(page.getByRole("dialog")).toHaveCount(0);
     // keep the next language's cart empty
     await page.evaluate(() => localStorage.removeItem("dash_sell_cart"));
   }
