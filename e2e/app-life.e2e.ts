@@ -2,9 +2,11 @@
 // set up on the till and selling for three days (cash, credit, a payment, a cancellation), then
 // linked to the computer, paired on loopback, moved once, and the computer's records compared
 // with the phone's one by one. A backup restored from before the move brings the offer back; the
-// computer answers already_imported and the phone is marked again.
+// computer answers already_imported and the phone is marked again; then it sells from the
+// dashboard, and the computer's sale and stock match what it showed.
 
 import type { Page } from "@playwright/test";
+import { moneyText } from "./support/dash-scope.ts";
 import { type Computer, expect, PINS, signIn, startComputer, test } from "./support/dashboard.ts";
 import { installFakeAppShell } from "./support/fake-app-shell.ts";
 import { openHarness } from "./support/harness.ts";
@@ -254,4 +256,29 @@ test("a phone-only shop sells for three days, links the computer and moves to it
   const marked = await inShop(page, async (shop) => (await shop.getSettings()).movedTo);
   expect(marked).toBe(computer.base);
   expect(data.customers).toHaveLength(before.length + 1);
+
+  // the phone then sells from the dashboard: a cash sale of the moved milk
+  const milk = data.products.find((x) => x.store_id === 1 && x.barcode === "6130000000011")!;
+  const sold = data.sales.length;
+  await page.getByRole("dialog").getByRole("button", { name: "Cancel" }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await page.locator('.bottombar .nav[data-mode="sell"]').click();
+  await page.locator("#sell-search").fill("6130000000011");
+  await page.locator(`.sell-result[data-id="${milk.id}"]`).click();
+  const milkLine = page.locator(`.sell-line[data-id="${milk.id}"]`);
+  await milkLine.locator('[data-step="1"]').click();
+  await expect(milkLine.locator(".sell-qty")).toHaveText("2");
+  await expect(page.locator("#sell-total")).toHaveText(moneyText(240));
+  await page.locator("#sell-cash").click();
+  await expect(page.locator("#pay-total")).toHaveText(moneyText(240));
+  await page.locator("#sell-confirm").click();
+  const done = page.locator("#sell-done");
+  await expect(done).toHaveText(/^Sale no\. .+ recorded ✓$/);
+  const saleNo = Number((await done.textContent())!.replace(/\D/g, ""));
+  expect(data.sales).toHaveLength(sold + 1);
+  const sale = data.sales.at(-1)!;
+  expect(sale).toMatchObject({ id: saleNo, store_id: 1, total: 240, paid: 240, credit: 0 });
+  expect(sale.items.map((i) => [i.product_id, i.quantity])).toEqual([[milk.id, 2]]);
+  // the phone's 8 left, less the two just sold
+  expect(data.products.find((x) => x.id === milk.id)!.stock).toBe(6);
 });

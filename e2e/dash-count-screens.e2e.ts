@@ -16,7 +16,7 @@ async function shot(page: Page, name: string, where?: string) {
   await expectAccessible(page, name, where);
 }
 
-for (const lang of ["fr", "ar"] as const) {
+for (const lang of ["fr", "ar", "en"] as const) {
   for (const scheme of ["light", "dark"] as const) {
     test(`the count in ${lang}, ${scheme}`, async ({ page }) => {
       await page.emulateMedia({ colorScheme: scheme });

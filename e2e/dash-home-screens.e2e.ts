@@ -53,7 +53,7 @@ async function namesAreText(page: Page, scope: string): Promise<void> {
   expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
 }
 
-for (const lang of ["fr", "ar"] as const) {
+for (const lang of ["fr", "ar", "en"] as const) {
   for (const scheme of ["light", "dark"] as const) {
     test(`Home, its sheets and the lookup sheet (${lang}, ${scheme})`, async ({ page }) => {
       await awkwardShop(page);

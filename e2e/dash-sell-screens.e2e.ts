@@ -37,7 +37,7 @@ async function namesAreText(page: Page, where: string): Promise<void> {
   expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
 }
 
-for (const lang of ["fr", "ar"] as const) {
+for (const lang of ["fr", "ar", "en"] as const) {
   for (const scheme of ["light", "dark"] as const) {
     test(`the sell page and its sheets, the product sheets (${lang}, ${scheme})`, async ({
       page,

@@ -16,8 +16,12 @@ import {
 import { iso } from "./support/till-shell.ts";
 
 /** Screenshots of the screen `prepare` draws, in both languages and schemes, each checked by axe. */
-async function lookedAt(page: Page, name: string, prepare: (lang: "fr" | "ar") => Promise<void>) {
-  for (const lang of ["fr", "ar"] as const) {
+async function lookedAt(
+  page: Page,
+  name: string,
+  prepare: (lang: "fr" | "ar" | "en") => Promise<void>,
+) {
+  for (const lang of ["fr", "ar", "en"] as const) {
     await prepare(lang);
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
@@ -28,7 +32,7 @@ async function lookedAt(page: Page, name: string, prepare: (lang: "fr" | "ar") =
   await page.emulateMedia({ colorScheme: "light" });
 }
 
-const signedInAs = (page: Page, c: Computer, pin: string) => async (lang: "fr" | "ar") => {
+const signedInAs = (page: Page, c: Computer, pin: string) => async (lang: "fr" | "ar" | "en") => {
   await page.evaluate((l) => {
     sessionStorage.clear();
     localStorage.setItem("dash_lang", l);
