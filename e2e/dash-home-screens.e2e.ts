@@ -6,9 +6,11 @@ import type { Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { blankPng } from "./support/barcode-images.ts";
 import {
+  ARABIC,
   addProduct,
   apiSend,
   apiToken,
+  MARKUP,
   manualEntryVia,
   openDashboard,
   PINS,
@@ -16,8 +18,6 @@ import {
 } from "./support/dash-scope.ts";
 import { expect, test } from "./support/scope.ts";
 
-const MARKUP = '<img src=x onerror="window.hacked=1">Lait <b>entier</b>';
-const ARABIC = "حليب 2 لتر 500";
 const ARABIC_CODE = "6130793999991";
 
 /** Two products with awkward names, sold today and left at no stock (so on every card). */

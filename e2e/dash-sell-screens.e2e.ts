@@ -6,10 +6,12 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import {
+  ARABIC,
   addProduct,
   apiGet,
   apiSend,
   apiToken,
+  MARKUP,
   manualEntryVia,
   openDashboard,
   PINS,
@@ -17,8 +19,6 @@ import {
 } from "./support/dash-scope.ts";
 import { expect, test } from "./support/scope.ts";
 
-const MARKUP = '<img src=x onerror="window.hacked=1">Lait <b>entier</b>';
-const ARABIC = "حليب 2 لتر 500";
 const CUSTOMER = '<i onclick="x">Client</i> عمي 2';
 const SHOTS = ".cache/shots";
 

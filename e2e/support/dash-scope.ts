@@ -63,6 +63,10 @@ export interface P {
   image_at?: string;
 }
 
+/** Names a computer may hold that must show as text and isolated: markup, and Arabic with digits. */
+export const MARKUP = '<img src=x onerror="window.hacked=1">Lait <b>entier</b>';
+export const ARABIC = "حليب 2 لتر 500";
+
 export const dialog = (page: Page) => page.getByRole("dialog");
 
 /** A store's products as the computer holds them, in its order. */
