@@ -1,13 +1,26 @@
 // The browser killed hard, right after sales are confirmed and in the middle of writes, many times
 // over one profile: each sale is there with its stock changes or absent with them, and every
 // sale whose toast was seen is there. Bounded in rounds and in time, so it can run in CI.
+//
+// Chromium itself can lose everything here: a kill between the two halves of a log write leaves
+// a torn record, the next start writes after it, and the start after that finds the log corrupt
+// and deletes the whole database (it says so as `dataLoss: "total"`). No page can prevent that;
+// what the till must do then is offer the restore, which is checked instead, and the rounds go
+// on over a fresh shop.
 
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { openHarness } from "./support/harness.ts";
-import { HAS_PROC, killBrowser, killPids, launch, profilePids } from "./support/kill-browser.ts";
+import {
+  HAS_PROC,
+  killAndWait,
+  killBrowser,
+  killPids,
+  launch,
+  profilePids,
+} from "./support/kill-browser.ts";
 import { seed } from "./support/till-shell.ts";
 
 const ROUNDS = 12;
@@ -49,6 +62,7 @@ async function readShop(ctx: BrowserContext) {
     return {
       sales: (await store.getAll("sales")) as StoredSale[],
       products: (await store.getAll("products")) as StoredProduct[],
+      wiped: store.wipedOnOpen as { at: string; message: string } | null,
     };
   });
   await page.close();
@@ -108,6 +122,8 @@ test("sales survive the browser killed after confirming and mid-write, whole or 
   let cutConfirmed = 0;
   let cutTried = 0;
   let rounds = 0;
+  let wipes = 0;
+  let lastWipe: string | null = null;
   // how long a tap takes to become a recorded sale here; the cut-off moments are spread over it
   let tapToToast = 60;
   try {
@@ -116,7 +132,22 @@ test("sales survive the browser killed after confirming and mid-write, whole or 
       if (round === 0) await seedShop(ctx);
 
       // after every restart: the shop as it must be
-      const { sales, products } = await readShop(ctx);
+      let { sales, products, wiped } = await readShop(ctx);
+      if (wiped && wiped.at !== lastWipe) {
+        // the browser's own loss, whole: nothing of the shop is left, and the till says so
+        lastWipe = wiped.at;
+        expect(wiped.message).toMatch(/corrupt/i);
+        expect([sales.length, products.length]).toEqual([0, 0]);
+        const page = await ctx.newPage();
+        await page.goto("/standalone.html");
+        await expect(page.locator("#lost-shop")).toBeVisible();
+        await page.close();
+        wipes++;
+        seen.clear();
+        usualConfirmed = cutConfirmed = cutTried = 0;
+        await seedShop(ctx);
+        ({ sales, products } = await readShop(ctx));
+      }
       const byId = new Map(products.map((p) => [p.id, p.barcode]));
       const ids = new Set(sales.map((s) => s.id));
       for (const id of seen)
@@ -140,7 +171,7 @@ test("sales survive the browser killed after confirming and mid-write, whole or 
       if (round >= ROUNDS || Date.now() - started > BUDGET_MS) {
         test.info().annotations.push({
           type: "rounds",
-          description: `${rounds} rounds, ${cuts} of ${cutTried} cut sales kept (${cutConfirmed} confirmed)`,
+          description: `${rounds} rounds, ${cuts} of ${cutTried} cut sales kept (${cutConfirmed} confirmed), ${wipes} databases wiped by the browser`,
         });
         console.log(test.info().annotations.at(-1)?.description);
         await ctx.close();
@@ -182,6 +213,51 @@ test("sales survive the browser killed after confirming and mid-write, whole or 
       await expect.poll(() => profilePids(profile).length, { timeout: 5000 }).toBe(0);
     }
     expect(rounds).toBeGreaterThanOrEqual(8);
+  } finally {
+    killBrowser(profile);
+    rmSync(profile, { recursive: true, force: true });
+  }
+});
+
+/** Flips bytes inside the database's write-ahead log, as a torn write leaves it for a later start. */
+function tearLog(profile: string): void {
+  const root = join(profile, "Default", "IndexedDB");
+  const dir = readdirSync(root).find((d) => d.endsWith(".indexeddb.leveldb"));
+  expect(dir, "the page's database on disk").toBeTruthy();
+  const logs = readdirSync(join(root, dir!))
+    .filter((f) => f.endsWith(".log"))
+    .map((f) => join(root, dir!, f));
+  const log = logs.sort((a, b) => statSync(b).size - statSync(a).size)[0];
+  const bytes = readFileSync(log);
+  expect(bytes.length, "records still in the log").toBeGreaterThan(4000);
+  for (const at of [0.4, 0.5, 0.6]) bytes[Math.floor(bytes.length * at)] ^= 0xff;
+  writeFileSync(log, bytes);
+}
+
+test("a database the browser finds corrupt and wipes: the till offers the restore", async ({
+  baseURL,
+}) => {
+  const profile = mkdtempSync(join(tmpdir(), "kalvo-wiped-"));
+  try {
+    // Seeded without the till ever opening, so no marker of ours says this phone held a shop:
+    // only the browser's own word is left.
+    let ctx = await launch(profile, baseURL!);
+    await seedShop(ctx);
+    expect((await readShop(ctx)).products).toHaveLength(PRODUCTS.length);
+    await killAndWait(profile, ctx);
+    tearLog(profile);
+
+    ctx = await launch(profile, baseURL!);
+    await ctx.addInitScript(() => localStorage.setItem("dash_lang", "en"));
+    const page = await ctx.newPage();
+    await page.goto("/standalone.html");
+    const lost = page.locator("#lost-shop");
+    await expect(lost).toBeVisible();
+    await expect(lost.locator("p").first()).toHaveText(
+      "The browser found the shop's storage damaged after a sudden stop and emptied it. Restore your last backup file to get it back.",
+    );
+    await expect(page.locator("#lost-restore")).toBeVisible();
+    await killAndWait(profile, ctx);
   } finally {
     killBrowser(profile);
     rmSync(profile, { recursive: true, force: true });

@@ -76,6 +76,17 @@ export interface RecordStore {
     scope: readonly CollectionName[],
     run: (get: StoreGet) => Promise<Update<R>>,
   ): Promise<R>;
+  /**
+   * Set once the browser, opening the database, has found it corrupt and started it afresh (the
+   * last time), for the screen that offers the restore. What the phone held before is gone.
+   */
+  readonly wipedOnOpen?: Wipe | null;
+}
+
+/** When the browser deleted the database as corrupt, and in its own words why. */
+export interface Wipe {
+  at: string;
+  message: string;
 }
 
 /** Records worked through of all there are. */

@@ -121,6 +121,7 @@ const KEYS = [
   "update_later",
   "lost_title",
   "lost_text",
+  "lost_text_wiped",
   "lost_last_sale",
   "lost_start_empty",
   "confirm_start_empty",
@@ -199,9 +200,10 @@ const FIXED: [TillKey, string | null, string | null, string | null][] = [
 
 describe("till catalogue", () => {
   it("holds the till's keys in catalogue order, the same in all three languages", () => {
-    // the 113 of the first catalogue, then the keeping-the-shop texts, then the fields' own
-    // errors and the names of the steppers and day arrows, then the restore's progress
-    expect(KEYS).toHaveLength(133);
+    // the 113 of the first catalogue, then the keeping-the-shop texts (a browser's own wipe
+    // among them), then the fields' own errors and the names of the steppers and day arrows,
+    // then the restore's progress
+    expect(KEYS).toHaveLength(134);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

@@ -126,6 +126,8 @@ const fr = {
   lost_title: "⚠️ Les données de la boutique ont disparu",
   lost_text:
     "Ce téléphone tenait une boutique depuis le {since}, mais sa mémoire est maintenant vide. Restaurez votre dernière sauvegarde pour la retrouver.",
+  lost_text_wiped:
+    "Le navigateur a trouvé la mémoire de la boutique abîmée après un arrêt brutal et l'a vidée. Restaurez votre dernière sauvegarde pour la retrouver.",
   lost_last_sale: "Dernière vente : {when}",
   lost_start_empty: "Commencer une boutique vide",
   confirm_start_empty:
@@ -269,6 +271,8 @@ const ar: Record<TillKey, TillEntry> = {
   lost_title: "⚠️ بيانات المحل اختفت",
   lost_text:
     "هذا الهاتف كان صندوق محل منذ {since}، لكن ذاكرته فارغة الآن. استرجع آخر نسخة احتياطية لتعود بياناتك.",
+  lost_text_wiped:
+    "وجد المتصفح ذاكرة المحل تالفة بعد توقف مفاجئ فأفرغها. استرجع آخر نسخة احتياطية لتعود بياناتك.",
   lost_last_sale: "آخر بيع: {when}",
   lost_start_empty: "ابدأ محلًا فارغًا",
   confirm_start_empty: "البدء بمحل فارغ؟ البيانات الضائعة لن تعود إلا من ملف نسخة احتياطية.",
@@ -410,6 +414,8 @@ const en: Record<TillKey, TillEntry> = {
   lost_title: "⚠️ The shop's data is missing",
   lost_text:
     "This phone has held a shop since {since}, but its storage is now empty. Restore your last backup file to get it back.",
+  lost_text_wiped:
+    "The browser found the shop's storage damaged after a sudden stop and emptied it. Restore your last backup file to get it back.",
   lost_last_sale: "Last sale: {when}",
   lost_start_empty: "Start an empty shop",
   confirm_start_empty:

@@ -23,6 +23,7 @@ import type {
   StoredRecord,
   StoreGet,
   Update,
+  Wipe,
 } from "../types.ts";
 import {
   isMoneyCollection,
@@ -58,6 +59,8 @@ const KEYS = "keys";
 const BUILD = "build";
 /** A mark by collection that every batch changing products changes: what a tab keeps of them is stale once it differs. */
 const MARKS = "marks";
+/** The mark of a database the browser deleted as corrupt and made afresh. */
+const WIPED = "wiped";
 /** The stores no batch may name. */
 const OWN: readonly string[] = [TOTALS, BALANCES, ODD, KEYS, BUILD, MARKS];
 const MONEY: readonly MoneyCollection[] = ["sales", "payments"];
@@ -192,17 +195,29 @@ export function openIndexedStore(factory?: IDBFactory, keyRanges?: Ranges): Prom
       reject(error);
       return;
     }
-    request.onupgradeneeded = (event) => upgrade(request, event.oldVersion);
+    request.onupgradeneeded = (event) => {
+      upgrade(request, event.oldVersion);
+      // Chromium deletes a database it finds corrupt (a log torn by a kill during a write) and
+      // says so only to this open, which may be any page's: kept, so the till hears of it too.
+      const loss = event as IDBVersionChangeEvent & { dataLoss?: string; dataLossMessage?: string };
+      if (loss.dataLoss === "total") {
+        const v = { at: new Date().toISOString(), message: loss.dataLossMessage || "total" };
+        request.transaction!.objectStore(MARKS).put({ id: WIPED, v });
+      }
+    };
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error("open failed"));
     request.onblocked = () => {
       // Another tab holds an older version open; opening waits until it lets go.
     };
-  }).then((db) => {
+  }).then(async (db) => {
     // A newer page asking for an upgrade must not be blocked by this one.
     db.onversionchange = () => db.close();
     const cmp = (a: unknown, b: unknown) => (factory ?? globalThis.indexedDB).cmp(a, b);
-    return indexedStore(db, cmp, ranges!);
+    const wiped = (await requestResult(
+      db.transaction(MARKS, "readonly").objectStore(MARKS).get(WIPED),
+    )) as { v: Wipe } | undefined;
+    return { ...indexedStore(db, cmp, ranges!), wipedOnOpen: wiped?.v ?? null };
   });
 }
 

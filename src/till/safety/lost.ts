@@ -1,5 +1,5 @@
-// The screen for a phone whose database opened empty although it held a shop: the storage was
-// wiped or corrupted. It offers the restore first; an empty shop only on a second, asked choice.
+// The screen for a phone whose database opened empty although it held a shop (our marker says
+// so), or that the browser itself wiped as corrupt. It offers the restore first; an empty shop only on a second, asked choice.
 
 import { html } from "lit-html";
 import { dateOf, dateTimeOf, num } from "../../common/format.ts";
@@ -9,7 +9,7 @@ import { forgetShop, type ShopMarker } from "./keep.ts";
 import "./safety.css";
 
 /** `then` runs once the shop is back or the person chose to start empty. */
-export function showLostShop(app: TillApp, marker: ShopMarker, then: () => void): void {
+export function showLostShop(app: TillApp, marker: ShopMarker | null, then: () => void): void {
   const { t } = app.tx;
   let error = "";
 
@@ -36,9 +36,11 @@ export function showLostShop(app: TillApp, marker: ShopMarker, then: () => void)
     () => html`
       <section class="lost" id="lost-shop">
         <h2>${t("lost_title")}</h2>
-        <p>${t("lost_text", { since: num(dateOf(marker.since)) })}</p>
+        <p>
+          ${marker ? t("lost_text", { since: num(dateOf(marker.since)) }) : t("lost_text_wiped")}
+        </p>
         ${
-          marker.lastSale
+          marker?.lastSale
             ? html`<p class="lost-when">
                 ${t("lost_last_sale", { when: num(dateTimeOf(marker.lastSale)) })}
               </p>`

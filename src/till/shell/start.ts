@@ -8,7 +8,7 @@ import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
 import { TEXT } from "../../common/texts/till.ts";
 import { createShop, openIndexedStore } from "../../core/index.ts";
-import type { Shop } from "../../core/types.ts";
+import type { Shop, Wipe } from "../../core/types.ts";
 import { type TillApp, VIEWS, type View } from "../app.ts";
 import { showMenu } from "../menu/menu.ts";
 import { openByCode } from "../products/index.ts";
@@ -35,7 +35,13 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
   // blank screen for many seconds would make the shopkeeper close the app.
   const slow = setTimeout(() => renderPreparing(root, tx.t("preparing")), PREPARING_AFTER_MS);
   try {
-    const shop = opts.openShop ? await opts.openShop() : createShop(await openIndexedStore());
+    let wiped: Wipe | null = null;
+    const shop = opts.openShop
+      ? await opts.openShop()
+      : await openIndexedStore().then((store) => {
+          wiped = store.wipedOnOpen ?? null;
+          return createShop(store);
+        });
     clearTimeout(slow);
     const settings = await shop.getSettings();
     tx.setLang(tillStartLang(settings.lang));
@@ -58,7 +64,8 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     };
     const marker = readMarker();
     const hasData = marker || settings.welcomed ? await shopHasData(shop, settings) : false;
-    if (marker && !hasData) showLostShop(app, marker, welcome);
+    // The browser's word counts even when the marker went with the storage.
+    if ((marker || wiped) && !hasData) showLostShop(app, marker, welcome);
     else {
       // a shop kept from before the marker existed is marked now
       if (hasData) noteShop();
