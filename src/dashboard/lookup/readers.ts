@@ -7,19 +7,19 @@ import { html, type TemplateResult } from "lit-html";
 import { plain } from "../../common/format.ts";
 import { busyWhile, errLine, field, fieldValue } from "../../common/ui/index.ts";
 import { getDecoder } from "../../scan/decoder.ts";
-import { liveScanSupported, startLiveScan, stopLiveScan } from "../../scan/live.ts";
-import { NativeScan, type NativeScanApi } from "../../scan/native-scan.ts";
 import { decodePhoto } from "../../scan/photo.ts";
+import {
+  chooseReader,
+  deviceScanWays,
+  readNative,
+  type ScanWays,
+} from "../../scan/reader-choice.ts";
 import type { DashPage } from "../page.ts";
 import { readDataUrl } from "../products/photo.ts";
 import { lookupCode } from "./lookup.ts";
 
 /** What the readers run on; tests hand their own. */
-export interface DashScanWays {
-  native: Pick<NativeScanApi, "available" | "scan" | "TYPE">;
-  liveSupported(): boolean;
-  startLive(preview: HTMLElement, onCode: (code: string) => void): Promise<void>;
-  stopLive(): void;
+export interface DashScanWays extends ScanWays {
   /** Makes (or gives) the decoder; false when the decoding library cannot start. */
   decoderReady(): Promise<boolean>;
   decodePhoto(dataUrl: string): Promise<string>;
@@ -28,10 +28,7 @@ export interface DashScanWays {
 let decoderFailed = false;
 
 export const pageScanWays: DashScanWays = {
-  native: NativeScan,
-  liveSupported: liveScanSupported,
-  startLive: startLiveScan,
-  stopLive: stopLiveScan,
+  ...deviceScanWays,
   decoderReady: () =>
     getDecoder().then(
       () => {
@@ -59,15 +56,19 @@ export function useScanWays(page: DashPage, ways: DashScanWays): void {
 
 /** The scan buttons' action: the best reader there is. */
 export function openScanner(page: DashPage): void {
-  const ways = scanWays(page);
-  if (ways.native.available()) void openNativeScanner(page);
-  else if (liveScanAvailable(page)) void openLiveScanner(page);
+  const reader = chooseReader(scanWays(page), { liveAllowed: liveAllowed(page) });
+  if (reader === "native") void openNativeScanner(page);
+  else if (reader === "live") void openLiveScanner(page);
   else photoScan(page);
 }
 
+/** Live reading only inside the app (a browser gets the page over plain HTTP), with a decoder. */
+const liveAllowed = (page: DashPage) => page.deps.inApp && !decoderFailed;
+
 /** Live reading is offered inside the app, with camera streaming, securely, with a decoder. */
 export function liveScanAvailable(page: DashPage): boolean {
-  return page.deps.inApp && scanWays(page).liveSupported() && !decoderFailed;
+  const rules = { liveAllowed: liveAllowed(page), skipNative: true };
+  return chooseReader(scanWays(page), rules) === "live";
 }
 
 /** Stops live reading and opens the shell's photo input (the phone's camera application). */
@@ -129,26 +130,20 @@ export async function openNativeScanner(page: DashPage): Promise<void> {
   const t = page.tx.t;
   const ways = scanWays(page);
   page.sheet.close();
-  let got: string | undefined;
-  try {
-    got = await ways.native.scan({
-      hint: t("live_hint"),
-      torch: t("torch"),
-      // the overlay adds its own keyboard sign
-      type: t("manual_entry_btn").replace(/^[^\p{L}]+/u, ""),
-      cancel: t("cancel"),
-    });
-  } catch (err) {
-    if ((err as { code?: unknown })?.code === "denied") {
-      page.sheet.open(() => twoWays(page, t("live_denied")));
-      return;
-    }
+  const outcome = await readNative(ways, {
+    hint: t("live_hint"),
+    torch: t("torch"),
+    // the overlay adds its own keyboard sign
+    type: t("manual_entry_btn").replace(/^[^\p{L}]+/u, ""),
+    cancel: t("cancel"),
+  });
+  if (outcome.kind === "code") void lookupCode(page, outcome.code);
+  else if (outcome.kind === "type") showManualEntry(page);
+  else if (outcome.kind === "denied") page.sheet.open(() => twoWays(page, t("live_denied")));
+  else if (outcome.kind === "failed") {
     if (liveScanAvailable(page)) void openLiveScanner(page);
     else photoScan(page);
-    return;
   }
-  if (got === ways.native.TYPE) showManualEntry(page);
-  else if (got) void lookupCode(page, got);
 }
 
 /** A photo picked in the shell's photo input: decoded, then looked up. */
