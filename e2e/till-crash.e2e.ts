@@ -8,7 +8,7 @@
 // what the till must do then is offer the restore, which is checked instead, and the rounds go
 // on over a fresh shop.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
@@ -20,6 +20,7 @@ import {
   killPids,
   launch,
   profilePids,
+  tearLog,
 } from "./support/kill-browser.ts";
 import { seed } from "./support/till-shell.ts";
 
@@ -218,21 +219,6 @@ test("sales survive the browser killed after confirming and mid-write, whole or 
     rmSync(profile, { recursive: true, force: true });
   }
 });
-
-/** Flips bytes inside the database's write-ahead log, as a torn write leaves it for a later start. */
-function tearLog(profile: string): void {
-  const root = join(profile, "Default", "IndexedDB");
-  const dir = readdirSync(root).find((d) => d.endsWith(".indexeddb.leveldb"));
-  expect(dir, "the page's database on disk").toBeTruthy();
-  const logs = readdirSync(join(root, dir!))
-    .filter((f) => f.endsWith(".log"))
-    .map((f) => join(root, dir!, f));
-  const log = logs.sort((a, b) => statSync(b).size - statSync(a).size)[0];
-  const bytes = readFileSync(log);
-  expect(bytes.length, "records still in the log").toBeGreaterThan(4000);
-  for (const at of [0.4, 0.5, 0.6]) bytes[Math.floor(bytes.length * at)] ^= 0xff;
-  writeFileSync(log, bytes);
-}
 
 test("a database the browser finds corrupt and wipes: the till offers the restore", async ({
   baseURL,

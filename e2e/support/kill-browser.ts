@@ -1,8 +1,9 @@
 // A persistent Chromium killed hard, as a phone's system kills an app it needs the memory of.
 // Playwright gives no process of a persistent browser; /proc finds it by its profile.
 
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { type BrowserContext, chromium } from "@playwright/test";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { type BrowserContext, chromium, expect } from "@playwright/test";
 import { findChromium } from "../../scripts/chromium.mjs";
 
 export const HAS_PROC = existsSync("/proc/self/cmdline");
@@ -54,4 +55,19 @@ export async function killAndWait(profile: string, ctx: BrowserContext): Promise
     await new Promise((r) => setTimeout(r, 50));
   }
   if (profilePids(profile).length > 0) throw new Error("the browser outlived its kill");
+}
+
+/** Flips bytes inside the database's write-ahead log, as a torn write leaves it for a later start. */
+export function tearLog(profile: string): void {
+  const root = join(profile, "Default", "IndexedDB");
+  const dir = readdirSync(root).find((d) => d.endsWith(".indexeddb.leveldb"));
+  expect(dir, "the page's database on disk").toBeTruthy();
+  const logs = readdirSync(join(root, dir!))
+    .filter((f) => f.endsWith(".log"))
+    .map((f) => join(root, dir!, f));
+  const log = logs.sort((a, b) => statSync(b).size - statSync(a).size)[0];
+  const bytes = readFileSync(log);
+  expect(bytes.length, "records still in the log").toBeGreaterThan(4000);
+  for (const at of [0.4, 0.5, 0.6]) bytes[Math.floor(bytes.length * at)] ^= 0xff;
+  writeFileSync(log, bytes);
 }

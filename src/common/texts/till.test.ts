@@ -122,6 +122,8 @@ const KEYS = [
   "lost_title",
   "lost_text",
   "lost_text_wiped",
+  "lost_text_copy",
+  "lost_restore_copy",
   "lost_last_sale",
   "lost_start_empty",
   "confirm_start_empty",
@@ -201,9 +203,9 @@ const FIXED: [TillKey, string | null, string | null, string | null][] = [
 describe("till catalogue", () => {
   it("holds the till's keys in catalogue order, the same in all three languages", () => {
     // the 113 of the first catalogue, then the keeping-the-shop texts (a browser's own wipe
-    // among them), then the fields' own errors and the names of the steppers and day arrows,
+    // and the till's own copy among them), then the fields' own errors and the names of the steppers and day arrows,
     // then the restore's progress
-    expect(KEYS).toHaveLength(134);
+    expect(KEYS).toHaveLength(136);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

@@ -128,6 +128,9 @@ const fr = {
     "Ce téléphone tenait une boutique depuis le {since}, mais sa mémoire est maintenant vide. Restaurez votre dernière sauvegarde pour la retrouver.",
   lost_text_wiped:
     "Le navigateur a trouvé la mémoire de la boutique abîmée après un arrêt brutal et l'a vidée. Restaurez votre dernière sauvegarde pour la retrouver.",
+  lost_text_copy:
+    "La mémoire de ce téléphone ne contient plus la boutique, mais la caisse en avait gardé une copie.",
+  lost_restore_copy: "Restaurer la copie du {when}",
   lost_last_sale: "Dernière vente : {when}",
   lost_start_empty: "Commencer une boutique vide",
   confirm_start_empty:
@@ -273,6 +276,8 @@ const ar: Record<TillKey, TillEntry> = {
     "هذا الهاتف كان صندوق محل منذ {since}، لكن ذاكرته فارغة الآن. استرجع آخر نسخة احتياطية لتعود بياناتك.",
   lost_text_wiped:
     "وجد المتصفح ذاكرة المحل تالفة بعد توقف مفاجئ فأفرغها. استرجع آخر نسخة احتياطية لتعود بياناتك.",
+  lost_text_copy: "ذاكرة هذا الهاتف لم تعد تحتوي على المحل، لكن الصندوق احتفظ بنسخة منه.",
+  lost_restore_copy: "استرجاع نسخة {when}",
   lost_last_sale: "آخر بيع: {when}",
   lost_start_empty: "ابدأ محلًا فارغًا",
   confirm_start_empty: "البدء بمحل فارغ؟ البيانات الضائعة لن تعود إلا من ملف نسخة احتياطية.",
@@ -416,6 +421,8 @@ const en: Record<TillKey, TillEntry> = {
     "This phone has held a shop since {since}, but its storage is now empty. Restore your last backup file to get it back.",
   lost_text_wiped:
     "The browser found the shop's storage damaged after a sudden stop and emptied it. Restore your last backup file to get it back.",
+  lost_text_copy: "This phone's storage no longer holds the shop, but the till kept a copy of it.",
+  lost_restore_copy: "Restore the copy of {when}",
   lost_last_sale: "Last sale: {when}",
   lost_start_empty: "Start an empty shop",
   confirm_start_empty:

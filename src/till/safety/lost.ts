@@ -1,5 +1,6 @@
-// The screen for a phone whose database opened empty although it held a shop (our marker says
-// so), or that the browser itself wiped as corrupt. It offers the restore first; an empty shop only on a second, asked choice.
+// The screen for a phone whose database opened empty although it held a shop: our marker says
+// so, the browser itself wiped the database as corrupt, or the till's own copy is left. It offers
+// the restore first (the till's copy before a file); an empty shop only on a second, asked choice.
 
 import { html } from "lit-html";
 import { dateOf, dateTimeOf, num } from "../../common/format.ts";
@@ -8,8 +9,18 @@ import { backupFileInput, pickBackupFile, restoreBackup, restoreErrText } from "
 import { forgetShop, type ShopMarker } from "./keep.ts";
 import "./safety.css";
 
+/** What says this phone held a shop, and what can bring it back. */
+export interface LostShop {
+  marker: ShopMarker | null;
+  /** The browser deleted the database as corrupt. */
+  wiped: boolean;
+  /** The till's own copy (see copy.ts). */
+  copy: File | null;
+}
+
 /** `then` runs once the shop is back or the person chose to start empty. */
-export function showLostShop(app: TillApp, marker: ShopMarker | null, then: () => void): void {
+export function showLostShop(app: TillApp, lost: LostShop, then: () => void): void {
+  const { marker, copy } = lost;
   const { t } = app.tx;
   let error = "";
 
@@ -37,7 +48,11 @@ export function showLostShop(app: TillApp, marker: ShopMarker | null, then: () =
       <section class="lost" id="lost-shop">
         <h2>${t("lost_title")}</h2>
         <p>
-          ${marker ? t("lost_text", { since: num(dateOf(marker.since)) }) : t("lost_text_wiped")}
+          ${
+            marker
+              ? t("lost_text", { since: num(dateOf(marker.since)) })
+              : t(lost.wiped ? "lost_text_wiped" : "lost_text_copy")
+          }
         </p>
         ${
           marker?.lastSale
@@ -46,8 +61,20 @@ export function showLostShop(app: TillApp, marker: ShopMarker | null, then: () =
               </p>`
             : ""
         }
+        ${
+          copy
+            ? html`<button
+                class="btn primary block"
+                id="lost-restore-copy"
+                ?disabled=${app.writing}
+                @click=${() => void restore(copy)}
+              >
+                ${t("lost_restore_copy", { when: num(dateTimeOf(new Date(copy.lastModified).toISOString())) })}
+              </button>`
+            : ""
+        }
         <button
-          class="btn primary block"
+          class="btn ${copy ? "" : "primary"} block"
           id="lost-restore"
           ?disabled=${app.writing}
           @click=${() => !app.writing && pickBackupFile()}

@@ -55,6 +55,8 @@ export interface PageParts {
    * took it (the Sell view into the cart, the Products view into the product sheet).
    */
   readerCode?: (app: TillApp, code: string) => boolean;
+  /** Told after every write that landed (the till's own safety copy). */
+  afterWrite?: () => void;
 }
 
 export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
@@ -254,6 +256,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
         const done = await work();
         // the first write that lands makes this phone one that holds a shop
         noteShop();
+        parts.afterWrite?.();
         return done;
       } finally {
         writing = false;

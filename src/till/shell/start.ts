@@ -12,6 +12,7 @@ import type { Shop, Wipe } from "../../core/types.ts";
 import { type TillApp, VIEWS, type View } from "../app.ts";
 import { showMenu } from "../menu/menu.ts";
 import { openByCode } from "../products/index.ts";
+import { type CopyKeeper, keepCopies, readCopy } from "../safety/copy.ts";
 import { askPersistOnce, noteShop, readMarker, shopHasData } from "../safety/keep.ts";
 import { showLostShop } from "../safety/lost.ts";
 import { tillScan } from "../scan.ts";
@@ -46,6 +47,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     const settings = await shop.getSettings();
     tx.setLang(tillStartLang(settings.lang));
     kv.set(KEYS.appMode, "standalone");
+    let copies: CopyKeeper | null = null;
     const app = createTillApp(root, {
       shop,
       settings,
@@ -57,6 +59,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
       addByCode,
       addToCart,
       readerCode,
+      afterWrite: () => copies?.changed(),
     });
     app.render();
     const welcome = () => {
@@ -64,9 +67,17 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     };
     const marker = readMarker();
     const hasData = marker || settings.welcomed ? await shopHasData(shop, settings) : false;
-    // The browser's word counts even when the marker went with the storage.
-    if ((marker || wiped) && !hasData) showLostShop(app, marker, welcome);
-    else {
+    // A test's shop is no shop to keep a copy of: only the phone's own database.
+    const copy = opts.openShop || hasData ? null : await readCopy();
+    if (!opts.openShop) {
+      copies = keepCopies(shop, { isBusy: () => app.writing, changed: hasData });
+    }
+    // The browser's word, or a copy left, counts even when the marker went with the storage.
+    if ((marker || wiped || copy) && !hasData) {
+      // the copy left is this shop's way back: nothing may replace it now
+      copies?.hold();
+      showLostShop(app, { marker, wiped: wiped !== null, copy }, welcome);
+    } else {
       // a shop kept from before the marker existed is marked now
       if (hasData) noteShop();
       welcome();
