@@ -4,7 +4,8 @@
 // the long side. Each reports how many it reads right, wrong codes, codes from photos without
 // one, median, 90th percentile and the slowest photo. Each photo is timed a few times
 // (KALVO_BENCH_ROUNDS, default 3) and its median kept, since other work on the machine makes
-// single runs jump. Skips, saying so, when the photo set is not on this machine.
+// single runs jump; the second decoder's one loading is timed apart, before them. Skips, saying
+// so, when the photo set is not on this machine.
 import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { extname, join, resolve } from "node:path";
@@ -50,6 +51,28 @@ const results = new Map<string, Row[]>();
 try {
   const page = await openScanPage(browser);
   await page.evaluate(() => (window as unknown as ScanWindow).scan.getDecoder());
+  // the second decoder is loaded by the first photo the library reads nothing in, once a page:
+  // shown apart, so that each photo's figure is its own work
+  const [first, again] = await page.evaluate(async () => {
+    const { scan } = window as unknown as ScanWindow;
+    const c = document.createElement("canvas");
+    c.width = 640;
+    c.height = 480;
+    const ctx = c.getContext("2d")!;
+    ctx.fillStyle = "#fff";
+    ctx.fillRect(0, 0, c.width, c.height);
+    const url = c.toDataURL("image/png");
+    const ms: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const t = performance.now();
+      await scan.decodePhoto(url).catch(() => null);
+      ms.push(performance.now() - t);
+    }
+    return ms;
+  });
+  console.log(
+    `a blank 640×480 photo, the first in the page (the second decoder loaded): ${first.toFixed(0)} ms; again: ${again.toFixed(1)} ms`,
+  );
   for (const set of SETS) {
     const rows: Row[] = [];
     for (const entry of manifest) {

@@ -32,7 +32,8 @@ const decodePhoto = (page: Page, dataUrl: string) =>
 const decodeWhole = (page: Page, dataUrl: string) =>
   page.evaluate((u) => (window as unknown as ScanWindow).scan.decodeDataUrl(u), dataUrl);
 
-// every surface drawn, with its size and turn, to see which copies are made, in which order
+// every surface drawn, with its size and turn, and every photo's pixels taken as decoded, to see
+// which copies are made, in which order
 const watchCanvases = (page: Page) =>
   page.evaluate(() => {
     const w = window as unknown as { canvases: HTMLCanvasElement[]; drawn: string[] };
@@ -48,6 +49,11 @@ const watchCanvases = (page: Page) =>
     CanvasRenderingContext2D.prototype.rotate = function (a: number) {
       w.drawn.push(`${this.canvas.width}x${this.canvas.height}@${Math.round((a * 180) / Math.PI)}`);
       return rotate.call(this, a);
+    };
+    const copyTo = VideoFrame.prototype.copyTo;
+    VideoFrame.prototype.copyTo = function (...args: Parameters<typeof copyTo>) {
+      w.drawn.push(`${this.displayWidth}x${this.displayHeight} as decoded`);
+      return copyTo.apply(this, args);
     };
   });
 const seen = (page: Page) =>
@@ -125,25 +131,26 @@ test.describe("a photo as phones give them", () => {
     expect(await decodePhoto(page, url)).toEqual({ code: "5901234123457" });
     expect(await seen(page)).toEqual({ drawn: ["640x480@0"], released: true });
 
-    // nothing to read: the two copies and the turned ones, each released, no full-size surface
+    // nothing to read: the two copies and the turned one, each released, no full-size surface
     const empty = toDataUrl(phoneJpeg(null, 4032, 3024), "image/jpeg");
     expect(await decodePhoto(page, empty)).toEqual({ error: "no barcode found" });
     expect(await seen(page)).toEqual({
-      drawn: ["640x480@0", "1280x960@0", "792x792@45", "792x792@-45"],
+      drawn: ["640x480@0", "1280x960@0", "792x792@45"],
       released: true,
     });
   });
 });
 
 test.describe("decodePhoto's copies", () => {
-  test("one at a time, +45 before -45, each released; the photo's own size within reach", async ({
+  test("one at a time, each released; the photo's own size within reach, drawn only if clear", async ({
     page,
   }) => {
     await open(page);
     await watchCanvases(page);
+    // an opaque PNG read at its own size is handed over as decoded, with no surface drawn
     const straight = toDataUrl(onPagePng(await barcodePng("ean13", "5901234123457"), 800, 400));
     expect(await decodePhoto(page, straight)).toEqual({ code: "5901234123457" });
-    expect(await seen(page)).toEqual({ drawn: ["800x400@0"], released: true });
+    expect(await seen(page)).toEqual({ drawn: ["800x400 as decoded"], released: true });
 
     // a photo with transparency is read over white
     const clear = await page.evaluate(() => {
@@ -154,13 +161,13 @@ test.describe("decodePhoto's copies", () => {
     });
     await seen(page);
     const cases: [string, string[]][] = [
-      [clear, ["300x200@0", "354x354@45", "354x354@-45"]],
+      [clear, ["300x200@0", "354x354@45"]],
       // too close to the copies' sizes to make one
-      [toDataUrl(blankPng(800, 600)), ["800x600@0", "792x792@45", "792x792@-45"]],
-      // the copies, then the photo itself; the turned ones from the smallest copy
+      [toDataUrl(blankPng(800, 600)), ["800x600 as decoded", "792x792@45"]],
+      // the copies, then the photo itself as decoded; the turned one from the smallest copy
       [
         toDataUrl(blankPng(2000, 1500)),
-        ["640x480@0", "1280x960@0", "2000x1500@0", "792x792@45", "792x792@-45"],
+        ["640x480@0", "1280x960@0", "2000x1500 as decoded", "792x792@45"],
       ],
     ];
     for (const [url, drawn] of cases) {

@@ -38,19 +38,9 @@ export type RawRead = { format: string; text: string; extra?: string };
 /** RGBA pixels, row after row: an ImageData or anything shaped like one. */
 export type Pixels = { data: Uint8ClampedArray; width: number; height: number };
 
-/** How hard one decode looks, beyond the shared settings. */
-export type Look = {
-  /**
-   * Also read the image turned by quarter turns (the default). A copy turned by +45 degrees,
-   * turned a quarter more, lies as the -45 copy does (a one-dimensional code reads both ways),
-   * so the pair of turned copies can leave them out.
-   */
-  quarterTurns?: boolean;
-};
-
 export interface Decoder {
   /** The first code in pixels or in an encoded image (PNG, JPEG, … as a Blob or its bytes), normalised; null when none. */
-  decode(image: Blob | Uint8Array | Pixels, look?: Look): Promise<string | null>;
+  decode(image: Blob | Uint8Array | Pixels): Promise<string | null>;
 }
 
 /**
@@ -91,11 +81,9 @@ export function getDecoder(): Promise<Decoder> {
         fireImmediately: true,
       });
       const decoder: Decoder = {
-        async decode(image, look = {}) {
-          const options: ReaderOptions = { ...READER_OPTIONS };
-          if (look.quarterTurns === false) options.tryRotate = false;
+        async decode(image) {
           // the library reads anything with width, height and data as RGBA pixels
-          const found = await readBarcodes(image as Blob | Uint8Array | ImageData, options);
+          const found = await readBarcodes(image as Blob | Uint8Array | ImageData, READER_OPTIONS);
           const hit = found.find((r) => r.isValid && r.text);
           return hit ? normalizeCode(hit) : null;
         },

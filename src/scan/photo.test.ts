@@ -23,7 +23,7 @@ describe("variantGeometry", () => {
 });
 
 describe("photoPasses", () => {
-  const TURNED = ["640@45", "640@-45"];
+  const TURNED = ["640@45"];
   it.each([
     // a phone's photo: the two copies, never its own 12 megapixels
     [4032, 3024, ["640", "1280", ...TURNED]],

@@ -1,7 +1,7 @@
 // Reading a barcode from one photo, as phones take them (large JPEGs). The photo is decoded once
 // by the platform and read from smaller copies first (640, then 1280 px on the long side), full
-// size only while that stays affordable, then from copies turned by +45 and -45 degrees. Each
-// copy is drawn only when the one before gave nothing, and its surface released at once.
+// size only while that stays affordable, then from a copy turned by 45 degrees. Each copy is
+// drawn only when the one before gave nothing, and its surface released at once.
 // The library reads each copy; the second decoder only the first, smallest one, where the library
 // found nothing: its bar of two agreeing scan lines is met by chance more often the more lines
 // an image has, and most of what it reads beyond the library is grain a small copy smooths.
@@ -10,7 +10,7 @@
 //   loadImage(dataUrl) → a decoded image (also for product photos)
 //   imageVariant(img, longest, rotation) → a redrawn copy as a PNG data URL
 
-import { getDecoder, type Look, parseDataUrl } from "./decoder.ts";
+import { getDecoder, parseDataUrl } from "./decoder.ts";
 
 /** Long sides of the reduced copies, read before the photo itself. */
 export const PHOTO_COPIES: readonly number[] = [640, 1280];
@@ -23,10 +23,13 @@ export const PHOTO_COPIES: readonly number[] = [640, 1280];
  */
 export const FULL_SIZE_UP_TO = 2048;
 
-/** The turned copies, tried after the straight ones, in this order. */
+/**
+ * The turned copy, tried after the straight ones. One is enough for both slants: read with the
+ * quarter turns, a copy turned by +45 degrees is also the one turned by -45 (turned a quarter
+ * more, and a one-dimensional code reads both ways), and the library turns it without redrawing.
+ */
 export const PHOTO_FALLBACKS: readonly { longest: number; rotation: number }[] = [
   { longest: 640, rotation: 45 },
-  { longest: 640, rotation: -45 },
 ];
 
 export const NO_BARCODE = "no barcode found";
@@ -143,12 +146,6 @@ export function photoPasses(width: number, height: number): PhotoPass[] {
   return [...passes, ...PHOTO_FALLBACKS];
 }
 
-/**
- * A turned copy holds the -45 one turned a quarter, so the pair leaves the quarter turns out;
- * every row still, as a slanted code turned level may be only a few rows tall.
- */
-const TURNED_LOOK: Look = { quarterTurns: false };
-
 let second: Promise<typeof import("./second-decoder.ts")> | undefined;
 
 /** The second decoder's code; null when it reads none or cannot be loaded. */
@@ -164,7 +161,11 @@ async function readSecond(px: ImageData): Promise<string | null> {
   }
 }
 
-type Photo = Drawable & { close(): void };
+type Photo = Drawable & {
+  /** Its pixels as decoded, when they need no drawing (no transparency to lay over white). */
+  pixels?(): Promise<ImageData | null>;
+  close(): void;
+};
 
 /**
  * The photo decoded once by the platform, on its own thread; null when it is not an image. A
@@ -184,10 +185,24 @@ async function openPhoto(dataUrl: string): Promise<Photo | null> {
     try {
       dec = new Frames({ data: photo.bytes, type: photo.type });
       const frame = (await dec.decode()).image;
+      const { displayWidth: width, displayHeight: height } = frame;
       return {
         source: frame as unknown as CanvasImageSource,
-        width: frame.displayWidth,
-        height: frame.displayHeight,
+        width,
+        height,
+        // a PNG without transparency comes as BGRX or RGBX: its pixels are copied out as they
+        // are, which is a third of the cost of drawing them on a surface and reading them back
+        pixels: OPAQUE.has(frame.format ?? "")
+          ? async () => {
+              const px = new ImageData(width, height);
+              try {
+                await frame.copyTo(px.data, { format: "RGBA" });
+                return px;
+              } catch {
+                return null;
+              }
+            }
+          : undefined,
         close: () => frame.close(),
       };
     } catch {
@@ -209,7 +224,15 @@ async function openPhoto(dataUrl: string): Promise<Photo | null> {
   }
 }
 
-type FrameLike = { displayWidth: number; displayHeight: number; close(): void };
+const OPAQUE = new Set(["BGRX", "RGBX"]);
+
+type FrameLike = {
+  displayWidth: number;
+  displayHeight: number;
+  format: string | null;
+  copyTo(to: Uint8ClampedArray, options: { format: "RGBA" }): Promise<unknown>;
+  close(): void;
+};
 type ImageDecoderLike = { decode(): Promise<{ image: FrameLike }>; close(): void };
 type ImageDecoderCtor = new (init: { data: Uint8Array; type: string }) => ImageDecoderLike;
 
@@ -218,7 +241,7 @@ export async function decodePhoto(dataUrl: string): Promise<string> {
   const decoder = await getDecoder();
   const photo = await openPhoto(dataUrl);
   if (!photo) throw new Error(NO_BARCODE);
-  // the turned copies are drawn from the first, smallest copy: drawing from a large photo costs
+  // the turned copy is drawn from the first, smallest copy: drawing from a large photo costs
   // more than reading what is drawn
   let first: ImageData | undefined;
   let small: ImageBitmap | undefined;
@@ -234,11 +257,12 @@ export async function decodePhoto(dataUrl: string): Promise<string> {
           pass.rotation,
         );
       } else {
-        px = variantPixels(photo, pass.longest, pass.rotation);
+        const own = pass.longest >= Math.max(photo.width, photo.height) && !pass.rotation;
+        px = (own && (await photo.pixels?.())) || variantPixels(photo, pass.longest, pass.rotation);
         first ??= px;
       }
       const code =
-        (await decoder.decode(px, turned ? TURNED_LOOK : undefined).catch(() => null)) ??
+        (await decoder.decode(px).catch(() => null)) ??
         (px === first ? await readSecond(px) : null);
       if (code) return code;
     }

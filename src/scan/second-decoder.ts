@@ -54,6 +54,8 @@ function scanner(): Promise<ZBarScanner> {
         s.setConfig(sym, ZBarConfigType.ZBAR_CFG_ENABLE, 1);
       }
       for (const sym of WITH_CHECK) s.setConfig(sym, ZBarConfigType.ZBAR_CFG_EMIT_CHECK, 1);
+      // where a code lies is never asked for; the same codes come, with the same quality
+      s.setConfig(ZBarSymbolType.ZBAR_NONE, ZBarConfigType.ZBAR_CFG_POSITION, 0);
       return s;
     })();
     made.catch(() => {
