@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fold, nameMatches, productMatches } from "./search.ts";
+import { fold, nameSearch, productSearch } from "./search.ts";
+
+const productMatches = (p: { name: string; barcode: string }, q: string) => productSearch(q)(p);
+const nameMatches = (name: string, q: string) => nameSearch(q)(name);
 
 describe("search folding", () => {
   it.each([

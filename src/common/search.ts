@@ -24,19 +24,39 @@ export function fold(text: unknown): string {
     .normalize("NFC");
 }
 
-/**
- * A product search: the name holds the query, or the barcode holds it without its spaces.
- * A blank query matches everything.
- */
-export function productMatches(p: { name?: unknown; barcode?: unknown }, query: string): boolean {
-  const q = fold(query).trim().replace(/\s+/g, " ");
-  if (!q) return true;
-  if (fold(p.name).replace(/\s+/g, " ").includes(q)) return true;
-  const code = q.replace(/\s+/g, "");
-  return typeof p.barcode === "string" && p.barcode !== "" && fold(p.barcode).includes(code);
+// What names and barcodes fold to, kept: a search folds the same few thousand texts at every
+// keystroke, and folding is most of a search's cost on a slow phone. Emptied when it outgrows
+// any shop, so names renamed away do not pile up.
+const FOLDS_KEPT = 20_000;
+const folds = new Map<string, string>();
+function foldKept(text: unknown): string {
+  const key = String(text ?? "");
+  let out = folds.get(key);
+  if (out === undefined) {
+    if (folds.size >= FOLDS_KEPT) folds.clear();
+    out = fold(key).replace(/\s+/g, " ");
+    folds.set(key, out);
+  }
+  return out;
 }
 
-/** A name search: the name holds the query. */
-export function nameMatches(name: unknown, query: string): boolean {
-  return fold(name).includes(fold(query));
+type Searchable = { name?: unknown; barcode?: unknown };
+
+/**
+ * A product search for one query: the name holds the query, or the barcode holds it without its
+ * spaces. A blank query matches everything.
+ */
+export function productSearch(query: string): (p: Searchable) => boolean {
+  const q = fold(query).trim().replace(/\s+/g, " ");
+  if (!q) return () => true;
+  const code = q.replace(/\s+/g, "");
+  return (p) =>
+    foldKept(p.name).includes(q) ||
+    (typeof p.barcode === "string" && p.barcode !== "" && foldKept(p.barcode).includes(code));
+}
+
+/** A name search for one query: the name holds it. */
+export function nameSearch(query: string): (name: unknown) => boolean {
+  const q = fold(query);
+  return (name) => fold(name).includes(q);
 }

@@ -2,11 +2,10 @@
 // reminder. Debts are never kept here: every drawing reads them again from the shop.
 
 import { html, render, type TemplateResult } from "lit-html";
-import { keyed } from "lit-html/directives/keyed.js";
 import { bdi, dateTimeOf, fmtNumber, num, signed } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { readNumber } from "../../common/numbers.ts";
-import { nameMatches } from "../../common/search.ts";
+import { nameSearch } from "../../common/search.ts";
 import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts";
 import { round2 } from "../../core/values.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
@@ -31,7 +30,9 @@ export function owedTotal(customers: readonly { balance: number }[]): number {
 /** Names containing the typed text, whatever its case and accents; the list keeps its order. */
 export function filterCustomers<T extends { name: string }>(list: readonly T[], text: string): T[] {
   const q = text.trim();
-  return q ? list.filter((c) => nameMatches(c.name, q)) : [...list];
+  if (!q) return [...list];
+  const named = nameSearch(q);
+  return list.filter((c) => named(c.name));
 }
 
 export function balanceBadge(app: TillApp, balance: number): TemplateResult {
@@ -66,8 +67,8 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
     area,
     () => app.shop.customersWithBalance(),
     (read) => {
+      // Read again after a sheet: the rows drawn so far stay, and the person's place in them.
       customers = read;
-      shown.reset();
       paint();
     },
   );
@@ -95,10 +96,8 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
     const rows = filterCustomers(customers, query);
     return rows.length === 0
       ? html`<p class="empty">${t("no_customers")}</p>`
-      : keyed(
-          shown.serial,
-          html`<ul class="card list" id="customer-list">${shown.of(rows).map(row)}</ul>`,
-        );
+      : html`<ul class="card list" id="customer-list">${shown.of(rows).map(row)}</ul>
+          ${shown.more()}`;
   };
 
   const view = () => html`

@@ -6,7 +6,7 @@ import { keyed } from "lit-html/directives/keyed.js";
 import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { readNumber } from "../../common/numbers.ts";
-import { productMatches } from "../../common/search.ts";
+import { productSearch } from "../../common/search.ts";
 import type { Product } from "../../core/types.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import { screenful } from "../shell/screenful.ts";
@@ -43,7 +43,12 @@ export function stockBadge(app: TillApp, stock: number): TemplateResult {
 
 export function drawProducts(app: TillApp, area: HTMLElement): void {
   const t = app.tx.t;
+  // The shop's products as last read, and those of them the list shows.
+  let all: Product[] | null = null;
   let list: Product[] | null = null;
+  // The query the list on screen answers: the same query drawn again (after a save, a fresh
+  // read) keeps the rows drawn so far, and the person's place in them.
+  let answered: string | null = null;
 
   const paint = () => {
     if (!area.isConnected) return;
@@ -51,20 +56,35 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
   };
   const rows = screenful(paint);
 
-  // Each keystroke reads again; only the answer to the latest query is drawn.
+  const show = () => {
+    if (all === null) return;
+    list = all.filter(productSearch(query));
+    if (query !== answered) rows.reset();
+    answered = query;
+    paint();
+  };
+  // Only the latest read is drawn.
   const reload = latestRead(
     app,
     area,
-    async () => {
-      const all = await app.shop.listProducts();
-      return all.filter((p) => productMatches(p, query));
-    },
-    (found) => {
-      list = found;
-      rows.reset();
-      paint();
+    () => app.shop.listProducts(),
+    (read) => {
+      all = read;
+      show();
     },
   );
+  // A keystroke is answered at once from the products last read, and the shop is read again
+  // once that answer is on screen, so a change made meanwhile (in another tab) shows a moment
+  // later without holding up the letter.
+  const typed = (text: string) => {
+    query = text;
+    if (all === null) {
+      void reload();
+      return;
+    }
+    show();
+    requestAnimationFrame(() => setTimeout(() => void reload()));
+  };
   onScreen.shows(area, reload);
 
   const afterSheet: AfterProduct = () => {
@@ -88,10 +108,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
   const view = () => html`
     <section class="products-view">
       <div class="search-row">
-        ${app.searchInput("product-search", t("search_ph"), query, (text) => {
-          query = text;
-          void reload();
-        })}
+        ${app.searchInput("product-search", t("search_ph"), query, typed)}
         <button
           class="round"
           id="product-scan"
@@ -111,7 +128,8 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
             ? html`<p class="empty">${t("no_products")}</p>`
             : keyed(
                 rows.serial,
-                html`<ul class="card list" id="product-list">${rows.of(list).map(row)}</ul>`,
+                html`<ul class="card list" id="product-list">${rows.of(list).map(row)}</ul>
+                  ${rows.more()}`,
               )
       }
     </section>
