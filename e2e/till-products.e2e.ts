@@ -1,9 +1,11 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   answerDialogs,
+  frames,
   inShop,
   iso,
   openTill,
+  scrollToEnd,
   seedShop,
   shots,
   shown,
@@ -13,28 +15,6 @@ import {
 
 const list = (page: Page) => page.locator("#product-list > li");
 const sheet = (page: Page) => page.locator(".sheet");
-
-/** Waits for `n` animation frames of the page. */
-const frames = (page: Page, n: number) =>
-  page.evaluate(
-    (count) =>
-      new Promise<void>((done) => {
-        let left = count;
-        const next = () => (--left <= 0 ? done() : requestAnimationFrame(next));
-        requestAnimationFrame(next);
-      }),
-    n,
-  );
-
-/** Scrolls to the end of the page until the list holds `count` rows. */
-async function scrollToEnd(page: Page, count: number): Promise<void> {
-  await expect
-    .poll(async () => {
-      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-      return list(page).count();
-    })
-    .toBe(count);
-}
 
 async function fillProduct(
   page: Page,
@@ -217,7 +197,7 @@ test.describe("products", () => {
     // ten frames later the rows far below are still not drawn
     await frames(page, 10);
     expect(await list(page).count()).toBeLessThan(names.length / 2);
-    await scrollToEnd(page, names.length);
+    expect(await scrollToEnd(page, "#product-list > li", names.length)).toBe(names.length);
     await expect(titles).toHaveText(names.map((n) => shown(n)));
 
     // a letter starts again from a screenful of its own answer, in the same order
@@ -226,7 +206,7 @@ test.describe("products", () => {
     await expect(titles.first()).toHaveText(shown(cafes[0]));
     await frames(page, 10);
     expect(await list(page).count()).toBeLessThan(cafes.length);
-    await scrollToEnd(page, cafes.length);
+    expect(await scrollToEnd(page, "#product-list > li", cafes.length)).toBe(cafes.length);
     await expect(titles).toHaveText(cafes.map((n) => shown(n)));
 
     // the last one changed where it stands: every row drawn stays, and the place in them

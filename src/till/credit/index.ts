@@ -222,6 +222,7 @@ export async function showAccount(app: TillApp, customerId: string): Promise<voi
           ${balance < 0 ? t("in_favour", { amount: app.tx.money(-balance) }) : t("nothing_owed")}
         </p>`;
 
+  const history = screenful(() => app.redrawSheet(), ".sheet");
   const entry = (e: Account["entries"][number]) =>
     html`<li class="row static ${e.kind}">
       <span class="row-main">
@@ -266,7 +267,10 @@ export async function showAccount(app: TillApp, customerId: string): Promise<voi
         ${
           entries.length === 0
             ? html`<p class="empty">—</p>`
-            : html`<ul class="list history" id="history">${entries.slice(0, HISTORY_MAX).map(entry)}</ul>`
+            : html`<ul class="list history" id="history">
+                  ${history.of(entries.slice(0, HISTORY_MAX)).map(entry)}
+                </ul>
+                ${history.more()}`
         }
         <div class="sheet-actions">
           <button type="button" class="btn" id="edit-customer" ?disabled=${app.writing} @click=${edit}>

@@ -6,10 +6,10 @@ import { ref } from "lit-html/directives/ref.js";
 
 /** The least height of a row (`.row`): a screen never shows more rows than its height holds. */
 const ROW_PX = 56;
-/** Rows added each time the end of the list comes within a screen of view. */
-const STEP = 60;
-
-/** As many rows as the screen could show, were the list to fill it. */
+/**
+ * As many rows as the screen could show, were the list to fill it: drawn first, and added each
+ * time the end of the list comes within a screen of view.
+ */
 export const screenRows = (): number => Math.max(10, Math.ceil(window.innerHeight / ROW_PX));
 
 export interface Screenful {
@@ -29,7 +29,10 @@ export interface Screenful {
   readonly serial: number;
 }
 
-export function screenful(redraw: () => void): Screenful {
+/**
+ * `within` names the box the list scrolls in (a sheet); the page's own scrolling when absent.
+ */
+export function screenful(redraw: () => void, within?: string): Screenful {
   let shown = screenRows();
   let left = false;
   let serial = 0;
@@ -38,7 +41,7 @@ export function screenful(redraw: () => void): Screenful {
 
   const near = (entries: IntersectionObserverEntry[]) => {
     if (!mark || !entries.some((e) => e.isIntersecting)) return;
-    shown += STEP;
+    shown += screenRows();
     redraw();
     // Still near after drawing (a fast fling, a tall screen): a fresh look gives a fresh answer.
     if (mark) {
@@ -51,8 +54,12 @@ export function screenful(redraw: () => void): Screenful {
     if (mark) seen?.unobserve(mark);
     mark = el;
     if (!el) return;
-    // A screen of margin below the viewport: rows are there before the person reaches them.
-    seen ??= new IntersectionObserver(near, { rootMargin: "0px 0px 100% 0px" });
+    const root = within ? el.closest(within) : null;
+    if (seen?.root !== root) {
+      seen?.disconnect();
+      // A screen of margin below what shows: rows are there before the person reaches them.
+      seen = new IntersectionObserver(near, { root, rootMargin: "0px 0px 100% 0px" });
+    }
     seen.observe(el);
   };
 
