@@ -10,6 +10,7 @@ import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts
 import { round2 } from "../../core/values.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import "../products/views.css";
+import { watchPreparing } from "../shell/preparing.ts";
 import { screenful } from "../shell/screenful.ts";
 
 /** Runs once the customer sheet has saved. */
@@ -73,6 +74,7 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
     },
   );
   onScreen.shows(area, reload);
+  const preparing = watchPreparing(app, area, paint, () => void reload());
 
   const newCustomer = () =>
     editCustomer(app, null, async (saved) => {
@@ -118,7 +120,7 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
       <button class="btn primary wide" id="new-customer" @click=${newCustomer}>
         ${t("new_customer")}
       </button>
-      ${list()}
+      ${preparing.note()} ${list()}
     </section>
   `;
 

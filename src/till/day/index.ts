@@ -11,6 +11,7 @@ import { latestRead, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import { exportBackup } from "../menu/menu.ts";
 import "../products/views.css";
 import { backupReminder } from "../safety/reminder.ts";
+import { watchPreparing } from "../shell/preparing.ts";
 import { screenful } from "../shell/screenful.ts";
 import { dayArrows, dayText, nextShown, shiftDay } from "./days.ts";
 
@@ -50,7 +51,9 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
   let data: DayData | null = null;
 
   const paint = () => {
-    if (area.isConnected && data) render(view(data), area);
+    if (!area.isConnected) return;
+    // Before the day is read, only the note that says why it takes long, if it does.
+    render(data ? view(data) : html`<section class="day-view">${preparing.note()}</section>`, area);
   };
   // A busy day's sales come a screenful at a time; another day starts again from the first.
   let shownDay: string | null = null;
@@ -75,6 +78,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
     paint();
   });
   onScreen.shows(area, reload);
+  const preparing = watchPreparing(app, area, paint, () => void reload());
 
   const step = (day: string, today: string, by: -1 | 1) => {
     app.state.dayShown = by < 0 ? shiftDay(day, -1) : nextShown(day, today);
@@ -162,6 +166,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
             ${arrows.next}
           </button>
         </div>
+        ${preparing.note()}
         <div class="figures">
           ${figure("stat_total", s.total, "", "stat-total")}
           ${figure("stat_cash_in", s.cashIn, "accent", "stat-cash-in")}
