@@ -42,17 +42,48 @@ function foldKept(text: unknown): string {
 
 type Searchable = { name?: unknown; barcode?: unknown };
 
+/** A product's texts as searches compare them; no code for a product without a barcode. */
+const keysOf = (p: Searchable): [string, string | null] => [
+  foldKept(p.name),
+  typeof p.barcode === "string" && p.barcode !== "" ? foldKept(p.barcode) : null,
+];
+
+type Query = { q: string; code: string };
+
+/** A typed query as matched: null for a blank one, which matches everything. */
+function queryOf(query: string): Query | null {
+  const q = fold(query).trim().replace(/\s+/g, " ");
+  return q ? { q, code: q.replace(/\s+/g, "") } : null;
+}
+
+const hits = (asked: Query, [name, code]: [string, string | null]) =>
+  name.includes(asked.q) || (code !== null && code.includes(asked.code));
+
 /**
  * A product search for one query: the name holds the query, or the barcode holds it without its
  * spaces. A blank query matches everything.
  */
 export function productSearch(query: string): (p: Searchable) => boolean {
-  const q = fold(query).trim().replace(/\s+/g, " ");
-  if (!q) return () => true;
-  const code = q.replace(/\s+/g, "");
-  return (p) =>
-    foldKept(p.name).includes(q) ||
-    (typeof p.barcode === "string" && p.barcode !== "" && foldKept(p.barcode).includes(code));
+  const asked = queryOf(query);
+  if (!asked) return () => true;
+  return (p) => hits(asked, keysOf(p));
+}
+
+/**
+ * A list of products made ready for searching it again and again (a keystroke each): every name
+ * and barcode folded once. Gives the products that match a query, in the list's order.
+ */
+export function searchable<T extends Searchable>(list: readonly T[]): (query: string) => T[] {
+  const keys = list.map(keysOf);
+  return (query) => {
+    const asked = queryOf(query);
+    if (!asked) return [...list];
+    const found: T[] = [];
+    keys.forEach((k, i) => {
+      if (hits(asked, k)) found.push(list[i]);
+    });
+    return found;
+  };
 }
 
 /** A name search for one query: the name holds it. */

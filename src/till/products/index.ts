@@ -6,7 +6,7 @@ import { keyed } from "lit-html/directives/keyed.js";
 import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { readNumber } from "../../common/numbers.ts";
-import { productSearch } from "../../common/search.ts";
+import { searchable } from "../../common/search.ts";
 import type { Product } from "../../core/types.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import { screenful } from "../shell/screenful.ts";
@@ -41,10 +41,23 @@ export function stockBadge(app: TillApp, stock: number): TemplateResult {
   >`;
 }
 
+/** Two lists of the same products with the same values, in the same order. */
+function sameProducts(a: readonly Product[], b: readonly Product[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((p, i) => {
+    const q = b[i] as unknown as Record<string, unknown>;
+    const keys = Object.keys(p);
+    return (
+      keys.length === Object.keys(q).length &&
+      keys.every((k) => (p as unknown as Record<string, unknown>)[k] === q[k])
+    );
+  });
+}
+
 export function drawProducts(app: TillApp, area: HTMLElement): void {
   const t = app.tx.t;
-  // The shop's products as last read, and those of them the list shows.
-  let all: Product[] | null = null;
+  // The shop's products as last read, ready to search, and those of them the list shows.
+  let search: ((query: string) => Product[]) | null = null;
   let list: Product[] | null = null;
   // The query the list on screen answers: the same query drawn again (after a save, a fresh
   // read) keeps the rows drawn so far, and the person's place in them.
@@ -57,19 +70,22 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
   const rows = screenful(paint);
 
   const show = () => {
-    if (all === null) return;
-    list = all.filter(productSearch(query));
+    if (search === null) return;
+    const found = search(query);
+    const same = query === answered && list !== null && sameProducts(list, found);
+    list = found;
+    if (same) return;
     if (query !== answered) rows.reset();
     answered = query;
     paint();
   };
-  // Only the latest read is drawn.
+  // Only the latest read is drawn, and only when it changes what the list shows.
   const reload = latestRead(
     app,
     area,
     () => app.shop.listProducts(),
     (read) => {
-      all = read;
+      search = searchable(read);
       show();
     },
   );
@@ -78,7 +94,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
   // later without holding up the letter.
   const typed = (text: string) => {
     query = text;
-    if (all === null) {
+    if (search === null) {
       void reload();
       return;
     }
