@@ -57,7 +57,7 @@ function queryOf(query: string): Query | null {
 }
 
 const hits = (asked: Query, [name, code]: [string, string | null]) =>
-  name.includes(asked.q) || (code !== null && code.includes(asked.code));
+  name.includes(asked.q) || code?.includes(asked.code) === true;
 
 /**
  * A product search for one query: the name holds the query, or the barcode holds it without its
