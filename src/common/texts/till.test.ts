@@ -85,6 +85,7 @@ const KEYS = [
   "confirm_import",
   "import_done",
   "import_progress",
+  "figures_preparing",
   "link_pc",
   "confirm_link_pc",
   "upgrade_title",
@@ -200,8 +201,9 @@ const FIXED: [TillKey, string | null, string | null, string | null][] = [
 describe("till catalogue", () => {
   it("holds the till's keys in catalogue order, the same in all three languages", () => {
     // the 113 of the first catalogue, then the keeping-the-shop texts, then the fields' own
-    // errors and the names of the steppers and day arrows, then the restore's progress
-    expect(KEYS).toHaveLength(133);
+    // errors and the names of the steppers and day arrows, then the restore's progress and the
+    // figures being prepared
+    expect(KEYS).toHaveLength(134);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 
