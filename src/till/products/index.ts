@@ -91,7 +91,25 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
   );
   // A keystroke is answered at once from the products last read, and the shop is read again
   // once that answer is on screen, so a change made meanwhile (in another tab) shows a moment
-  // later without holding up the letter.
+  // later without holding up the letter. Letters typed during that read ask for one more after
+  // it, not one each.
+  let reading: Promise<void> | null = null;
+  let again = false;
+  const readAfterFrame = () => {
+    if (reading) {
+      again = true;
+      return;
+    }
+    reading = new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok)))
+      .then(reload)
+      .finally(() => {
+        reading = null;
+        if (again) {
+          again = false;
+          readAfterFrame();
+        }
+      });
+  };
   const typed = (text: string) => {
     query = text;
     if (search === null) {
@@ -99,7 +117,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
       return;
     }
     show();
-    requestAnimationFrame(() => setTimeout(() => void reload()));
+    readAfterFrame();
   };
   onScreen.shows(area, reload);
 
