@@ -5,6 +5,7 @@
 // all records. At five years it also times the views from the tap, a search keystroke, the cold
 // start, the upgrade from version 1 and the backup against the platform's own floors.
 //   node --import tsx bench/shop.bench.ts [--json] [--sizes=1,3,5] [--no-build] [--no-large]
+//   node --import tsx bench/shop.bench.ts --views [--no-build]: only the views at five years
 //   KALVO_BENCH_LONG_RUNS=N: runs of the upgrade and of the backup (3; each takes up to minutes)
 // Targets at five years, slowed 4×: Today and Credit data < 50 ms, start < 300 ms, writes < 20 ms,
 // a scan's lookup < 10 ms, each view drawn < 100 ms, a keystroke < 50 ms, a sale within 2 s of
@@ -120,15 +121,22 @@ async function timeStart(context: BrowserContext, rate: number, runs: number): P
 }
 
 /**
- * One timed tap in the till page, from the tap to the first animation frame that shows what it
- * opens; runs inside the page, so it brings everything it needs.
+ * One timed tap in the till page, from the tap to the end of the first frame that shows what it
+ * opens (its style, layout and paint done); runs inside the page, so it brings everything it
+ * needs.
  */
 async function tapOnce(arg: { name: string; heavy: string; products: number }): Promise<number> {
   const frameWhen = (ready: () => boolean) =>
     new Promise<number>((resolve, reject) => {
       const start = performance.now();
+      // A task posted from a frame's callbacks runs once that frame is rendered.
+      const after = new MessageChannel();
+      after.port1.onmessage = () => {
+        after.port1.close();
+        resolve(performance.now());
+      };
       const check = () => {
-        if (ready()) resolve(performance.now());
+        if (ready()) after.port2.postMessage(null);
         else if (performance.now() - start > 60_000) reject(new Error(`${arg.name} never showed`));
         else requestAnimationFrame(check);
       };
@@ -138,17 +146,25 @@ async function tapOnce(arg: { name: string; heavy: string; products: number }): 
   const rows = () => document.querySelectorAll("#product-list li").length;
   const titles = () =>
     [...document.querySelectorAll("#product-list .row-title")].map((e) => e.textContent ?? "");
-  // A view is drawn once its first screenful is (the rows below follow over the next frames).
+  // The list reaches the bottom of the screen, or holds every product.
+  const screenFull = () => {
+    const last = document.querySelector("#product-list li:last-child");
+    return (
+      last !== null &&
+      (rows() === arg.products || last.getBoundingClientRect().bottom >= window.innerHeight)
+    );
+  };
+  // A view is drawn once its first screenful is (the rows below follow as it scrolls).
   const drawn: Record<string, () => boolean> = {
     sell: has("#sell-search"),
     products: () =>
-      rows() >= 20 && !(document.querySelector("#product-search") as HTMLInputElement).value,
+      screenFull() && !(document.querySelector("#product-search") as HTMLInputElement).value,
     credit: has("#customer-list li"),
     today: has("#day-sales li"),
     account: has(".sheet #balance"),
     keystroke: () => {
       const shown = titles();
-      return shown.length > 0 && shown.every((n) => n.toLowerCase().includes("h"));
+      return screenFull() && shown.every((n) => n.toLowerCase().includes("h"));
     },
   };
   const tab = (view: string) => document.querySelector<HTMLElement>(`.nav[data-view="${view}"]`)!;
@@ -519,8 +535,50 @@ function table(results: SizeResult[]): string {
   return [line(head), ...rows.map(line)].join("\n");
 }
 
+/** The views alone at five years: a quicker run while working on them. */
+async function viewsOnly(): Promise<boolean> {
+  const profile = mkdtempSync(join(tmpdir(), "kalvo-views-bench-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium()!,
+    baseURL: BASE,
+    viewport: { width: 390, height: 844 },
+    args: ["--js-flags=--expose-gc"],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openHarness(page, { bench: "bench/shop-page.ts" });
+    say("seeding five years …");
+    await bench(page).call("seed", { fromDay: 5 * 365, toDay: 0, base: true }, Date.now());
+    let met = true;
+    for (const rate of RATES) {
+      const views = await timeViews(context, rate, RUNS);
+      if (rate !== 4) continue;
+      for (const v of VIEWS) {
+        const ok = views[v].median < VIEW_TARGET[v];
+        met &&= ok;
+        console.log(
+          `${ok ? "met   " : "MISSED"} ${VIEW_LABEL[v]} at 5y 4×: ${cell(views[v].median)} / ${cell(views[v].p90)} ms < ${VIEW_TARGET[v]}`,
+        );
+      }
+    }
+    return met;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 buildPages();
 const server = await startServer();
+if (args.includes("--views")) {
+  let met = false;
+  try {
+    met = await viewsOnly();
+  } finally {
+    server.kill();
+  }
+  process.exit(met ? 0 : 1);
+}
 let results: SizeResult[] = [];
 let big: Largest | null = null;
 try {

@@ -200,7 +200,89 @@ test.describe("backup and restore in a browser", () => {
   });
 });
 
+/** A shop of `count` products with long names in three scripts: a backup of megabytes. */
+async function seedBig(page: Page, count: number): Promise<void> {
+  await seed(page, {});
+  await inShop(
+    page,
+    new Function(
+      "shop",
+      `const note = "مرحبا 👋 café ".repeat(30);
+      const products = Array.from({ length: ${count} }, (_, i) => ({
+        id: "p" + String(i).padStart(5, "0"), name: "Produit " + i + " حليب", barcode: "",
+        price: 10, stock: 1, note,
+      }));
+      return shop.importAll({ app: "kalvo-mobile", version: 1, products,
+        meta: [{ id: "settings", shopName: "Grande épicerie", welcomed: true }] });`,
+    ) as (shop: AnyShop) => Promise<unknown>,
+  );
+}
+
+type FileCall = { path: string; data: string; directory: string; encoding: string };
+
 test.describe("backup inside the installed app", () => {
+  test("a big backup is written in parts, byte for byte the one export's text", async ({
+    page,
+  }) => {
+    await seedBig(page, 6000);
+    const shell = await installFakeAppShell(page);
+    await openTill(page, "sell", "en");
+    await openMenu(page);
+    await page.locator("#backup-export").click();
+    await expect(page.locator(".toast")).toHaveText("Backup ready ✓", { timeout: 20_000 });
+    const name = `kalvo-mobile-${today()}.json`;
+    const text = (await shell.files())[`CACHE/${name}`] as string;
+    const whole = await inShop(page, async (shop) => JSON.stringify(await shop.exportAll()));
+    // the same text but for the moment of the export
+    const moment = /^\{"app":"kalvo-mobile","version":1,"exportedAt":"[^"]*"/;
+    expect(text.length).toBe(whole.length);
+    expect(text.replace(moment, whole.match(moment)![0]) === whole).toBe(true);
+    // one write makes the file, the others add to it, each a small share of it
+    const [first, ...others] = await shell.methods("Filesystem");
+    expect(first).toBe("Filesystem.writeFile");
+    expect(others.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(others)).toEqual(new Set(["Filesystem.appendFile"]));
+    const calls = (await shell.calls()).filter((c) => c.plugin === "Filesystem");
+    for (const c of calls) {
+      expect(c.options).toMatchObject({ path: name, directory: "CACHE", encoding: "utf8" });
+      expect((c.options as FileCall).data.length).toBeLessThan(text.length / 2);
+    }
+    expect(await shell.calls("Share.share")).toEqual([
+      { title: name, url: `file:///data/fake/cache/${name}`, dialogTitle: "📤 Back up (file)" },
+    ]);
+  });
+
+  test("a write that fails half-way leaves no file and says so; the next try works", async ({
+    page,
+  }) => {
+    await seedBig(page, 3000);
+    const shell = await installFakeAppShell(page, {
+      failFrom: { "Filesystem.appendFile": [1, "No space left on device"] },
+    });
+    await openTill(page, "sell", "en");
+    await openMenu(page);
+    await page.locator("#backup-export").click();
+    await expect(page.locator(".sheet .err-line")).toHaveText(
+      "Something went wrong: No space left on device",
+    );
+    const name = `kalvo-mobile-${today()}.json`;
+    expect(await shell.methods("Filesystem")).toEqual([
+      "Filesystem.writeFile",
+      "Filesystem.appendFile",
+      "Filesystem.deleteFile",
+    ]);
+    expect(await shell.files()).toEqual({});
+    expect(await shell.calls("Share.share")).toEqual([]);
+    await expect(page.locator(".toast")).toBeHidden();
+
+    await shell.set({ failFrom: {} });
+    await page.locator("#backup-export").click();
+    await expect(page.locator(".toast")).toHaveText("Backup ready ✓");
+    const file = JSON.parse((await shell.files())[`CACHE/${name}`] as string);
+    expect(file.products).toHaveLength(3000);
+    expect(file.products[2999].note).toContain("👋");
+  });
+
   test("the file goes to the app's cache and out through the share sheet", async ({ page }) => {
     await seedDemo(page);
     const shell = await installFakeAppShell(page);

@@ -2,8 +2,10 @@ import { expect, type Page, test } from "@playwright/test";
 import {
   answerDialogs,
   catchOutside,
+  frames,
   iso,
   openTill,
+  scrollToEnd,
   seedShop,
   shots,
   watchDisabled,
@@ -161,7 +163,15 @@ test.describe("credit", () => {
     await openTill(page, "credit");
     await rows(page).first().locator("button").click();
     await expect(page.locator("#balance")).toHaveText(iso("750 DA", true));
-    await expect(page.locator("#history > li")).toHaveCount(60);
+    // a screenful first, the rest as the sheet scrolls
+    const history = page.locator("#history > li");
+    await expect(history.first()).toBeVisible();
+    await frames(page, 10);
+    expect(await history.count()).toBeLessThan(60);
+    expect(await scrollToEnd(page, "#history > li", 60, ".sheet")).toBe(60);
+    // and no more than the newest 60
+    await frames(page, 10);
+    await expect(history).toHaveCount(60);
   });
 
   test("screenshots of the view, the account and the customer sheet", async ({ page }) => {

@@ -3,8 +3,10 @@ import {
   answerDialogs,
   catchOutside,
   daysAgo,
+  frames,
   iso,
   openTill,
+  scrollToEnd,
   seedShop,
   shots,
   shown,
@@ -110,6 +112,25 @@ test.describe("today", () => {
       iso("Stock: 0"),
     );
     expect(dialogs.seen).toHaveLength(2);
+  });
+
+  test("a busy day: a screenful of sales first, every one as it scrolls", async ({ page }) => {
+    const eight = Date.parse(daysAgo(0, 8));
+    await seedShop(page, {
+      products: [{ name: "Pain", price: 15, stock: 1000 }],
+      sales: Array.from({ length: 80 }, (_, i) => ({
+        at: new Date(eight + i * 60_000).toISOString(),
+        items: [{ product: "Pain", qty: 1 }],
+      })),
+    });
+    await openTill(page, "day");
+    await expect(page.locator("#sales-heading")).toHaveText(iso("The day's sales · 80", true));
+    await expect(fig(page, "stat-total")).toHaveText(iso("1\u00a0200 DA", true));
+    await expect(sales(page).first()).toContainText(iso("09:19"));
+    await frames(page, 10);
+    expect(await sales(page).count()).toBeLessThan(80);
+    expect(await scrollToEnd(page, "#day-sales > li", 80)).toBe(80);
+    await expect(sales(page).last()).toContainText(iso("08:00"));
   });
 
   test("stepping back a day and forward again", async ({ page }) => {

@@ -1,10 +1,14 @@
 import { expect, type Page, test } from "@playwright/test";
 import {
   answerDialogs,
+  frames,
+  inShop,
   iso,
   openTill,
+  scrollToEnd,
   seedShop,
   shots,
+  shown,
   typeCode,
   watchDisabled,
 } from "./support/till-shell.ts";
@@ -177,6 +181,66 @@ test.describe("products", () => {
     await expect(list(page)).toHaveCount(1);
     await expect(list(page)).toContainText(iso("222"));
     await expect(list(page)).toContainText(iso("Stock: 8"));
+  });
+
+  test("a long list: a screenful first and the rest as it scrolls; a save keeps the place", async ({
+    page,
+  }) => {
+    const names = Array.from(
+      { length: 240 },
+      (_, i) => `Article ${String(i).padStart(3, "0")}${i % 2 === 0 ? " café" : ""}`,
+    );
+    await seedShop(page, { products: names.map((name, i) => ({ name, price: 10 + i })) });
+    await openTill(page, "products");
+    const titles = page.locator("#product-list .row-title");
+    await expect(titles.first()).toHaveText(shown(names[0]));
+    // ten frames later the rows far below are still not drawn
+    await frames(page, 10);
+    expect(await list(page).count()).toBeLessThan(names.length / 2);
+    expect(await scrollToEnd(page, "#product-list > li", names.length)).toBe(names.length);
+    await expect(titles).toHaveText(names.map((n) => shown(n)));
+
+    // a letter starts again from a screenful of its own answer, in the same order
+    const cafes = names.filter((n) => n.endsWith("café"));
+    await page.locator("#product-search").fill("CAFE");
+    await expect(titles.first()).toHaveText(shown(cafes[0]));
+    await frames(page, 10);
+    expect(await list(page).count()).toBeLessThan(cafes.length);
+    expect(await scrollToEnd(page, "#product-list > li", cafes.length)).toBe(cafes.length);
+    await expect(titles).toHaveText(cafes.map((n) => shown(n)));
+
+    // the last one changed where it stands: every row drawn stays, and the place in them
+    await list(page).last().locator("button").click();
+    const place = await page.evaluate(() => window.scrollY);
+    expect(place).toBeGreaterThan(0);
+    await page.locator("#f-p-price").fill("999");
+    await page.locator("#product-save").click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(list(page).last()).toContainText(iso("999 DA"));
+    await expect(list(page)).toHaveCount(cafes.length);
+    expect(await page.evaluate(() => window.scrollY)).toBe(place);
+  });
+
+  test("a letter typed shows what another tab changed meanwhile", async ({ page }) => {
+    await seedShop(page, {
+      products: [
+        { name: "Lait entier", price: 90 },
+        { name: "Lait caillé", price: 60 },
+      ],
+    });
+    await openTill(page, "products");
+    await page.locator("#product-search").fill("lai");
+    await expect(list(page)).toHaveCount(2);
+    await inShop(page, async (shop) => {
+      const [p] = await shop.listProducts("entier");
+      await shop.saveProduct({ id: p.id, name: "Lait demi-écrémé", price: 95 });
+      await shop.saveProduct({ name: "Lait de chèvre", price: 150 });
+    });
+    await page.locator("#product-search").fill("lait");
+    await expect(page.locator("#product-list .row-title")).toHaveText(
+      ["Lait caillé", "Lait de chèvre", "Lait demi-écrémé"].map((n) => shown(n)),
+    );
+    await expect(list(page).filter({ hasText: "demi" })).toContainText(iso("95 DA"));
   });
 
   test("screenshots of the view and the sheet", async ({ page }) => {

@@ -5,7 +5,8 @@
 // `Capacitor.nativePromise(plugin, method, options)`, listeners through
 // `Capacitor.nativeCallback(plugin, "addListener", { eventName }, callback)`. This fake answers
 // those calls for four plugins (BarcodeScanner, Filesystem, Share, and App for the Back button),
-// records every call, and is scripted from the test.
+// records every call, and is scripted from the test. Files written, appended to and deleted are
+// kept as the phone would keep them, as texts.
 //
 // Usage (before the page is opened; it is installed again on every navigation, with the
 // configuration given here — changes made with `set` last until the next navigation):
@@ -32,6 +33,8 @@ export interface FakeShellConfig {
   fail?: Record<string, string>;
   /** "Plugin.method" → milliseconds before that call answers. */
   delays?: Record<string, number>;
+  /** "Plugin.method" → [n, message]: the n-th call of it (from 1) and every later one fail. */
+  failFrom?: Record<string, [number, string]>;
 }
 
 export interface FakeCall {
@@ -107,6 +110,7 @@ function installInPage(args: {
     torch: true,
     fail: {},
     delays: {},
+    failFrom: {},
     ...args.cfg,
   } as ShellState["cfg"];
   let nextId = 1;
@@ -126,6 +130,16 @@ function installInPage(args: {
     },
   };
   const copy = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)));
+  const fileKey = (o: Record<string, unknown>) => `${o?.directory ?? ""}/${String(o?.path ?? "")}`;
+  // Without an encoding the phone takes base64 and refuses anything else.
+  const textOf = (o: Record<string, unknown>) => {
+    const data = o?.data;
+    if (o?.encoding === undefined && !/^[A-Za-z0-9+/]*={0,2}$/.test(String(data))) {
+      throw new Error("The supplied data is not valid base64 content.");
+    }
+    return data;
+  };
+  const made: Record<string, number> = {};
 
   const answer = (plugin: string, method: string, options: Record<string, unknown>): unknown => {
     const key = `${plugin}.${method}`;
@@ -170,10 +184,23 @@ function installInPage(args: {
         return undefined;
       case "Filesystem.writeFile": {
         const path = String(options?.path ?? "");
-        state.files[`${options?.directory ?? ""}/${path}`] = options?.data;
+        state.files[fileKey(options)] = textOf(options);
         return {
           uri: `file:///data/fake/${String(options?.directory ?? "").toLowerCase()}/${path}`,
         };
+      }
+      // as the phone's own: a file that is not there yet is made
+      case "Filesystem.appendFile": {
+        const key = fileKey(options);
+        const before = state.files[key];
+        state.files[key] = (typeof before === "string" ? before : "") + textOf(options);
+        return undefined;
+      }
+      case "Filesystem.deleteFile": {
+        const key = fileKey(options);
+        if (!(key in state.files)) throw new Error("File does not exist");
+        delete state.files[key];
+        return undefined;
       }
       case "Filesystem.getUri":
         return {
@@ -199,10 +226,13 @@ function installInPage(args: {
     nativePromise(plugin: string, method: string, options: Record<string, unknown>) {
       state.calls.push({ plugin, method, options: copy(options) });
       const key = `${plugin}.${method}`;
+      made[key] = (made[key] ?? 0) + 1;
+      const from = state.cfg.failFrom[key];
       return new Promise((resolve, reject) => {
         setTimeout(() => {
           const message = state.cfg.fail[key];
           if (message !== undefined) return reject(new Error(message));
+          if (from && made[key] >= from[0]) return reject(new Error(from[1]));
           try {
             resolve(answer(plugin, method, options));
           } catch (err) {
@@ -315,7 +345,7 @@ export class FakeAppShell {
     });
   }
 
-  /** Files written with Filesystem.writeFile, by "directory/path". */
+  /** Files as written with Filesystem.writeFile and appendFile, by "directory/path". */
   files(): Promise<Record<string, unknown>> {
     return this.page.evaluate(() => (window as unknown as ShellWindow).__fakeShell.files);
   }

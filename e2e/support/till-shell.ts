@@ -202,3 +202,42 @@ export async function watchDisabled(page: Page, selector: string): Promise<() =>
       selector,
     );
 }
+
+/** Waits for `n` animation frames of the page: long enough for rows drawn frame by frame. */
+export function frames(page: Page, n: number): Promise<void> {
+  return page.evaluate(
+    (count) =>
+      new Promise<void>((done) => {
+        let left = count;
+        const next = () => (--left <= 0 ? done() : requestAnimationFrame(next));
+        requestAnimationFrame(next);
+      }),
+    n,
+  );
+}
+
+/**
+ * Scrolls `scroller` (the page when absent) to its end, a frame at a time, until `rows` match
+ * `count` elements; gives how many there are then.
+ */
+export function scrollToEnd(
+  page: Page,
+  rows: string,
+  count: number,
+  scroller = "html",
+): Promise<number> {
+  return page.evaluate(
+    async ([sel, want, box]) => {
+      const el = document.querySelector(box)!;
+      const seen = () => document.querySelectorAll(sel).length;
+      const frame = () => new Promise((r) => requestAnimationFrame(r));
+      for (let tries = 0; seen() < want && tries < 500; tries++) {
+        el.scrollTo(0, el.scrollHeight);
+        await frame();
+        await frame();
+      }
+      return seen();
+    },
+    [rows, count, scroller] as const,
+  );
+}

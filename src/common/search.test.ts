@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { fold, nameMatches, productMatches } from "./search.ts";
+import { fold, nameSearch, productSearch, searchable } from "./search.ts";
+
+const productMatches = (p: { name: string; barcode: string }, q: string) => productSearch(q)(p);
+const nameMatches = (name: string, q: string) => nameSearch(q)(name);
 
 describe("search folding", () => {
   it.each([
@@ -39,5 +42,35 @@ describe("search folding", () => {
     expect(nameMatches("Hélène", "hele")).toBe(true);
     expect(nameMatches("فاطمة", "فاطمه")).toBe(true);
     expect(nameMatches("Karim", "sam")).toBe(false);
+  });
+});
+
+describe("a list searched keystroke after keystroke", () => {
+  const list = [
+    { name: "Café  moulu", barcode: "6130000000012" },
+    { name: "Thé vert", barcode: "" },
+    { name: "جبنة بيضاء", barcode: "6130000000029" },
+    { name: "CAFE soluble", barcode: "" },
+    { name: "Pain", barcode: "0012" },
+  ];
+  const search = searchable(list);
+  it.each([
+    "",
+    "c",
+    "ca",
+    "caf",
+    "cafe ",
+    "  café   moulu",
+    "the",
+    "جبنه",
+    "0012",
+    "6130 000",
+    "٦١٣",
+    "zz",
+  ])("%j finds what one product at a time finds, in the list's order", (q) => {
+    const one = list.filter(productSearch(q));
+    expect(search(q)).toEqual(one);
+    // asked again, the same
+    expect(search(q)).toEqual(one);
   });
 });

@@ -24,19 +24,70 @@ export function fold(text: unknown): string {
     .normalize("NFC");
 }
 
-/**
- * A product search: the name holds the query, or the barcode holds it without its spaces.
- * A blank query matches everything.
- */
-export function productMatches(p: { name?: unknown; barcode?: unknown }, query: string): boolean {
-  const q = fold(query).trim().replace(/\s+/g, " ");
-  if (!q) return true;
-  if (fold(p.name).replace(/\s+/g, " ").includes(q)) return true;
-  const code = q.replace(/\s+/g, "");
-  return typeof p.barcode === "string" && p.barcode !== "" && fold(p.barcode).includes(code);
+// What names and barcodes fold to, kept: a search folds the same few thousand texts at every
+// keystroke, and folding is most of a search's cost on a slow phone. Emptied when it outgrows
+// any shop, so names renamed away do not pile up.
+const FOLDS_KEPT = 20_000;
+const folds = new Map<string, string>();
+function foldKept(text: unknown): string {
+  const key = String(text ?? "");
+  let out = folds.get(key);
+  if (out === undefined) {
+    if (folds.size >= FOLDS_KEPT) folds.clear();
+    out = fold(key).replace(/\s+/g, " ");
+    folds.set(key, out);
+  }
+  return out;
 }
 
-/** A name search: the name holds the query. */
-export function nameMatches(name: unknown, query: string): boolean {
-  return fold(name).includes(fold(query));
+type Searchable = { name?: unknown; barcode?: unknown };
+
+/** A product's texts as searches compare them; no code for a product without a barcode. */
+const keysOf = (p: Searchable): [string, string | null] => [
+  foldKept(p.name),
+  typeof p.barcode === "string" && p.barcode !== "" ? foldKept(p.barcode) : null,
+];
+
+type Query = { q: string; code: string };
+
+/** A typed query as matched: null for a blank one, which matches everything. */
+function queryOf(query: string): Query | null {
+  const q = fold(query).trim().replace(/\s+/g, " ");
+  return q ? { q, code: q.replace(/\s+/g, "") } : null;
+}
+
+const hits = (asked: Query, [name, code]: [string, string | null]) =>
+  name.includes(asked.q) || code?.includes(asked.code) === true;
+
+/**
+ * A product search for one query: the name holds the query, or the barcode holds it without its
+ * spaces. A blank query matches everything.
+ */
+export function productSearch(query: string): (p: Searchable) => boolean {
+  const asked = queryOf(query);
+  if (!asked) return () => true;
+  return (p) => hits(asked, keysOf(p));
+}
+
+/**
+ * A list of products made ready for searching it again and again (a keystroke each): every name
+ * and barcode folded once. Gives the products that match a query, in the list's order.
+ */
+export function searchable<T extends Searchable>(list: readonly T[]): (query: string) => T[] {
+  const keys = list.map(keysOf);
+  return (query) => {
+    const asked = queryOf(query);
+    if (!asked) return [...list];
+    const found: T[] = [];
+    keys.forEach((k, i) => {
+      if (hits(asked, k)) found.push(list[i]);
+    });
+    return found;
+  };
+}
+
+/** A name search for one query: the name holds it. */
+export function nameSearch(query: string): (name: unknown) => boolean {
+  const q = fold(query);
+  return (name) => fold(name).includes(q);
 }

@@ -85,6 +85,7 @@ const KEYS = [
   "confirm_import",
   "import_done",
   "import_progress",
+  "figures_preparing",
   "link_pc",
   "confirm_link_pc",
   "upgrade_title",
@@ -203,9 +204,9 @@ const FIXED: [TillKey, string | null, string | null, string | null][] = [
 describe("till catalogue", () => {
   it("holds the till's keys in catalogue order, the same in all three languages", () => {
     // the 113 of the first catalogue, then the keeping-the-shop texts (a browser's own wipe
-    // and the till's own copy among them), then the fields' own errors and the names of the steppers and day arrows,
-    // then the restore's progress
-    expect(KEYS).toHaveLength(136);
+    // and the till's own copy among them), then the fields' own errors and the names of the
+    // steppers and day arrows, then the restore's progress and the figures being prepared
+    expect(KEYS).toHaveLength(137);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

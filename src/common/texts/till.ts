@@ -86,6 +86,7 @@ const fr = {
   confirm_import: "Remplacer TOUTES les données de ce téléphone par celles du fichier ?",
   import_done: "Restauré : {products} produits, {customers} clients, {sales} ventes",
   import_progress: "Restauration… {pct} %",
+  figures_preparing: "Préparation des chiffres de la boutique… {pct}\u00a0%",
   link_pc: "J'ai Kalvo sur un ordinateur — relier ce téléphone",
   confirm_link_pc:
     "Relier ce téléphone à Kalvo sur un ordinateur ? Connectez-vous ensuite en administrateur : on vous proposera d'envoyer vos produits et vos crédits à l'ordinateur.",
@@ -236,6 +237,7 @@ const ar: Record<TillKey, TillEntry> = {
   confirm_import: "استبدال كل بيانات هذا الهاتف ببيانات الملف؟",
   import_done: "تم الاسترجاع: السلع {products}، الزبائن {customers}، المبيعات {sales}",
   import_progress: "جارٍ الاسترجاع… {pct}٪",
+  figures_preparing: "جارٍ تجهيز أرقام المحل… {pct}٪",
   link_pc: "عندي Kalvo على الكمبيوتر — اربط هذا الهاتف",
   confirm_link_pc:
     "ربط هذا الهاتف بـ Kalvo على الكمبيوتر؟ بعدها ادخل كمدير: سنقترح عليك إرسال سلعك والكريدي إلى الكمبيوتر.",
@@ -380,6 +382,7 @@ const en: Record<TillKey, TillEntry> = {
   confirm_import: "Replace ALL the data in this phone with the file's?",
   import_done: "Restored: {products} products, {customers} customers, {sales} sales",
   import_progress: "Restoring… {pct}%",
+  figures_preparing: "Preparing the shop's figures… {pct}%",
   link_pc: "I have Kalvo on a computer — link this phone",
   confirm_link_pc:
     "Link this phone to Kalvo on a computer? Then sign in as the administrator: you will be offered to send your products and credit to the computer.",

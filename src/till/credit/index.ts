@@ -2,15 +2,15 @@
 // reminder. Debts are never kept here: every drawing reads them again from the shop.
 
 import { html, render, type TemplateResult } from "lit-html";
-import { keyed } from "lit-html/directives/keyed.js";
 import { bdi, dateTimeOf, fmtNumber, num, signed } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { readNumber } from "../../common/numbers.ts";
-import { nameMatches } from "../../common/search.ts";
+import { nameSearch } from "../../common/search.ts";
 import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts";
 import { round2 } from "../../core/values.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import "../products/views.css";
+import { watchPreparing } from "../shell/preparing.ts";
 import { screenful } from "../shell/screenful.ts";
 
 /** Runs once the customer sheet has saved. */
@@ -31,7 +31,9 @@ export function owedTotal(customers: readonly { balance: number }[]): number {
 /** Names containing the typed text, whatever its case and accents; the list keeps its order. */
 export function filterCustomers<T extends { name: string }>(list: readonly T[], text: string): T[] {
   const q = text.trim();
-  return q ? list.filter((c) => nameMatches(c.name, q)) : [...list];
+  if (!q) return [...list];
+  const named = nameSearch(q);
+  return list.filter((c) => named(c.name));
 }
 
 export function balanceBadge(app: TillApp, balance: number): TemplateResult {
@@ -66,12 +68,13 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
     area,
     () => app.shop.customersWithBalance(),
     (read) => {
+      // Read again after a sheet: the rows drawn so far stay, and the person's place in them.
       customers = read;
-      shown.reset();
       paint();
     },
   );
   onScreen.shows(area, reload);
+  const preparing = watchPreparing(app, area, paint, () => void reload());
 
   const newCustomer = () =>
     editCustomer(app, null, async (saved) => {
@@ -95,10 +98,8 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
     const rows = filterCustomers(customers, query);
     return rows.length === 0
       ? html`<p class="empty">${t("no_customers")}</p>`
-      : keyed(
-          shown.serial,
-          html`<ul class="card list" id="customer-list">${shown.of(rows).map(row)}</ul>`,
-        );
+      : html`<ul class="card list" id="customer-list">${shown.of(rows).map(row)}</ul>
+          ${shown.more()}`;
   };
 
   const view = () => html`
@@ -119,7 +120,7 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
       <button class="btn primary wide" id="new-customer" @click=${newCustomer}>
         ${t("new_customer")}
       </button>
-      ${list()}
+      ${preparing.note()} ${list()}
     </section>
   `;
 
@@ -223,6 +224,7 @@ export async function showAccount(app: TillApp, customerId: string): Promise<voi
           ${balance < 0 ? t("in_favour", { amount: app.tx.money(-balance) }) : t("nothing_owed")}
         </p>`;
 
+  const history = screenful(() => app.redrawSheet(), ".sheet");
   const entry = (e: Account["entries"][number]) =>
     html`<li class="row static ${e.kind}">
       <span class="row-main">
@@ -267,7 +269,10 @@ export async function showAccount(app: TillApp, customerId: string): Promise<voi
         ${
           entries.length === 0
             ? html`<p class="empty">—</p>`
-            : html`<ul class="list history" id="history">${entries.slice(0, HISTORY_MAX).map(entry)}</ul>`
+            : html`<ul class="list history" id="history">
+                  ${history.of(entries.slice(0, HISTORY_MAX)).map(entry)}
+                </ul>
+                ${history.more()}`
         }
         <div class="sheet-actions">
           <button type="button" class="btn" id="edit-customer" ?disabled=${app.writing} @click=${edit}>

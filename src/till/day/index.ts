@@ -11,6 +11,8 @@ import { latestRead, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import { exportBackup } from "../menu/menu.ts";
 import "../products/views.css";
 import { backupReminder } from "../safety/reminder.ts";
+import { watchPreparing } from "../shell/preparing.ts";
+import { screenful } from "../shell/screenful.ts";
 import { dayArrows, dayText, nextShown, shiftDay } from "./days.ts";
 
 export { dayArrows, dayText, nextShown, shiftDay } from "./days.ts";
@@ -49,23 +51,34 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
   let data: DayData | null = null;
 
   const paint = () => {
-    if (area.isConnected && data) render(view(data), area);
+    if (!area.isConnected) return;
+    // Before the day is read, only the note that says why it takes long, if it does.
+    render(data ? view(data) : html`<section class="day-view">${preparing.note()}</section>`, area);
   };
+  // A busy day's sales come a screenful at a time; another day starts again from the first.
+  let shownDay: string | null = null;
+  const sales = screenful(paint);
 
   const read = async (): Promise<DayData> => {
     // Today is worked out afresh each time, so a till left open overnight moves on.
     const today = dayKey(new Date());
     const day = app.state.dayShown ?? today;
+    // The names are read beside the day rather than after it, and waited for only when the
+    // day has customers to name.
+    const named = readNames(app);
+    named.catch(() => undefined);
     const [summary, low] = await Promise.all([app.shop.daySummary(day), app.shop.lowStock()]);
-    // names only for a day that has customers to name
-    const names = summary.sales.some((s) => s.customerId) ? await readNames(app) : new Map();
+    const names = summary.sales.some((s) => s.customerId) ? await named : new Map();
     return { day, today, summary, low, names };
   };
   const reload = latestRead(app, area, read, (d) => {
+    if (d.day !== shownDay) sales.reset();
+    shownDay = d.day;
     data = d;
     paint();
   });
   onScreen.shows(area, reload);
+  const preparing = watchPreparing(app, area, paint, () => void reload());
 
   const step = (day: string, today: string, by: -1 | 1) => {
     app.state.dayShown = by < 0 ? shiftDay(day, -1) : nextShown(day, today);
@@ -153,6 +166,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
             ${arrows.next}
           </button>
         </div>
+        ${preparing.note()}
         <div class="figures">
           ${figure("stat_total", s.total, "", "stat-total")}
           ${figure("stat_cash_in", s.cashIn, "accent", "stat-cash-in")}
@@ -166,7 +180,10 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
           ${
             s.sales.length === 0
               ? html`<p class="empty">${t("no_sales")}</p>`
-              : html`<ul class="list" id="day-sales">${s.sales.map((sale) => saleRow(sale, d.names))}</ul>`
+              : html`<ul class="list" id="day-sales">
+                    ${sales.of(s.sales).map((sale) => saleRow(sale, d.names))}
+                  </ul>
+                  ${sales.more()}`
           }
         </div>
         <div class="card">

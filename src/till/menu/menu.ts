@@ -9,6 +9,7 @@ import { num } from "../../common/format.ts";
 import { hasPlugin, inApp } from "../../common/platform/app-shell.ts";
 import type { TillKey } from "../../common/texts/till.ts";
 import { backupFileName } from "../../core/index.ts";
+import type { Shop } from "../../core/types.ts";
 import type { TillApp } from "../app.ts";
 import {
   forgetShop,
@@ -26,24 +27,59 @@ export const DOWNLOAD_RELEASE_MS = 5000;
 
 /** Where the backup goes: the app's cache and its share sheet, or a browser download. */
 export interface BackupOut {
-  share(name: string, file: Blob, dialogTitle: string): Promise<void>;
+  share(name: string, shop: Shop, dialogTitle: string): Promise<void>;
+}
+
+/** The file's parts are gathered up to about this many characters for each write to the app. */
+export const WRITE_CHARS = 512 * 1024;
+
+/**
+ * Writes the backup into the app's cache a few parts at a time (the first write makes the file,
+ * the others add to it), so years of sales never stand in memory as one text. Gives the file's
+ * address. A failure on the way takes the half-written file away and reaches the caller.
+ */
+export async function writeBackupFile(name: string, parts: AsyncIterable<string>): Promise<string> {
+  const where = { path: name, directory: Directory.Cache };
+  let uri = "";
+  let started = false;
+  let held: string[] = [];
+  let size = 0;
+  const put = async () => {
+    const data = held.join("");
+    held = [];
+    size = 0;
+    if (started) await Filesystem.appendFile({ ...where, data, encoding: Encoding.UTF8 });
+    else {
+      started = true;
+      uri = (await Filesystem.writeFile({ ...where, data, encoding: Encoding.UTF8 })).uri;
+    }
+  };
+  try {
+    for await (const part of parts) {
+      held.push(part);
+      size += part.length;
+      if (size >= WRITE_CHARS) await put();
+    }
+    if (!started || size > 0) await put();
+    return uri;
+  } catch (err) {
+    // Even a first write that failed may have left something: no file beats half a backup.
+    await Filesystem.deleteFile(where).catch(() => undefined);
+    throw err;
+  }
 }
 
 const appShare: BackupOut = {
-  async share(name, file, dialogTitle) {
-    // The app's file writing takes the text whole.
-    const written = await Filesystem.writeFile({
-      path: name,
-      data: await file.text(),
-      directory: Directory.Cache,
-      encoding: Encoding.UTF8,
-    });
-    await Share.share({ title: name, url: written.uri, dialogTitle });
+  async share(name, shop, dialogTitle) {
+    const uri = await writeBackupFile(name, shop.exportParts());
+    await Share.share({ title: name, url: uri, dialogTitle });
   },
 };
 
 const download: BackupOut = {
-  async share(name, file) {
+  async share(name, shop) {
+    // Made a part at a time: years of sales never stand in memory as one text.
+    const file = await shop.exportFile();
     const url = URL.createObjectURL(file);
     const a = document.createElement("a");
     a.href = url;
@@ -62,10 +98,7 @@ export function backupOut(): BackupOut {
 
 /** Builds the backup file and hands it out; failures reach the caller. */
 export async function exportBackup(app: TillApp): Promise<void> {
-  // Made a part at a time: years of sales never stand in memory as one text.
-  const file = await app.shop.exportFile();
-  const name = backupFileName();
-  await backupOut().share(name, file, app.tx.t("backup_export"));
+  await backupOut().share(backupFileName(), app.shop, app.tx.t("backup_export"));
   noteBackup();
   app.toast(app.tx.t("backup_done"));
 }

@@ -6,7 +6,7 @@ import { keyed } from "lit-html/directives/keyed.js";
 import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { readNumber } from "../../common/numbers.ts";
-import { productMatches } from "../../common/search.ts";
+import { searchable } from "../../common/search.ts";
 import type { Product } from "../../core/types.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
 import { screenful } from "../shell/screenful.ts";
@@ -41,9 +41,27 @@ export function stockBadge(app: TillApp, stock: number): TemplateResult {
   >`;
 }
 
+/** Two lists of the same products with the same values, in the same order. */
+function sameProducts(a: readonly Product[], b: readonly Product[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((p, i) => {
+    const q = b[i] as unknown as Record<string, unknown>;
+    const keys = Object.keys(p);
+    return (
+      keys.length === Object.keys(q).length &&
+      keys.every((k) => (p as unknown as Record<string, unknown>)[k] === q[k])
+    );
+  });
+}
+
 export function drawProducts(app: TillApp, area: HTMLElement): void {
   const t = app.tx.t;
+  // The shop's products as last read, ready to search, and those of them the list shows.
+  let search: ((query: string) => Product[]) | null = null;
   let list: Product[] | null = null;
+  // The query the list on screen answers: the same query drawn again (after a save, a fresh
+  // read) keeps the rows drawn so far, and the person's place in them.
+  let answered: string | null = null;
 
   const paint = () => {
     if (!area.isConnected) return;
@@ -51,20 +69,56 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
   };
   const rows = screenful(paint);
 
-  // Each keystroke reads again; only the answer to the latest query is drawn.
+  const show = () => {
+    if (search === null) return;
+    const found = search(query);
+    const same = query === answered && list !== null && sameProducts(list, found);
+    list = found;
+    if (same) return;
+    if (query !== answered) rows.reset();
+    answered = query;
+    paint();
+  };
+  // Only the latest read is drawn, and only when it changes what the list shows.
   const reload = latestRead(
     app,
     area,
-    async () => {
-      const all = await app.shop.listProducts();
-      return all.filter((p) => productMatches(p, query));
-    },
-    (found) => {
-      list = found;
-      rows.reset();
-      paint();
+    () => app.shop.listProducts(),
+    (read) => {
+      search = searchable(read);
+      show();
     },
   );
+  // A keystroke is answered at once from the products last read, and the shop is read again
+  // once that answer is on screen, so a change made meanwhile (in another tab) shows a moment
+  // later without holding up the letter. Letters typed during that read ask for one more after
+  // it, not one each.
+  let reading: Promise<void> | null = null;
+  let again = false;
+  const readAfterFrame = () => {
+    if (reading) {
+      again = true;
+      return;
+    }
+    reading = new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok)))
+      .then(reload)
+      .finally(() => {
+        reading = null;
+        if (again) {
+          again = false;
+          readAfterFrame();
+        }
+      });
+  };
+  const typed = (text: string) => {
+    query = text;
+    if (search === null) {
+      void reload();
+      return;
+    }
+    show();
+    readAfterFrame();
+  };
   onScreen.shows(area, reload);
 
   const afterSheet: AfterProduct = () => {
@@ -88,10 +142,7 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
   const view = () => html`
     <section class="products-view">
       <div class="search-row">
-        ${app.searchInput("product-search", t("search_ph"), query, (text) => {
-          query = text;
-          void reload();
-        })}
+        ${app.searchInput("product-search", t("search_ph"), query, typed)}
         <button
           class="round"
           id="product-scan"
@@ -111,7 +162,8 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
             ? html`<p class="empty">${t("no_products")}</p>`
             : keyed(
                 rows.serial,
-                html`<ul class="card list" id="product-list">${rows.of(list).map(row)}</ul>`,
+                html`<ul class="card list" id="product-list">${rows.of(list).map(row)}</ul>
+                  ${rows.more()}`,
               )
       }
     </section>

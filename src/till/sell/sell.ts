@@ -7,7 +7,7 @@ import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { readNumber } from "../../common/numbers.ts";
 import { vibrate } from "../../common/platform/device.ts";
-import { nameMatches, productMatches } from "../../common/search.ts";
+import { nameSearch, productSearch } from "../../common/search.ts";
 import { round2 } from "../../core/index.ts";
 import type { Product, Sale, SellOptions } from "../../core/types.ts";
 import { type CartLine, readOrToast, type TillApp, viewOnScreen } from "../app.ts";
@@ -182,7 +182,7 @@ async function showResults(
   paint();
   const all = await readOrToast(app, () => app.shop.listProducts());
   if (!all || mine !== state.serial) return;
-  state.results = all.filter((p) => productMatches(p, q)).slice(0, RESULTS_MAX);
+  state.results = all.filter(productSearch(q)).slice(0, RESULTS_MAX);
   paint();
 }
 
@@ -392,7 +392,8 @@ export async function payCredit(app: TillApp): Promise<void> {
   const total = cartTotal(app.state.cart);
   let filter = "";
   app.sheet(() => {
-    const rows = customers.filter((c) => nameMatches(c.name, filter)).slice(0, CUSTOMERS_MAX);
+    const named = nameSearch(filter);
+    const rows = customers.filter((c) => named(c.name)).slice(0, CUSTOMERS_MAX);
     return html`
       ${bigTotal(app, total)}
       <h3>${t("choose_customer")}</h3>
