@@ -81,7 +81,8 @@ describe("database store", () => {
         mode: "readwrite",
         durability: "strict",
       },
-      { names: ["meta"], mode: "readwrite", durability: "strict" },
+      // The live mark: which generation of the collections is read, and a count of writes.
+      { names: ["marks", "meta"], mode: "readwrite", durability: "strict" },
     ]);
   });
 
@@ -91,7 +92,7 @@ describe("database store", () => {
     await checkUpgradedShop(await openIndexedStore(factory, IDBKeyRange));
   });
 
-  it("creates the five collections and the derived stores, and fails to open a database from a newer version", async () => {
+  it("creates the five collections in two generations and the derived stores, and fails to open a database from a newer version", async () => {
     const factory = new IDBFactory();
     await openIndexedStore(factory, IDBKeyRange);
     const names = await new Promise<string[]>((resolve) => {
@@ -105,19 +106,25 @@ describe("database store", () => {
       "balances",
       "build",
       "customers",
+      "customers.2",
       "keys",
       "marks",
       "meta",
+      "meta.2",
       "odd",
       "payments",
+      "payments.2",
       "products",
+      "products.2",
       "sales",
+      "sales.2",
+      "stage",
       "totals",
     ]);
 
     const newer = new IDBFactory();
     await new Promise<void>((resolve) => {
-      const r = newer.open("kalvo-mobile", 4);
+      const r = newer.open("kalvo-mobile", 5);
       r.onsuccess = () => {
         r.result.close();
         resolve();

@@ -36,7 +36,7 @@ import {
 } from "./derived.ts";
 
 export const DB_NAME = "kalvo-mobile";
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
 
 /** Running totals, one row by customer id, with what keeping them needs; never in a backup. */
 const TOTALS = "totals";
@@ -58,8 +58,15 @@ const KEYS = "keys";
 const BUILD = "build";
 /** A mark by collection that every batch changing products changes: what a tab keeps of them is stale once it differs. */
 const MARKS = "marks";
+/**
+ * The restore under way, if any: its token, read by each of its transactions, so that a restore
+ * begun later (which empties the generation being written) stops an earlier one.
+ */
+const STAGE = "stage";
+/** The stores every write that changes sales, payments or products keeps in step. */
+const DERIVED: readonly string[] = [TOTALS, BALANCES, ODD, KEYS, BUILD, MARKS];
 /** The stores no batch may name. */
-const OWN: readonly string[] = [TOTALS, BALANCES, ODD, KEYS, BUILD, MARKS];
+const OWN: readonly string[] = [...DERIVED, STAGE];
 const MONEY: readonly MoneyCollection[] = ["sales", "payments"];
 type Marked = MoneyCollection | "products";
 /** The build's order: the small collections first, so their figures come soonest. */
@@ -69,6 +76,46 @@ const BUILT: readonly Marked[] = ["products", "payments", "sales"];
  * whatever its size stays small, short enough that a sale waits little behind it.
  */
 const CHUNK_MS = 200;
+
+/**
+ * The records live in one of two generations of the five collections' stores: a restore writes
+ * the other one in many small transactions (one transaction of a whole shop held every request
+ * in memory until it committed) and makes it live in its last one. Which one is live is the
+ * `live` mark, read inside every transaction; absent, it is the first.
+ */
+type Gen = 0 | 1;
+const LIVE = "live";
+/** The live mark, with a count of the writes of records, so a restore sees one made meanwhile. */
+type LiveRow = { id: typeof LIVE; v: Gen; n: number };
+
+/** A collection's store in a generation: its own name in the first, `name.2` in the second. */
+function storeIn(name: string, gen: Gen): string {
+  return gen === 1 && isCollection(name) ? `${name}.2` : name;
+}
+
+/** A transaction opened over a generation that was no longer live, to be made again. */
+const AGAIN: unique symbol = Symbol("again");
+
+const liveRow = (found: unknown): LiveRow => {
+  const row = found as Partial<LiveRow> | undefined;
+  return { id: LIVE, v: row?.v === 1 ? 1 : 0, n: typeof row?.n === "number" ? row.n : 0 };
+};
+
+/** A transaction as the code above it sees one: collections by their names, in one generation. */
+type Tx = Pick<IDBTransaction, "objectStore">;
+
+function inGen(tx: IDBTransaction, gen: Gen): Tx {
+  return { objectStore: (name: string) => tx.objectStore(storeIn(name, gen)) };
+}
+
+/** Names a transaction may be asked for: the collections and this store's own. */
+function checkNames(names: readonly string[]): void {
+  for (const n of names) {
+    if (!isCollection(n) && !OWN.includes(n)) {
+      throw new DOMException("One of the specified object stores was not found.", "NotFoundError");
+    }
+  }
+}
 
 type TotalsRow = { id: RecordId; sales: Running | null; payments: Running | null };
 
@@ -174,6 +221,25 @@ function isCovered(
 const notReached = (R: Ranges, row: BuildRow) =>
   row.after === null ? null : R.lowerBound(row.after, true);
 
+/** The five collections' stores in one generation. */
+function generation(gen: Gen): string[] {
+  return COLLECTIONS.map((c) => storeIn(c, gen));
+}
+
+function other(gen: Gen): Gen {
+  return gen === 0 ? 1 : 0;
+}
+
+/** The token of the restore under way, if any. */
+async function tokenOf(tx: IDBTransaction): Promise<string | undefined> {
+  return ((await requestResult(tx.objectStore(STAGE).get("token"))) as { v?: string } | undefined)
+    ?.v;
+}
+
+async function liveIn(tx: IDBTransaction): Promise<LiveRow> {
+  return liveRow(await requestResult(tx.objectStore(MARKS).get(LIVE)));
+}
+
 /**
  * Opens the phone's database. A database other than the page's own (a test's) comes with its
  * own key ranges: `openIndexedStore(new IDBFactory(), IDBKeyRange)`.
@@ -207,15 +273,22 @@ export function openIndexedStore(factory?: IDBFactory, keyRanges?: Ranges): Prom
 }
 
 /**
- * Adds what is missing, quickly whatever the shop's size: empty derived stores, and the build
- * rows that the background build then works through. Version 2's indexes over sales and
- * payments go (the keys store does their work).
+ * Adds what is missing, quickly whatever the shop's size: empty stores (the second generation of
+ * the collections, the derived stores), and the build rows that the background build then works
+ * through. Version 2's indexes over sales and payments go (the keys store does their work).
+ * Nothing is read or derived here.
  */
 function upgrade(request: IDBOpenDBRequest, oldVersion: number): void {
   const db = request.result;
   const tx = request.transaction!;
-  for (const name of COLLECTIONS) {
-    if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: "id" });
+  for (const gen of [0, 1] as const) {
+    for (const name of COLLECTIONS) {
+      const own = storeIn(name, gen);
+      if (!db.objectStoreNames.contains(own)) db.createObjectStore(own, { keyPath: "id" });
+    }
+    // Products are few: the database's own index over their stock is quick to make.
+    const products = tx.objectStore(storeIn("products", gen));
+    if (!products.indexNames.contains("stock")) products.createIndex("stock", "stock");
   }
   for (const c of MONEY) {
     const store = tx.objectStore(c);
@@ -223,15 +296,14 @@ function upgrade(request: IDBOpenDBRequest, oldVersion: number): void {
       if (store.indexNames.contains(index)) store.deleteIndex(index);
     }
   }
-  // Products are few: the database's own index over their stock is quick to make.
-  const products = tx.objectStore("products");
-  if (!products.indexNames.contains("stock")) products.createIndex("stock", "stock");
-  // Whatever an older version derived is worked out again by the build.
+  // Version 3 built what this one keeps: only a shop from before it has its data worked out again.
+  const derive = oldVersion < 3;
   for (const name of OWN) {
     if (!db.objectStoreNames.contains(name)) {
       db.createObjectStore(name, { keyPath: name === KEYS ? "k" : "id" });
-    } else tx.objectStore(name).clear();
+    } else if (derive) tx.objectStore(name).clear();
   }
+  if (!derive) return;
   const fresh = oldVersion === 0;
   for (const c of BUILT) {
     const row: BuildRow = { id: c, after: null, done: fresh, count: 0, total: fresh ? 0 : null };
@@ -309,13 +381,15 @@ interface Shared {
   R: Ranges;
   /** Whether this connection's build has found nothing left to build. */
   built: boolean;
+  /** The live generation as last seen: each transaction opens over it and checks. */
+  gen: Gen;
 }
 
 /**
  * The build rows as a transaction sees them, or null once every collection is built. Read in
  * every transaction that needs them: a restore in another tab may start a build again.
  */
-async function buildState(tx: IDBTransaction): Promise<Map<Marked, BuildRow> | null> {
+async function buildState(tx: Tx): Promise<Map<Marked, BuildRow> | null> {
   const rows = (await requestResult(tx.objectStore(BUILD).getAll())) as BuildRow[];
   if (rows.every((r) => r.done)) return null;
   return new Map(rows.map((r) => [r.id, r]));
@@ -327,7 +401,7 @@ async function buildState(tx: IDBTransaction): Promise<Map<Marked, BuildRow> | n
  * customer is known; once all are in, the changes apply in the order of the batch, for the
  * records the build has reached (the build takes the others as it finds them).
  */
-function derivedKeeper(tx: IDBTransaction, shared: Shared, onError: (error: unknown) => void) {
+function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) => void) {
   const { R } = shared;
   type Change = { c: Marked; id: RecordId; old: { info: Info | null }; info: Info | null };
   const known = new Map<Marked, Map<RecordId, Info | null>>(
@@ -570,12 +644,13 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
   const uncounted = rows.filter((r) => r.total === null && !r.done);
   if (uncounted.length > 0) {
     // Counted once at the start, so the progress shown means the whole build.
+    // Only for the progress shown: a restore switching meanwhile starts the build again anyway.
     const counting = db.transaction(
-      uncounted.map((r) => r.id),
+      uncounted.map((r) => storeIn(r.id, shared.gen)),
       "readonly",
     );
     const totals = await Promise.all(
-      uncounted.map((r) => requestResult(counting.objectStore(r.id).count())),
+      uncounted.map((r) => requestResult(counting.objectStore(storeIn(r.id, shared.gen)).count())),
     );
     const tx = db.transaction(BUILD, "readwrite", { durability: "relaxed" });
     const build = tx.objectStore(BUILD);
@@ -591,14 +666,24 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
     return 0;
   }
   const c = next;
+  const gen = shared.gen;
   const names = c === "products" ? [c, ODD, BUILD] : [c, TOTALS, BALANCES, ODD, KEYS, BUILD];
   // Relaxed: a chunk lost to a power cut is lost whole, its row with it, and simply done again.
-  const tx = db.transaction(names, "readwrite", { durability: "relaxed" });
+  const raw = db.transaction([...names.map((n) => storeIn(n, gen)), MARKS], "readwrite", {
+    durability: "relaxed",
+  });
+  const tx = inGen(raw, gen);
   const finished = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error("aborted"));
+    raw.oncomplete = () => resolve();
+    raw.onabort = () => reject(raw.error ?? new Error("aborted"));
   });
   const work = (async () => {
+    // A restore may have made the other generation live: the next chunk opens over that one.
+    const live = liveRow(await requestResult(raw.objectStore(MARKS).get(LIVE)));
+    if (live.v !== gen) {
+      shared.gen = live.v;
+      return 0;
+    }
     const build = tx.objectStore(BUILD);
     // Read again inside the transaction: another tab's build may have moved it on meanwhile.
     const row = (await requestResult(build.get(c))) as BuildRow | undefined;
@@ -652,7 +737,7 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
   })();
   work.catch(() => {
     try {
-      tx.abort();
+      raw.abort();
     } catch {
       // already finished
     }
@@ -687,7 +772,7 @@ function indexedStore(
   cmp: (a: unknown, b: unknown) => number,
   R: Ranges,
 ): RecordStore {
-  const shared: Shared = { cmp, R, built: false };
+  const shared: Shared = { cmp, R, built: false, gen: 0 };
   let building: Promise<void> | null = null;
   /** Starts a build after the one running, if any (a restore may have left more to build). */
   const kick = () => {
@@ -699,14 +784,43 @@ function indexedStore(
     return run;
   };
 
-  function read<T>(names: string | string[], run: (tx: IDBTransaction) => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  /**
+   * A read-only transaction over `names` in the live generation as last seen. The live mark is
+   * read beside `run`'s own reads, in the same transaction: a read of a generation no longer
+   * live is made again over the one that is.
+   */
+  function read<T>(names: string | string[], run: (tx: Tx) => Promise<T>): Promise<T> {
+    const list = [...new Set([...(typeof names === "string" ? [names] : names), MARKS])];
+    const attempt = (tries: number): Promise<T> => {
+      const gen = shared.gen;
+      let tx: IDBTransaction;
       try {
-        run(db.transaction(names, "readonly")).then(resolve, reject);
+        checkNames(list);
+        tx = db.transaction(
+          list.map((n) => storeIn(n, gen)),
+          "readonly",
+        );
       } catch (error) {
-        reject(error);
+        return Promise.reject(error);
       }
-    });
+      const live = requestResult(tx.objectStore(MARKS).get(LIVE)).then(liveRow);
+      let ran: Promise<T>;
+      try {
+        ran = run(inGen(tx, gen));
+      } catch (error) {
+        ran = Promise.reject(error);
+      }
+      return Promise.allSettled([live, ran]).then(([l, r]) => {
+        if (l.status === "fulfilled" && l.value.v !== gen && tries < 3) {
+          shared.gen = l.value.v;
+          return attempt(tries + 1);
+        }
+        if (r.status === "rejected") throw r.reason;
+        if (l.status === "rejected") throw l.reason;
+        return r.value;
+      });
+    };
+    return attempt(0);
   }
   /** Records in the order of `getAll`: ascending id. */
   const inKeyOrder = <T>(rows: T[]) =>
@@ -740,7 +854,7 @@ function indexedStore(
 
   /** The records a collection's build has not reached, or none once it is built. */
   async function unreached(
-    tx: IDBTransaction,
+    tx: Tx,
     state: Map<Marked, BuildRow> | null,
     c: Marked,
   ): Promise<StoredRecord[]> {
@@ -889,8 +1003,8 @@ function indexedStore(
       );
     },
     batchInParts(next: () => Promise<BatchOp[] | null>): Promise<void> {
-      return inParts(next).then((rebuild) => {
-        if (rebuild) kick().catch(() => undefined);
+      return restore(next).then(() => {
+        kick().catch(() => undefined);
       });
     },
     batch(ops: readonly BatchOp[]): Promise<void> {
@@ -904,7 +1018,10 @@ function indexedStore(
     },
   };
   // The build starts once the page's first reads have gone ahead of it.
-  setTimeout(() => api.whenBuilt!().catch(() => undefined), 0);
+  setTimeout(() => {
+    api.whenBuilt!().catch(() => undefined);
+    tidy().catch(() => undefined);
+  }, 0);
   return api;
 
   /**
@@ -916,209 +1033,308 @@ function indexedStore(
     run: (get: StoreGet) => Promise<Update<R>>,
   ): Promise<R> {
     // The derived stores are this store's own business: no batch may name them.
-    if (names.some((n) => OWN.includes(n))) {
+    if (names.some((n) => OWN.includes(n) || !isCollection(n))) {
       return Promise.reject(
         new DOMException("One of the specified object stores was not found.", "NotFoundError"),
       );
     }
     const keeps = names.some((n) => isMoneyCollection(n) || n === "products");
-    const scope: string[] = keeps ? [...names, ...OWN] : [...names];
+    const own: readonly string[] = keeps ? DERIVED : [MARKS];
 
-    return new Promise<R>((resolve, reject) => {
+    const attempt = (tries: number): Promise<R> =>
+      new Promise<R | typeof AGAIN>((resolve, reject) => {
+        const gen = shared.gen;
+        let raw: IDBTransaction;
+        try {
+          raw = db.transaction([...names.map((n) => storeIn(n, gen)), ...own], "readwrite", {
+            durability: "strict",
+          });
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        const tx = inGen(raw, gen);
+        // When one request fails, the others fail with AbortError before the transaction's
+        // own abort: keep the first real cause and report that.
+        let cause: unknown;
+        let result: R;
+        let again = false;
+        const note = (error: unknown) => {
+          if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
+        };
+        const abort = (error: unknown) => {
+          note(error);
+          try {
+            raw.abort();
+          } catch {
+            // Already finishing: its own abort event reports the cause.
+          }
+        };
+        raw.oncomplete = () => resolve(result);
+        raw.onabort = () => {
+          if (again) return resolve(AGAIN);
+          note(raw.error ?? undefined);
+          reject(cause ?? new Error("aborted"));
+        };
+        const get: StoreGet = async <T>(c: CollectionName, id: RecordId) => {
+          if (isForeignKey(id)) throw dataError();
+          const found = await requestResult(tx.objectStore(c).get(id) as IDBRequest<T | undefined>);
+          return found === undefined ? null : found;
+        };
+        const issue = (ops: readonly BatchOp[], live: LiveRow, keeper: Keeper | null) => {
+          for (const op of ops) {
+            if (!isCollection(op?.collection))
+              throw new DOMException("unknown collection", "NotFoundError");
+            const store = tx.objectStore(op.collection);
+            const c: Marked | null =
+              keeper && (isMoneyCollection(op.collection) || op.collection === "products")
+                ? op.collection
+                : null;
+            // A product's marker is only ever added: a stale one is checked when read.
+            const before = (id: RecordId) =>
+              c === "products" ? { info: null } : keeper!.before(c as MoneyCollection, id);
+            let request: IDBRequest;
+            if (op.type === "put") {
+              const id = (op.value as { id?: unknown } | null)?.id;
+              if (isForeignKey(id)) throw dataError();
+              const old = c && isRecordKey(id) ? before(id) : null;
+              request = store.put(op.value);
+              if (old) keeper!.after(c!, id as RecordId, old, op.value);
+            } else if (op.type === "del") {
+              if (isForeignKey(op.id)) throw dataError();
+              const old = c && isRecordKey(op.id) ? before(op.id) : null;
+              request = store.delete(op.id);
+              if (old) keeper!.after(c!, op.id, old, undefined);
+            } else if (op.type === "clear") {
+              request = store.clear();
+              if (c) keeper!.clear(c);
+            } else {
+              throw new Error("unknown operation");
+            }
+            request.onerror = (event) => {
+              note(request.error);
+              // The transaction's abort reports it; keep it from bubbling to the page as well.
+              event.stopPropagation();
+            };
+          }
+          keeper?.done();
+          if (ops.length > 0) {
+            // Counted, so a restore under way knows the shop changed meanwhile.
+            raw.objectStore(MARKS).put({ ...live, n: live.n + 1 } satisfies LiveRow);
+          }
+          if (names.includes("products")) {
+            raw.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+          }
+        };
+        requestResult(raw.objectStore(MARKS).get(LIVE))
+          .then((found) => {
+            const live = liveRow(found);
+            if (live.v !== gen && tries < 3) {
+              // A restore made the other generation live: nothing was read or written here yet.
+              shared.gen = live.v;
+              again = true;
+              return abort(undefined);
+            }
+            return run(get).then((planned) => {
+              result = planned.result;
+              try {
+                issue(planned.ops, live, keeps ? derivedKeeper(tx, shared, abort) : null);
+              } catch (error) {
+                abort(error);
+              }
+            });
+          }, abort)
+          .catch(abort);
+      }).then((r) => (r === AGAIN ? attempt(tries + 1) : r));
+    return attempt(0);
+  }
+
+  /**
+   * One strict read-write transaction: `body` issues its requests (its requests' failures reach
+   * the caller, not the page). Settles once the transaction has, with the first real failure.
+   */
+  function transact<T>(scope: readonly string[], body: (tx: IDBTransaction) => Promise<T>) {
+    return new Promise<T>((resolve, reject) => {
       let tx: IDBTransaction;
       try {
-        tx = db.transaction(scope, "readwrite", { durability: "strict" });
+        tx = db.transaction([...scope], "readwrite", { durability: "strict" });
       } catch (error) {
         reject(error);
         return;
       }
-      // When one request fails, the others fail with AbortError before the transaction's
-      // own abort: keep the first real cause and report that.
       let cause: unknown;
-      let result: R;
+      let result: T;
       const note = (error: unknown) => {
         if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
-      };
-      const abort = (error: unknown) => {
-        note(error);
-        try {
-          tx.abort();
-        } catch {
-          // Already finishing: its own abort event reports the cause.
-        }
       };
       tx.oncomplete = () => resolve(result);
       tx.onabort = () => {
         note(tx.error ?? undefined);
         reject(cause ?? new Error("aborted"));
       };
-      const get: StoreGet = async <T>(c: CollectionName, id: RecordId) => {
-        if (isForeignKey(id)) throw dataError();
-        const found = await requestResult(tx.objectStore(c).get(id) as IDBRequest<T | undefined>);
-        return found === undefined ? null : found;
+      tx.onerror = (event) => {
+        note((event.target as IDBRequest | null)?.error);
+        event.stopPropagation();
       };
-      const issue = (ops: readonly BatchOp[], keeper: Keeper | null) => {
-        for (const op of ops) {
-          if (!isCollection(op?.collection))
-            throw new DOMException("unknown collection", "NotFoundError");
-          const store = tx.objectStore(op.collection);
-          const c: Marked | null =
-            keeper && (isMoneyCollection(op.collection) || op.collection === "products")
-              ? op.collection
-              : null;
-          // A product's marker is only ever added: a stale one is checked when read.
-          const before = (id: RecordId) =>
-            c === "products" ? { info: null } : keeper!.before(c as MoneyCollection, id);
-          let request: IDBRequest;
-          if (op.type === "put") {
-            const id = (op.value as { id?: unknown } | null)?.id;
-            if (isForeignKey(id)) throw dataError();
-            const old = c && isRecordKey(id) ? before(id) : null;
-            request = store.put(op.value);
-            if (old) keeper!.after(c!, id as RecordId, old, op.value);
-          } else if (op.type === "del") {
-            if (isForeignKey(op.id)) throw dataError();
-            const old = c && isRecordKey(op.id) ? before(op.id) : null;
-            request = store.delete(op.id);
-            if (old) keeper!.after(c!, op.id, old, undefined);
-          } else if (op.type === "clear") {
-            request = store.clear();
-            if (c) keeper!.clear(c);
-          } else {
-            throw new Error("unknown operation");
+      body(tx).then(
+        (r) => {
+          result = r;
+        },
+        (error: unknown) => {
+          note(error);
+          try {
+            tx.abort();
+          } catch {
+            // Already finishing: its own abort event reports the cause.
           }
-          request.onerror = (event) => {
-            note(request.error);
-            // The transaction's abort reports it; keep it from bubbling to the page as well.
-            event.stopPropagation();
-          };
+        },
+      );
+    });
+  }
+
+  /** Runs `work` holding the shop's restore lock where the browser has one; null when `ifFree` and held. */
+  function withRestoreLock<T>(work: () => Promise<T>, ifFree = false): Promise<T | null> {
+    const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+    if (!locks) return ifFree ? Promise.resolve(null) : work();
+    return locks.request(`${DB_NAME}-restore`, { ifAvailable: ifFree }, (lock) =>
+      lock ? work() : null,
+    );
+  }
+
+  /**
+   * A restore's first transaction: the generation not live emptied (whatever a restore killed
+   * half-way left there) and marked as this restore's. Gives the live mark it saw.
+   */
+  async function begin(token: string): Promise<LiveRow> {
+    for (let tries = 0; ; tries++) {
+      const gen = shared.gen;
+      const live = await transact([...generation(other(gen)), STAGE, MARKS], async (tx) => {
+        const found = await liveIn(tx);
+        if (found.v !== gen) return found;
+        for (const name of generation(other(gen))) tx.objectStore(name).clear();
+        tx.objectStore(STAGE).put({ id: "token", v: token });
+        return found;
+      });
+      if (live.v === gen) return live;
+      if (tries >= 3) throw new Error("the shop's generations keep changing");
+      shared.gen = live.v;
+    }
+  }
+
+  /** One part of a restore, its own transaction, into the generation being written. */
+  function writePart(ops: readonly BatchOp[], gen: Gen, token: string): Promise<void> {
+    return transact([...generation(gen), STAGE], async (tx) => {
+      // Checked before the part is issued: a later restore has emptied this generation.
+      if ((await tokenOf(tx)) !== token) throw new Error("another restore began");
+      for (const op of ops) {
+        if (!isCollection(op?.collection)) {
+          throw new DOMException("unknown collection", "NotFoundError");
         }
-        keeper?.done();
-        if (names.includes("products")) {
-          tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+        const store = tx.objectStore(storeIn(op.collection, gen));
+        if (op.type === "put") {
+          if (isForeignKey((op.value as { id?: unknown } | null)?.id)) throw dataError();
+          store.put(op.value);
+        } else if (op.type === "del") {
+          if (isForeignKey(op.id)) throw dataError();
+          store.delete(op.id);
+        } else if (op.type === "clear") {
+          store.clear();
+        } else {
+          throw new Error("unknown operation");
         }
-      };
-      run(get).then((planned) => {
-        result = planned.result;
-        try {
-          issue(planned.ops, keeps ? derivedKeeper(tx, shared, abort) : null);
-        } catch (error) {
-          abort(error);
-        }
-      }, abort);
+      }
     });
   }
 
   /**
-   * One read-write transaction over every collection and derived store, fed a part at a time:
-   * it is kept open while `next` reads on (by a read of nothing when no write is pending), and
-   * each part is issued from the transaction's own callbacks, the next part only once the last
-   * one is written. The derived data is cleared and built again in the background afterwards:
-   * worked out inside, it more than doubled the writes of a five-year restore (its reads stay
-   * exact meanwhile). Gives whether there is such a build to start.
+   * The restore's last transaction: its generation made live, unless the shop changed since it
+   * began (a sale made meanwhile in another tab would be lost: the restore fails instead). The
+   * derived stores are cleared with it and built again in the background; reads stay exact.
    */
-  function inParts(next: () => Promise<BatchOp[] | null>): Promise<boolean> {
-    return new Promise<boolean>((resolve, reject) => {
-      let tx: IDBTransaction;
-      try {
-        tx = db.transaction([...COLLECTIONS, ...OWN], "readwrite", { durability: "strict" });
-      } catch (error) {
-        reject(error);
-        return;
+  function switchTo(from: LiveRow, token: string): Promise<void> {
+    return transact([STAGE, ...DERIVED], async (tx) => {
+      const [mine, live] = await Promise.all([tokenOf(tx), liveIn(tx)]);
+      if (mine !== token) throw new Error("another restore began");
+      if (live.v !== from.v || live.n !== from.n) {
+        throw new Error("the shop changed during the restore");
       }
-      let cause: unknown;
-      let ended = false;
-      const note = (error: unknown) => {
-        if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
-      };
-      const abort = (error: unknown) => {
-        note(error);
-        ended = true;
-        try {
-          tx.abort();
-        } catch {
-          // Already finishing: its own abort event reports the cause.
-        }
-      };
-      let changed = false;
-      tx.oncomplete = () => resolve(changed);
-      tx.onabort = () => {
-        note(tx.error ?? undefined);
-        reject(cause ?? new Error("aborted"));
-      };
-
-      const issue = (op: BatchOp): IDBRequest => {
-        if (!isCollection(op?.collection)) {
-          throw new DOMException("unknown collection", "NotFoundError");
-        }
-        const store = tx.objectStore(op.collection);
-        let request: IDBRequest;
-        if (op.type === "put") {
-          const id = (op.value as { id?: unknown } | null)?.id;
-          if (isForeignKey(id)) throw dataError();
-          request = store.put(op.value);
-        } else if (op.type === "del") {
-          if (isForeignKey(op.id)) throw dataError();
-          request = store.delete(op.id);
-        } else if (op.type === "clear") {
-          request = store.clear();
-        } else {
-          throw new Error("unknown operation");
-        }
-        if (isMoneyCollection(op.collection) || op.collection === "products") changed = true;
-        request.onerror = (event) => {
-          note(request.error);
-          event.stopPropagation();
-        };
-        return request;
-      };
-
-      const finish = () => {
-        if (!changed) return;
-        tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
-        for (const name of [TOTALS, BALANCES, KEYS, ODD]) tx.objectStore(name).clear();
-        const build = tx.objectStore(BUILD);
-        for (const c of BUILT) {
-          build.put({ id: c, after: null, done: false, count: 0, total: null } satisfies BuildRow);
-        }
-      };
-
-      let part: { ops: BatchOp[] | null } | { error: unknown } | null = null;
-      const ask = () =>
-        next().then(
-          (ops) => {
-            part = { ops };
-          },
-          (error: unknown) => {
-            part = { error };
-          },
-        );
-      const pump = () => {
-        if (ended) return;
-        try {
-          const got = part;
-          if (got === null) {
-            tx.objectStore("meta").get("").onsuccess = pump;
-            return;
-          }
-          part = null;
-          if ("error" in got) return abort(got.error);
-          if (got.ops === null) {
-            ended = true;
-            finish();
-            return;
-          }
-          ask();
-          let last: IDBRequest | null = null;
-          for (const op of got.ops) last = issue(op);
-          if (last) last.onsuccess = pump;
-          else tx.objectStore("meta").get("").onsuccess = pump;
-        } catch (error) {
-          abort(error);
-        }
-      };
-      ask();
-      pump();
+      tx.objectStore(MARKS).put({ id: LIVE, v: other(from.v), n: live.n + 1 } satisfies LiveRow);
+      tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+      for (const name of [TOTALS, BALANCES, KEYS, ODD]) tx.objectStore(name).clear();
+      const build = tx.objectStore(BUILD);
+      for (const c of BUILT) {
+        build.put({ id: c, after: null, done: false, count: 0, total: null } satisfies BuildRow);
+      }
+      tx.objectStore(STAGE).delete("token");
     });
+  }
+
+  /**
+   * Empties a generation that is not live: one a restore left (its token given), or the old one
+   * once a restore has switched (no restore begun since, so none is writing it).
+   */
+  function drop(gen: Gen, token: string | null): Promise<void> {
+    return transact([...generation(gen), STAGE, MARKS], async (tx) => {
+      const [found, live] = await Promise.all([tokenOf(tx), liveIn(tx)]);
+      if (live.v === gen || (found ?? null) !== token) return;
+      for (const name of generation(gen)) tx.objectStore(name).clear();
+      if (token !== null) tx.objectStore(STAGE).delete("token");
+    });
+  }
+
+  /**
+   * A restore in parts (see `switchTo`): each part is written while the next is read, at most
+   * one part waiting, so memory holds a part or two whatever the file's size. A failure, or a
+   * kill, leaves the live generation as it was; the half-written one is emptied then, or by
+   * the next restore, or at an open once no restore is under way.
+   */
+  function restore(next: () => Promise<BatchOp[] | null>): Promise<void> {
+    return withRestoreLock(async () => {
+      const token = `${Date.now()}:${Math.random()}`;
+      const from = await begin(token);
+      const gen = other(from.v);
+      let writing: Promise<void> = Promise.resolve();
+      try {
+        for (;;) {
+          const ops = await next();
+          await writing;
+          if (ops === null) break;
+          if (ops.length === 0) continue;
+          writing = writePart(ops, gen, token);
+          // Seen at the next turn; not a stray rejection while the next part is read.
+          writing.catch(() => undefined);
+        }
+        await switchTo(from, token);
+      } catch (error) {
+        await writing.catch(() => undefined);
+        await drop(gen, token).catch(() => undefined);
+        throw error;
+      }
+      shared.gen = gen;
+      await drop(from.v, null).catch(() => undefined);
+    }).then(() => undefined);
+  }
+
+  /** Empties, at an open, what a restore killed half-way or before its clean-up left. */
+  function tidy(): Promise<unknown> {
+    return withRestoreLock(async () => {
+      const state = await new Promise<{ gen: Gen; token: string | null; size: number }>(
+        (resolve, reject) => {
+          const gen = other(shared.gen);
+          const tx = db.transaction([...generation(gen), STAGE, MARKS], "readonly");
+          Promise.all([
+            tokenOf(tx),
+            liveIn(tx),
+            ...generation(gen).map((n) => requestResult(tx.objectStore(n).count())),
+          ]).then(([token, live, ...counts]) => {
+            // Read over a generation since made live: a restore has just switched, and tidies.
+            if (live.v === gen) return resolve({ gen, token: null, size: 0 });
+            const size = (counts as number[]).reduce((a, b) => a + b, 0);
+            resolve({ gen, token: token ?? null, size });
+          }, reject);
+        },
+      );
+      if (state.token !== null || state.size > 0) await drop(state.gen, state.token);
+    }, true);
   }
 }
