@@ -118,7 +118,7 @@ test.describe("the database store in Chromium", () => {
     ]);
   });
 
-  test("a version 1 database with data opens as version 3 with every record, exact while its figures are built, after a reload too", async ({
+  test("a version 1 database with data opens as version 4 with every record, exact while its figures are built, after a reload too", async ({
     page,
   }) => {
     const problems = watchPage(page);
@@ -141,7 +141,7 @@ test.describe("the database store in Chromium", () => {
       db.close();
       return { v, c1: c1?.balance };
     });
-    expect(version.v).toBe(3);
+    expect(version.v).toBe(4);
     // The upgrade check paid 1 twice for c1 on top of what the old build left, and cancelled s04998.
     let owed = -2;
     for (const s of versionOneShop().sales)

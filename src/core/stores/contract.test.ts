@@ -2,10 +2,15 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import {
   CONTRACT_CASES,
+  checkRestores,
   checkUpgradedShop,
   failInsideDatabase,
+  feed,
   makeDatabaseWithUniqueBarcodes,
   makeVersionOneDatabase,
+  restoreLeftovers,
+  restoreParts,
+  versionOneShop,
 } from "./contract.ts";
 import { openIndexedStore } from "./indexed.ts";
 import { createMemoryStore } from "./memory.ts";
@@ -90,6 +95,29 @@ describe("database store", () => {
     const factory = new IDBFactory();
     await makeVersionOneDatabase(factory);
     await checkUpgradedShop(await openIndexedStore(factory, IDBKeyRange));
+  });
+
+  it("restores in parts all or nothing, beside another tab that reads and writes throughout", async () => {
+    const factory = new IDBFactory();
+    await checkRestores(() => openIndexedStore(factory, IDBKeyRange), factory);
+  });
+
+  it("a restore begun while another is under way (where the browser has no lock to queue them) stops the earlier one", async () => {
+    const factory = new IDBFactory();
+    const store = await openIndexedStore(factory, IDBKeyRange);
+    const tab = await openIndexedStore(factory, IDBKeyRange);
+    const second = { ...versionOneShop(), products: [{ id: "p2", name: "Tea", stock: 1 }] };
+    const first = { ...second, sales: second.sales.map((r) => ({ ...r, total: 99 })) };
+    const later = feed(restoreParts(second, 500));
+    const earlier = store.batchInParts!(
+      feed(restoreParts(first, 500), 3, () => tab.batchInParts!(later)),
+    );
+    await expect(earlier).rejects.toThrow("another restore began");
+    expect(await store.getAll("products")).toEqual(second.products);
+    // Nothing of the earlier one's later parts, whichever generation it was writing.
+    expect((await store.getAll("sales")).filter((r) => r.total === 99)).toEqual([]);
+    expect((await store.getAll("sales")).length).toBe(second.sales.length);
+    expect(await restoreLeftovers(factory)).toEqual({ records: 0, token: false });
   });
 
   it("creates the five collections in two generations and the derived stores, and fails to open a database from a newer version", async () => {

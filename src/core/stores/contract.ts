@@ -781,3 +781,156 @@ export async function makeOldShop(factory: IDBFactory, sales: number): Promise<v
   }
   db.close();
 }
+
+/** The database as it stands, opened without asking for a version (a test's or the page's own). */
+function openRawDb(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open("kalvo-mobile");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/**
+ * What restores leave beside the live records: the records of the generation not live, and
+ * whether a restore's token is still there. Both are nothing once a restore has ended.
+ */
+export async function restoreLeftovers(
+  factory: IDBFactory,
+): Promise<{ records: number; token: boolean }> {
+  const db = await openRawDb(factory);
+  try {
+    const ask = <T>(name: string, run: (s: IDBObjectStore) => IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        const q = run(db.transaction(name, "readonly").objectStore(name));
+        q.onsuccess = () => resolve(q.result);
+        q.onerror = () => reject(q.error);
+      });
+    const live = (await ask("marks", (s) => s.get("live"))) as { v?: number } | undefined;
+    const suffix = live?.v === 1 ? "" : ".2";
+    let records = 0;
+    for (const c of ["products", "customers", "sales", "payments", "meta"]) {
+      records += await ask(`${c}${suffix}`, (s) => s.count());
+    }
+    return { records, token: (await ask("stage", (s) => s.get("token"))) !== undefined };
+  } finally {
+    db.close();
+  }
+}
+
+/** Everything a shop reads: every record, and the derived reads of `oldShopReads`. */
+async function shopState(store: RecordStore): Promise<string> {
+  const out: unknown[] = [];
+  for (const c of ["products", "customers", "sales", "payments", "meta"] as const) {
+    out.push(await store.getAll(c));
+  }
+  out.push(await totalsOf(store));
+  out.push(await store.between!("sales", "2025-01-02T00:00:00.000Z", "2025-01-05T00:00:00.000Z"));
+  out.push(await store.ofCustomer!("sales", "c1"), await store.ofCustomer!("payments", "c2"));
+  return JSON.stringify(out);
+}
+
+/** A restore's operations for `data`, in parts of `size`, as the backup reader hands them. */
+export function restoreParts(
+  data: Record<CollectionName, StoredRecord[]>,
+  size: number,
+): BatchOp[][] {
+  const ops: BatchOp[] = [];
+  for (const c of ["products", "customers", "sales", "payments", "meta"] as const) {
+    ops.push({ type: "clear", collection: c });
+    for (const r of data[c]) ops.push(put(c, r));
+  }
+  const parts: BatchOp[][] = [];
+  for (let i = 0; i < ops.length; i += size) parts.push(ops.slice(i, i + size));
+  return parts;
+}
+
+/** A `next` for `batchInParts` over these parts; `during` runs before the part at `at` is handed. */
+export function feed(parts: BatchOp[][], at = -1, during?: () => Promise<void>) {
+  let i = 0;
+  return async () => {
+    if (i === at && during) await during();
+    return i < parts.length ? parts[i++] : null;
+  };
+}
+
+/**
+ * A restore in parts against the database store, with a second connection (another tab) open:
+ * it fails whole (a part that cannot be read, a record the store cannot key, a write from the
+ * other tab meanwhile) leaving the shop exactly as it was and nothing of its own; the other tab
+ * reads the old shop throughout; once restored, both tabs read and write the new one.
+ */
+export async function checkRestores(
+  open: () => Promise<RecordStore>,
+  factory: IDBFactory,
+): Promise<void> {
+  const store = await open();
+  const tab = await open();
+  await store.batch([
+    put("products", { id: "p1", name: "Milk", stock: 7 }),
+    put("customers", { id: "c1", name: "Amine" }),
+    sale("s1", { customerId: "c1", credit: 5, at: "2025-01-03T10:00:00.000Z" }),
+    pay("k1", { customerId: "c2", amount: 2, at: "2025-01-03T11:00:00.000Z" }),
+  ]);
+  const data = versionOneShop();
+  const parts = restoreParts(data, 700);
+  const nothingLeft = async (what: string) =>
+    same(await restoreLeftovers(factory), { records: 0, token: false }, `left over ${what}`);
+
+  const before = await shopState(store);
+  const broken = parts.map((p) => [...p]);
+  broken[5].push(put("sales", { id: { not: "a key" } }));
+  const failures: [string, () => Promise<BatchOp[] | null>, string][] = [
+    [
+      "a part that cannot be read",
+      feed(parts, 4, async () => {
+        throw new Error("the file went away");
+      }),
+      "the file went away",
+    ],
+    ["a record the store cannot key", feed(broken), "DataError"],
+    [
+      "a sale in the other tab meanwhile",
+      feed(parts, 3, async () => {
+        same(await shopState(tab), before, "the other tab reads the old shop during the restore");
+        await tab.batch([sale("s2", { customerId: "c1", credit: 1, at: "2025-01-04T09:00:00Z" })]);
+      }),
+      "the shop changed during the restore",
+    ],
+  ];
+  let expected = before;
+  for (const [what, next, error] of failures) {
+    const seen = await failure(() => store.batchInParts!(next));
+    if (seen.name !== error && seen.message !== error) {
+      throw new Error(`${what}: failed with ${seen.name}: ${seen.message}, expected ${error}`);
+    }
+    if (what.startsWith("a sale")) {
+      // The other tab's sale stands: the restore, not the sale, gave way.
+      same((await store.get("sales", "s2"))?.id, "s2", `${what}: the sale kept`);
+      expected = await shopState(tab);
+    }
+    same(await shopState(store), expected, `${what}: the shop as it was`);
+    await nothingLeft(`after ${what}`);
+  }
+
+  await store.batchInParts!(feed(parts));
+  await nothingLeft("after a restore");
+  // The other tab, which last read the old generation, writes into the new one.
+  await tab.batch([pay("k9", { customerId: "c1", amount: 1, at: "2026-01-01T00:00:00.000Z" })]);
+  same((await store.get("payments", "k9"))?.id, "k9", "a payment in the other tab, read here");
+  data.payments.push((await store.get("payments", "k9"))!);
+  const byId = (a: StoredRecord, b: StoredRecord) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  for (const s of [store, tab]) {
+    for (const name of ["products", "customers", "sales", "payments", "meta"] as const) {
+      same(await s.getAll(name), [...data[name]].sort(byId), `${name} once restored`);
+    }
+  }
+  await store.whenBuilt!();
+  for (const s of [store, tab]) {
+    await checkDerivedReads(
+      s,
+      [["2025-01-02T00:00:00.000Z", "2025-01-05T00:00:00.000Z"]],
+      ["c1", "c2", "nobody"],
+    );
+  }
+}
