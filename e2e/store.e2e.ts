@@ -150,6 +150,31 @@ test.describe("the database store in Chromium", () => {
     expect(problems).toEqual([]);
   });
 
+  test("a built version 3 database opens as version 4 with its figures kept, every read exact", async ({
+    page,
+  }) => {
+    const problems = watchPage(page);
+    await openHarness(page, MODULES);
+    await page.evaluate(async () => {
+      const { core, contract } = window as unknown as Harness;
+      await contract.makeVersionThreeDatabase(indexedDB, () => core.openIndexedStore());
+      await contract.checkVersionThreeUpgrade(await core.openIndexedStore());
+    });
+    expect(problems).toEqual([]);
+  });
+
+  test("a restore in parts is all or nothing, beside another connection reading and writing throughout", async ({
+    page,
+  }) => {
+    const problems = watchPage(page);
+    await openHarness(page, MODULES);
+    await page.evaluate(async () => {
+      const { core, contract } = window as unknown as Harness;
+      await contract.checkRestores(() => core.openIndexedStore(), indexedDB);
+    });
+    expect(problems).toEqual([]);
+  });
+
   test("a confirmed sale, its stock change and a cancellation survive a reload", async ({
     page,
   }) => {

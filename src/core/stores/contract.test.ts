@@ -4,10 +4,12 @@ import {
   CONTRACT_CASES,
   checkRestores,
   checkUpgradedShop,
+  checkVersionThreeUpgrade,
   failInsideDatabase,
   feed,
   makeDatabaseWithUniqueBarcodes,
   makeVersionOneDatabase,
+  makeVersionThreeDatabase,
   restoreLeftovers,
   restoreParts,
   versionOneShop,
@@ -95,6 +97,12 @@ describe("database store", () => {
     const factory = new IDBFactory();
     await makeVersionOneDatabase(factory);
     await checkUpgradedShop(await openIndexedStore(factory, IDBKeyRange));
+  });
+
+  it("opens a built version 3 database with its figures kept: nothing built again, every read exact", async () => {
+    const factory = new IDBFactory();
+    await makeVersionThreeDatabase(factory, () => openIndexedStore(factory, IDBKeyRange));
+    await checkVersionThreeUpgrade(await openIndexedStore(factory, IDBKeyRange));
   });
 
   it("restores in parts all or nothing, beside another tab that reads and writes throughout", async () => {

@@ -934,3 +934,94 @@ export async function checkRestores(
     );
   }
 }
+
+const COLLECTION_NAMES = ["products", "customers", "sales", "payments", "meta"] as const;
+
+const V3_OWN: [string, string][] = [
+  ["totals", "id"],
+  ["balances", "id"],
+  ["odd", "id"],
+  ["keys", "k"],
+  ["build", "id"],
+  ["marks", "id"],
+];
+
+/**
+ * A version 3 database as that version left it once its figures were built: `versionOneShop`
+ * written and built by this version's store (`open`), then every store version 3 had copied
+ * into a database made at version 3.
+ */
+export async function makeVersionThreeDatabase(
+  factory: IDBFactory,
+  open: () => Promise<RecordStore>,
+): Promise<void> {
+  const store = await open();
+  const data = versionOneShop();
+  for (const c of ["products", "customers", "sales", "payments", "meta"] as const) {
+    await store.batch(data[c].map((r) => put(c, r)));
+  }
+  await store.whenBuilt!();
+  const names = [...COLLECTION_NAMES, ...V3_OWN.map(([n]) => n)];
+  const db = await openRawDb(factory);
+  const contents = new Map<string, unknown[]>();
+  for (const name of names) {
+    contents.set(
+      name,
+      await new Promise<unknown[]>((resolve, reject) => {
+        const q = db.transaction(name, "readonly").objectStore(name).getAll();
+        q.onsuccess = () => resolve(q.result);
+        q.onerror = () => reject(q.error);
+      }),
+    );
+  }
+  db.close();
+  // The store's own connection closes itself when asked to.
+  await new Promise<void>((resolve, reject) => {
+    const q = factory.deleteDatabase("kalvo-mobile");
+    q.onsuccess = () => resolve();
+    q.onerror = () => reject(q.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const request = factory.open("kalvo-mobile", 3);
+    request.onupgradeneeded = () => {
+      const made = request.result;
+      for (const c of COLLECTION_NAMES) made.createObjectStore(c, { keyPath: "id" });
+      request.transaction!.objectStore("products").createIndex("stock", "stock");
+      for (const [n, keyPath] of V3_OWN) made.createObjectStore(n, { keyPath });
+      for (const name of names) {
+        const s = request.transaction!.objectStore(name);
+        for (const v of contents.get(name)!) s.put(v);
+      }
+    };
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** A built version 3 shop opened by this version: nothing to build again, every read exact. */
+export async function checkVersionThreeUpgrade(store: RecordStore): Promise<void> {
+  same(await store.buildProgress!(), null, "progress right after the upgrade");
+  const data = versionOneShop();
+  const byId = (a: StoredRecord, b: StoredRecord) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  for (const name of COLLECTION_NAMES) {
+    same(await store.getAll(name), [...data[name]].sort(byId), name);
+  }
+  const reads = () =>
+    checkDerivedReads(
+      store,
+      [
+        ["2025-01-02T00:00:00.000Z", "2025-01-03T00:00:00.000Z"],
+        ["2000-01-01T00:00:00.000Z", "2100-01-01T00:00:00.000Z"],
+      ],
+      ["c1", "c2", "nobody"],
+    );
+  await reads();
+  await store.batch([
+    pay("k5", { customerId: "c1", amount: 1, at: "2026-01-03T00:00:00.000Z" }),
+    sale("s99999", { customerId: "c3", credit: 2, at: "2026-01-03T01:00:00.000Z" }),
+  ]);
+  await reads();
+}
