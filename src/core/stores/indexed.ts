@@ -130,6 +130,8 @@ interface BuildRow {
   /** Records built so far, and how many there were when the build began (for progress). */
   count: number;
   total: number | null;
+  /** The generation of the records it builds from (the first when absent): a restore's switch starts the build over the other. */
+  gen?: Gen;
 }
 
 /**
@@ -669,25 +671,27 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
   const gen = shared.gen;
   const names = c === "products" ? [c, ODD, BUILD] : [c, TOTALS, BALANCES, ODD, KEYS, BUILD];
   // Relaxed: a chunk lost to a power cut is lost whole, its row with it, and simply done again.
-  const raw = db.transaction([...names.map((n) => storeIn(n, gen)), MARKS], "readwrite", {
-    durability: "relaxed",
-  });
+  // Not the marks: a chunk holding them would hold up every read meanwhile.
+  const raw = db.transaction(
+    names.map((n) => storeIn(n, gen)),
+    "readwrite",
+    { durability: "relaxed" },
+  );
   const tx = inGen(raw, gen);
   const finished = new Promise<void>((resolve, reject) => {
     raw.oncomplete = () => resolve();
     raw.onabort = () => reject(raw.error ?? new Error("aborted"));
   });
   const work = (async () => {
-    // A restore may have made the other generation live: the next chunk opens over that one.
-    const live = liveRow(await requestResult(raw.objectStore(MARKS).get(LIVE)));
-    if (live.v !== gen) {
-      shared.gen = live.v;
-      return 0;
-    }
     const build = tx.objectStore(BUILD);
     // Read again inside the transaction: another tab's build may have moved it on meanwhile.
     const row = (await requestResult(build.get(c))) as BuildRow | undefined;
     if (!row || row.done) return 0;
+    // A restore has made the other generation live: the next chunk opens over that one.
+    if ((row.gen ?? 0) !== gen) {
+      shared.gen = row.gen ?? 0;
+      return 0;
+    }
     const source = tx.objectStore(c);
     const [total, records] = await Promise.all([
       row.total === null ? requestResult(source.count()) : Promise.resolve(row.total),
@@ -1263,7 +1267,14 @@ function indexedStore(
       for (const name of [TOTALS, BALANCES, KEYS, ODD]) tx.objectStore(name).clear();
       const build = tx.objectStore(BUILD);
       for (const c of BUILT) {
-        build.put({ id: c, after: null, done: false, count: 0, total: null } satisfies BuildRow);
+        build.put({
+          id: c,
+          after: null,
+          done: false,
+          count: 0,
+          total: null,
+          gen: other(from.v),
+        } satisfies BuildRow);
       }
       tx.objectStore(STAGE).delete("token");
     });
