@@ -361,7 +361,8 @@ async function measureLargest(context: BrowserContext, page: Page): Promise<Larg
     const re = await heapPeak(context, page, () => b.call("timeRestore"));
     restores.push(re.value.ms);
     restoreHeap = Math.max(restoreHeap, re.peak);
-    for (const w of re.value.wrong) wrong.push(`after the restore: ${w}`);
+    // Checked after the heap's sampling: the plain computation reads every record at once.
+    for (const w of await b.call("checkRestore")) wrong.push(`after the restore: ${w}`);
     rawWrite.push(await b.call("timeRawWrite"));
     say(
       `    ${(bytes / 1e6).toFixed(1)} MB: export ${exports.at(-1)!.toFixed(0)} ms, restore ${restores.at(-1)!.toFixed(0)} ms; raw read ${rawRead.at(-1)!.toFixed(0)} ms, raw write ${rawWrite.at(-1)!.toFixed(0)} ms; heap ${(exportHeap / 1e6).toFixed(0)} / ${(restoreHeap / 1e6).toFixed(0)} MB`,

@@ -878,12 +878,15 @@ export async function checkRestores(
     same(await restoreLeftovers(factory), { records: 0, token: false }, `left over ${what}`);
 
   const before = await shopState(store);
+  // Failing after the store has written a first transaction's worth of them (4,000).
+  const late = 6;
+  if (parts.slice(0, late).flat().length < 4000) throw new Error("fail later");
   const broken = parts.map((p) => [...p]);
-  broken[5].push(put("sales", { id: { not: "a key" } }));
+  broken[late].push(put("sales", { id: { not: "a key" } }));
   const failures: [string, () => Promise<BatchOp[] | null>, string][] = [
     [
       "a part that cannot be read",
-      feed(parts, 4, async () => {
+      feed(parts, late + 1, async () => {
         throw new Error("the file went away");
       }),
       "the file went away",

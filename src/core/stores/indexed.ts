@@ -117,6 +117,13 @@ function checkNames(names: readonly string[]): void {
   }
 }
 
+/**
+ * A restore writes this many operations a transaction (a few megabytes of records), with at most
+ * this many transactions under way while the file is read on.
+ */
+const PART_OPS = 4000;
+const PARTS_WRITING = 2;
+
 type TotalsRow = { id: RecordId; sales: Running | null; payments: Running | null };
 
 /** A bucket of what the shop reads of customers' totals, both collections joined. */
@@ -1304,20 +1311,29 @@ function indexedStore(
       const token = `${Date.now()}:${Math.random()}`;
       const from = await begin(token);
       const gen = other(from.v);
-      let writing: Promise<void> = Promise.resolve();
+      /** Parts being written, oldest first. */
+      const writing: Promise<void>[] = [];
+      const settled = () => Promise.allSettled(writing);
       try {
-        for (;;) {
-          const ops = await next();
-          await writing;
-          if (ops === null) break;
-          if (ops.length === 0) continue;
-          writing = writePart(ops, gen, token);
-          // Seen at the next turn; not a stray rejection while the next part is read.
-          writing.catch(() => undefined);
+        let ops: BatchOp[] = [];
+        for (let done = false; !done; ) {
+          const part = await next();
+          done = part === null;
+          if (part) for (const op of part) ops.push(op);
+          if (ops.length < PART_OPS && !done) continue;
+          if (ops.length > 0) {
+            const w = writePart(ops, gen, token);
+            // Seen when awaited below; not a stray rejection while the next part is read.
+            w.catch(() => undefined);
+            writing.push(w);
+            ops = [];
+          }
+          if (writing.length >= PARTS_WRITING || done) await writing.shift();
         }
+        while (writing.length > 0) await writing.shift();
         await switchTo(from, token);
       } catch (error) {
-        await writing.catch(() => undefined);
+        await settled();
         await drop(gen, token).catch(() => undefined);
         throw error;
       }
