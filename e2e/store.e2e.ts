@@ -150,7 +150,7 @@ test.describe("the database store in Chromium", () => {
     expect(problems).toEqual([]);
   });
 
-  test("a built version 3 database opens as version 4 with its figures kept, every read exact", async ({
+  test("a built version 3 database opens as version 4 at once, its keys built again, every read exact throughout", async ({
     page,
   }) => {
     const problems = watchPage(page);

@@ -99,7 +99,7 @@ describe("database store", () => {
     await checkUpgradedShop(await openIndexedStore(factory, IDBKeyRange));
   });
 
-  it("opens a built version 3 database with its figures kept: nothing built again, every read exact", async () => {
+  it("opens a built version 3 database at once, its keys built again in the background, every read exact throughout", async () => {
     const factory = new IDBFactory();
     await makeVersionThreeDatabase(factory, () => openIndexedStore(factory, IDBKeyRange));
     await checkVersionThreeUpgrade(await openIndexedStore(factory, IDBKeyRange));

@@ -375,6 +375,50 @@ export const CONTRACT_CASES: ContractCase[] = [
     },
   },
   {
+    name: "between and ofCustomer follow records moved to another day, month or customer, deleted and cleared, in one batch and across batches",
+    async write(store) {
+      await store.batch([
+        sale("a", { customerId: "c1", at: T("10:00") }),
+        sale("b", { customerId: "c1", at: T("11:00") }),
+        sale("c", { customerId: "c2", at: T("12:00", "05") }),
+        pay("k", { customerId: "c1", at: T("13:00") }),
+        // Put, moved and moved again in the one batch.
+        sale("d", { customerId: "c1", at: T("09:00") }),
+        sale("d", { customerId: "c2", at: "2026-11-02T09:00:00.000Z" }),
+        sale("d", { customerId: "c3", at: T("09:30", "05") }),
+      ]);
+      await store.batch([
+        sale("a", { customerId: "c2", at: T("10:00", "06"), voided: true }),
+        { type: "del", collection: "sales", id: "b" },
+        sale("e", { customerId: 1, at: "not a moment" }),
+      ]);
+      // Cleared, then some put back in the same batch; the payments' rows go with their clear.
+      await store.batch([
+        // Its customer's rows are read before the clear: they must not come back after it.
+        pay("k3", { customerId: "c1", at: T("14:30") }),
+        { type: "clear", collection: "payments" },
+        pay("k2", { customerId: "c1", at: T("14:00") }),
+        { type: "del", collection: "sales", id: "c" },
+        sale("c", { customerId: "c1", at: T("08:00", "04") }),
+      ]);
+    },
+    async check(store) {
+      const days: [string, string][] = [
+        [T("00:00"), T("00:00", "05")],
+        [T("10:30"), T("09:30", "05")],
+        [T("00:00", "05"), T("00:00", "07")],
+        ["2026-10-01T00:00:00.000Z", "2026-12-01T00:00:00.000Z"],
+        [T("10:00"), T("10:00")],
+      ];
+      await checkDerivedReads(store, days, ["c1", "c2", "c3", 1, "1"]);
+      same(
+        (await store.ofCustomer!("sales", "c1")).map((r) => r.id),
+        ["c"],
+        "c1 after the moves",
+      );
+    },
+  },
+  {
     name: "running totals follow every batch: sales, cancellations, moves, deletes, clears and odd amounts",
     async write(store) {
       await store.batch([
@@ -952,7 +996,7 @@ const V3_OWN: [string, string][] = [
 /**
  * A version 3 database as that version left it once its figures were built: `versionOneShop`
  * written and built by this version's store (`open`), then every store version 3 had copied
- * into a database made at version 3.
+ * into a database made at version 3, with version 3's own keys: one by record.
  */
 export async function makeVersionThreeDatabase(
   factory: IDBFactory,
@@ -978,6 +1022,16 @@ export async function makeVersionThreeDatabase(
     );
   }
   db.close();
+  const keys: object[] = [];
+  for (const c of ["sales", "payments"] as const) {
+    for (const r of data[c]) {
+      if (isStamp(r.at)) keys.push({ k: [c, 0, r.at, r.id] });
+      if (typeof r.customerId === "string") {
+        keys.push({ k: [c, 1, r.customerId, r.id], s: isStamp(r.at) ? r.at : null, r });
+      }
+    }
+  }
+  contents.set("keys", keys);
   // The store's own connection closes itself when asked to.
   await new Promise<void>((resolve, reject) => {
     const q = factory.deleteDatabase("kalvo-mobile");
@@ -1004,9 +1058,13 @@ export async function makeVersionThreeDatabase(
   });
 }
 
-/** A built version 3 shop opened by this version: nothing to build again, every read exact. */
+/**
+ * A built version 3 shop opened by this version: its figures built again in the background
+ * (this version keeps its keys otherwise), every read exact meanwhile and after.
+ */
 export async function checkVersionThreeUpgrade(store: RecordStore): Promise<void> {
-  same(await store.buildProgress!(), null, "progress right after the upgrade");
+  const early = await store.buildProgress!();
+  if (!early || early.done >= early.total) throw new Error("nothing to build after the upgrade");
   const data = versionOneShop();
   const byId = (a: StoredRecord, b: StoredRecord) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
   for (const name of COLLECTION_NAMES) {
@@ -1026,5 +1084,7 @@ export async function checkVersionThreeUpgrade(store: RecordStore): Promise<void
     pay("k5", { customerId: "c1", amount: 1, at: "2026-01-03T00:00:00.000Z" }),
     sale("s99999", { customerId: "c3", credit: 2, at: "2026-01-03T01:00:00.000Z" }),
   ]);
+  await reads();
+  await store.whenBuilt!();
   await reads();
 }

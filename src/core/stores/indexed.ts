@@ -1,7 +1,7 @@
 // The persistent store on the phone's IndexedDB. A batch is one read-write transaction over
 // the collections it names, committed with strict durability so a confirmed sale survives a power cut.
 // Beside the records it keeps derived stores that every batch keeps inside its own transaction:
-// each customer's running totals, keys of sales and payments by moment and by customer, and
+// each customer's running totals, rows of sales and payments by day and by customer, and
 // markers of the records a range of those keys cannot find (a moment that is not a stored
 // moment, a stock that is not a number).
 //
@@ -11,6 +11,9 @@
 // each chunk recording how far it got in the same transaction, so a kill loses at most the chunk
 // in progress and the next open goes on from there. Until a collection is built, reads add what
 // the records not yet reached give, worked out from them directly: every answer stays exact.
+//
+// A restore writes a second generation of the records' stores beside the live one, in many small
+// transactions, and makes it live in its last (see `Gen`).
 
 import { COLLECTIONS, isCollection, isRecordKey } from "../collections.ts";
 import type {
@@ -49,9 +52,8 @@ const BUCKETS = 16;
 /** One marker by [collection, record id] for each record a key range would miss. */
 const ODD = "odd";
 /**
- * Keys of sales and payments: [collection, 0, moment, id] for a stored moment and
- * [collection, 1, customer id, id] (with the moment the record adds to its customer's latest
- * activity) for a customer. Far cheaper to build in chunks than the database's own indexes.
+ * Sales and payments by day and by customer, a row of several records each (see `KeyRow`): far
+ * cheaper to build in chunks than the database's own indexes, or than a key by record.
  */
 const KEYS = "keys";
 /** How far the background build of each collection has got. */
@@ -142,10 +144,21 @@ interface BuildRow {
 }
 
 /**
- * A key entry; a customer's carries the moment the record adds to the customer's latest activity
- * and the record itself, so a customer's account is one range read, not a read by record.
+ * Rows of the keys store, a few records each rather than a key by record (a key by record was
+ * most of the background build's time): a day's sales or payments by their stored moments,
+ * `[collection, 2, day]`, and a customer's of a month, `[collection, 3, customer id, month]`
+ * (month "" for a record whose moment is not a stored moment). A customer's entries carry the
+ * moment the record adds to the customer's latest activity and the record itself, so an account
+ * is one range read, not a read by record.
  */
-type KeyEntry = { k: IDBValidKey[]; s?: string | null; r?: unknown };
+type DayEntry = [at: string, id: RecordId];
+type CustomerEntry = { id: RecordId; s: string | null; r: unknown };
+type KeyRow = { k: IDBValidKey[]; e: (DayEntry | CustomerEntry)[] };
+/** Where one record stands in the keys store: its row, and its entry there. */
+type KeyRef = { k: IDBValidKey[]; entry: DayEntry | CustomerEntry };
+
+const entryId = (e: DayEntry | CustomerEntry): RecordId => (Array.isArray(e) ? e[1] : e.id);
+const rowKey = (k: IDBValidKey[]) => JSON.stringify(k);
 
 function balanceOf(row: TotalsRow): CustomerTotal {
   return joinTotals([
@@ -175,9 +188,30 @@ type Ranges = typeof IDBKeyRange;
 
 /** Every entry of one collection in a store keyed by [collection, …]. */
 const keysOf = (R: Ranges, c: Marked) => R.bound([c], [c, []]);
-/** Every key of one customer's records. */
+/** Every row of one customer's records. */
 const customerKeys = (R: Ranges, c: MoneyCollection, customerId: RecordId) =>
-  R.bound([c, 1, customerId], [c, 1, customerId, []]);
+  R.bound([c, 3, customerId], [c, 3, customerId, []]);
+
+/** The rows of `refs` as stored, read at once; a row not there yet comes empty. */
+function readRows(
+  store: IDBObjectStore,
+  keys: Iterable<IDBValidKey[]>,
+): Promise<Map<string, KeyRow>> {
+  const out = new Map<string, KeyRow>();
+  const reads: Promise<void>[] = [];
+  for (const k of keys) {
+    const key = rowKey(k);
+    if (out.has(key)) continue;
+    const row: KeyRow = { k, e: [] };
+    out.set(key, row);
+    reads.push(
+      requestResult(store.get(k)).then((found) => {
+        if (found) row.e = (found as KeyRow).e;
+      }),
+    );
+  }
+  return Promise.all(reads).then(() => out);
+}
 
 /** Whether a record needs a marker: a range of its keys could not find it. */
 function isOdd(c: Marked, record: unknown): boolean {
@@ -306,7 +340,7 @@ function upgrade(request: IDBOpenDBRequest, oldVersion: number): void {
     }
   }
   // Version 3 built what this one keeps: only a shop from before it has its data worked out again.
-  const derive = oldVersion < 3;
+  const derive = oldVersion < 4;
   for (const name of OWN) {
     if (!db.objectStoreNames.contains(name)) {
       db.createObjectStore(name, { keyPath: name === KEYS ? "k" : "id" });
@@ -324,16 +358,21 @@ function upgrade(request: IDBOpenDBRequest, oldVersion: number): void {
 interface Info {
   share: Share | null;
   odd: boolean;
-  keys: KeyEntry[];
+  keys: KeyRef[];
 }
 
-function keyEntries(c: Marked, record: unknown, share: Share | null): KeyEntry[] {
+function keyEntries(c: Marked, record: unknown, share: Share | null): KeyRef[] {
   if (c === "products") return [];
   const r = record as Record<string, unknown>;
-  const out: KeyEntry[] = [];
-  if (isStamp(r.at)) out.push({ k: [c, 0, r.at, r.id as RecordId] });
+  const id = r.id as RecordId;
+  const out: KeyRef[] = [];
+  const at = isStamp(r.at) ? r.at : null;
+  if (at !== null) out.push({ k: [c, 2, at.slice(0, 10)], entry: [at, id] });
   if (isRecordKey(r.customerId)) {
-    out.push({ k: [c, 1, r.customerId, r.id as RecordId], s: share?.at ?? null, r: record });
+    out.push({
+      k: [c, 3, r.customerId, at === null ? "" : at.slice(0, 7)],
+      entry: { id, s: share?.at ?? null, r: record },
+    });
   }
   return out;
 }
@@ -450,6 +489,24 @@ function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) => void
 
   /** Buckets as stored before this batch, by number. */
   const buckets = new Map<number, Bucket | undefined>();
+  /** Rows of the keys store the batch's records stand in, as stored (after a clear: empty). */
+  const keyRows = new Map<string, { k: IDBValidKey[]; row?: KeyRow }>();
+
+  function wantKeyRows(info: Info | null): void {
+    for (const { k } of info?.keys ?? []) {
+      const key = rowKey(k);
+      if (keyRows.has(key)) continue;
+      const slot: { k: IDBValidKey[]; row?: KeyRow } = { k };
+      keyRows.set(key, slot);
+      pending++;
+      const read = tx.objectStore(KEYS).get(k);
+      read.onsuccess = () =>
+        guard(() => {
+          slot.row = (read.result as KeyRow | undefined) ?? { k, e: [] };
+          done();
+        });
+    }
+  }
 
   function wantRow(customerId: RecordId): void {
     const key = keyOf(customerId);
@@ -510,6 +567,12 @@ function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) => void
       for (const row of rows.values())
         if (row) for (const c of moneyCleared) rowOf(row.id)[c] = null;
     }
+    const dirty = new Set<string>();
+    const rowOfKey = (k: IDBValidKey[]) => {
+      const key = rowKey(k);
+      dirty.add(key);
+      return keyRows.get(key)!.row!;
+    };
     for (const { c, id, old, info } of live) {
       if (c !== "products") {
         for (const [share, sign] of [
@@ -522,11 +585,19 @@ function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) => void
           change(part, share, sign);
           row[c] = part;
         }
-        for (const entry of old.info?.keys ?? []) keys.delete(entry.k);
-        for (const entry of info?.keys ?? []) keys.put(entry);
+        for (const ref of old.info?.keys ?? []) {
+          const row = rowOfKey(ref.k);
+          row.e = row.e.filter((e) => entryId(e) !== id);
+        }
+        for (const ref of info?.keys ?? []) rowOfKey(ref.k).e.push(ref.entry);
       }
       if (info?.odd) odd.put({ id: [c, id] });
       else if (old.info?.odd) odd.delete([c, id]);
+    }
+    for (const key of dirty) {
+      const row = keyRows.get(key)!.row!;
+      if (row.e.length === 0) keys.delete(row.k);
+      else keys.put(row);
     }
     // Rows still waiting for the keys; the buckets are written once none is.
     let waiting = touched.size;
@@ -572,7 +643,9 @@ function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) => void
         walk.onsuccess = () =>
           guard(() => {
             const ats: string[] = [];
-            for (const e of walk.result as KeyEntry[]) if (e.s != null) ats.push(e.s);
+            for (const r of walk.result as KeyRow[]) {
+              for (const e of r.e as CustomerEntry[]) if (e.s != null) ats.push(e.s);
+            }
             ats.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
             part.recent = ats.slice(0, RECENT);
             part.timed = ats.length;
@@ -598,6 +671,7 @@ function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) => void
         guard(() => {
           old.info = infoOf(c, read.result);
           if (old.info?.share) wantRow(old.info.share.customerId);
+          wantKeyRows(old.info);
           done();
         });
       return old;
@@ -608,11 +682,16 @@ function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) => void
       known.get(c)!.set(id, info);
       changes.push({ c, id, old, info });
       if (info?.share) wantRow(info.share.customerId);
+      wantKeyRows(info);
     },
     clear(c: Marked): void {
       changes = changes.filter((ch) => ch.c !== c);
       tx.objectStore(ODD).delete(keysOf(R, c));
       if (c !== "products") tx.objectStore(KEYS).delete(keysOf(R, c));
+      // Rows read before the clear are empty from here on (a read still on its way fills the old slot).
+      for (const [key, slot] of keyRows) {
+        if (slot.k[0] === c) keyRows.set(key, { k: slot.k, row: { k: slot.k, e: [] } });
+      }
       cleared.add(c);
       known.get(c)!.clear();
       if (c === "products" || allRows) return;
@@ -712,10 +791,19 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
       const all = new Map(stored.map((t) => [keyOf(t.id), t]));
       const touched = new Set<TotalsRow>();
       const keys = tx.objectStore(KEYS);
-      for (const r of records) {
-        const info = infoOf(c, r)!;
+      const infos = records.map((r) => infoOf(c, r)!);
+      // The rows these records go in, with what earlier writes put there: a row by day and by
+      // customer and month, not a key by record.
+      const rows = await readRows(
+        keys,
+        infos.flatMap((info) => info.keys.map((ref) => ref.k)),
+      );
+      for (const info of infos)
+        for (const ref of info.keys) rows.get(rowKey(ref.k))!.e.push(ref.entry);
+      for (const row of rows.values()) keys.put(row);
+      for (const [i, r] of records.entries()) {
+        const info = infos[i];
         if (info.odd) odd.put({ id: [c, r.id] });
-        for (const entry of info.keys) keys.put(entry);
         const share = info.share;
         if (!share) continue;
         let t = all.get(keyOf(share.customerId));
@@ -898,14 +986,20 @@ function indexedStore(
         const state = await buildState(tx);
         const store = tx.objectStore(c);
         const [keyed, markers, rest] = await Promise.all([
-          requestResult(
-            tx.objectStore(KEYS).getAll(R.bound([c, 0, from], [c, 0, to], false, true)),
-          ),
+          from <= to
+            ? requestResult(
+                tx
+                  .objectStore(KEYS)
+                  .getAll(R.bound([c, 2, from.slice(0, 10)], [c, 2, to.slice(0, 10)])),
+              )
+            : Promise.resolve([]),
           requestResult(tx.objectStore(ODD).getAll(keysOf(R, c))),
           unreached(tx, state, c),
         ]);
         const ids = [
-          ...(keyed as KeyEntry[]).map((e) => e.k[3] as RecordId),
+          ...(keyed as KeyRow[]).flatMap((row) =>
+            (row.e as DayEntry[]).filter(([at]) => at >= from && at < to).map(([, id]) => id),
+          ),
           ...(markers as { id: [string, RecordId] }[]).map((m) => m.id[1]),
         ].sort(cmp);
         const inRange = (r: StoredRecord) => !isStamp(r.at) || (r.at >= from && r.at < to);
@@ -922,7 +1016,9 @@ function indexedStore(
           requestResult(tx.objectStore(KEYS).getAll(customerKeys(R, c, customerId))),
           unreached(tx, state, c),
         ]);
-        const mine = (keyed as KeyEntry[]).map((e) => e.r as StoredRecord);
+        const mine = (keyed as KeyRow[]).flatMap((row) =>
+          (row.e as CustomerEntry[]).map((e) => e.r as StoredRecord),
+        );
         for (const r of rest) if (r.customerId === customerId) mine.push(r);
         return inKeyOrder(mine) as T[];
       });
