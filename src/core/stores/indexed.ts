@@ -78,6 +78,9 @@ const BUILT: readonly Marked[] = ["products", "payments", "sales"];
  * whatever its size stays small, short enough that a sale waits little behind it.
  */
 const CHUNK_MS = 200;
+/** Records a chunk reads at most, and a read of records not built yet a page: a phone's heap is small. */
+const CHUNK_MOST = 5000;
+const UNREACHED_PAGE = 2000;
 
 /**
  * The records live in one of two generations of the five collections' stores: a restore writes
@@ -856,7 +859,9 @@ function startBuild(db: IDBDatabase, shared: Shared): Promise<void> {
       const n = await buildChunk(db, shared, limit);
       if (n === null) return;
       const ms = Math.max(1, now() - t0);
-      if (n >= limit) limit = Math.round(Math.min(20_000, Math.max(1000, (limit * CHUNK_MS) / ms)));
+      if (n >= limit) {
+        limit = Math.round(Math.min(CHUNK_MOST, Math.max(1000, (limit * CHUNK_MS) / ms)));
+      }
       // Let the page's own work in between chunks.
       await new Promise((r) => setTimeout(r, 0));
     }
@@ -951,15 +956,31 @@ function indexedStore(
     return span.filter((r) => wanted.has(r.id));
   }
 
-  /** The records a collection's build has not reached, or none once it is built. */
-  async function unreached(
+  /**
+   * What `keep` gives of each record a collection's build has not reached (none once it is
+   * built), read a page at a time: years of records not built yet never sit in memory at once.
+   */
+  async function unreached<T>(
     tx: Tx,
     state: Map<Marked, BuildRow> | null,
     c: Marked,
-  ): Promise<StoredRecord[]> {
+    keep: (r: StoredRecord) => T | null | undefined,
+  ): Promise<T[]> {
     const row = state?.get(c);
     if (!row || row.done) return [];
-    return (await requestResult(tx.objectStore(c).getAll(notReached(R, row)))) as StoredRecord[];
+    const out: T[] = [];
+    let range = notReached(R, row);
+    for (;;) {
+      const page = (await requestResult(
+        tx.objectStore(c).getAll(range, UNREACHED_PAGE),
+      )) as StoredRecord[];
+      for (const r of page) {
+        const kept = keep(r);
+        if (kept !== null && kept !== undefined) out.push(kept);
+      }
+      if (page.length < UNREACHED_PAGE) return out;
+      range = R.lowerBound(page[page.length - 1].id, true);
+    }
   }
 
   const unique = (ids: RecordId[]) => {
@@ -985,6 +1006,7 @@ function indexedStore(
       return read([c, KEYS, ODD, BUILD], async (tx) => {
         const state = await buildState(tx);
         const store = tx.objectStore(c);
+        const inRange = (r: StoredRecord) => !isStamp(r.at) || (r.at >= from && r.at < to);
         const [keyed, markers, rest] = await Promise.all([
           from <= to
             ? requestResult(
@@ -994,7 +1016,7 @@ function indexedStore(
               )
             : Promise.resolve([]),
           requestResult(tx.objectStore(ODD).getAll(keysOf(R, c))),
-          unreached(tx, state, c),
+          unreached(tx, state, c, (r) => (inRange(r) ? r : null)),
         ]);
         const ids = [
           ...(keyed as KeyRow[]).flatMap((row) =>
@@ -1002,7 +1024,6 @@ function indexedStore(
           ),
           ...(markers as { id: [string, RecordId] }[]).map((m) => m.id[1]),
         ].sort(cmp);
-        const inRange = (r: StoredRecord) => !isStamp(r.at) || (r.at >= from && r.at < to);
         const rows = [...(await fetchIds(store, unique(ids))), ...rest].filter(inRange);
         return inKeyOrder(rows) as T[];
       });
@@ -1014,12 +1035,12 @@ function indexedStore(
         const state = await buildState(tx);
         const [keyed, rest] = await Promise.all([
           requestResult(tx.objectStore(KEYS).getAll(customerKeys(R, c, customerId))),
-          unreached(tx, state, c),
+          unreached(tx, state, c, (r) => (r.customerId === customerId ? r : null)),
         ]);
         const mine = (keyed as KeyRow[]).flatMap((row) =>
           (row.e as CustomerEntry[]).map((e) => e.r as StoredRecord),
         );
-        for (const r of rest) if (r.customerId === customerId) mine.push(r);
+        mine.push(...rest);
         return inKeyOrder(mine) as T[];
       });
     },
@@ -1048,20 +1069,13 @@ function indexedStore(
         // Part built: the rows so far, and the shares of the records not reached yet.
         const [rows, ...rests] = await Promise.all([
           requestResult(tx.objectStore(TOTALS).getAll()) as Promise<TotalsRow[]>,
-          ...MONEY.map((c) => unreached(tx, state, c)),
+          ...MONEY.map((c) => unreached(tx, state, c, (r) => shareOf(c, r))),
         ]);
         const parts: [RecordId, Running][] = [];
         for (const row of rows) {
           for (const c of MONEY) if (row[c]) parts.push([row.id, row[c]!]);
         }
-        MONEY.forEach((c, i) => {
-          const shares: Share[] = [];
-          for (const r of rests[i]) {
-            const share = shareOf(c, r);
-            if (share) shares.push(share);
-          }
-          parts.push(...sumShares(shares));
-        });
+        for (const shares of rests) parts.push(...sumShares(shares));
         return joinTotals(parts);
       });
     },
