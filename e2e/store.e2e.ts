@@ -150,30 +150,27 @@ test.describe("the database store in Chromium", () => {
     expect(problems).toEqual([]);
   });
 
-  test("a built version 3 database opens as version 4 at once, its keys built again, every read exact throughout", async ({
-    page,
-  }) => {
-    const problems = watchPage(page);
-    await openHarness(page, MODULES);
-    await page.evaluate(async () => {
-      const { core, contract } = window as unknown as Harness;
-      await contract.makeVersionThreeDatabase(indexedDB, () => core.openIndexedStore());
-      await contract.checkVersionThreeUpgrade(await core.openIndexedStore());
+  // Checks that open their own connections (another tab's among them) to the page's database.
+  const checks = {
+    "a built version 3 database opens as version 4 at once, its keys built again, every read exact throughout":
+      "version three",
+    "a restore in parts is all or nothing, beside another connection reading and writing throughout":
+      "restores",
+  } as const;
+  for (const [title, which] of Object.entries(checks)) {
+    test(title, async ({ page }) => {
+      const problems = watchPage(page);
+      await openHarness(page, MODULES);
+      await page.evaluate(async (which) => {
+        const { core, contract } = window as unknown as Harness;
+        const open = () => core.openIndexedStore();
+        if (which === "restores") return contract.checkRestores(open, indexedDB);
+        await contract.makeVersionThreeDatabase(indexedDB, open);
+        await contract.checkVersionThreeUpgrade(await open());
+      }, which);
+      expect(problems).toEqual([]);
     });
-    expect(problems).toEqual([]);
-  });
-
-  test("a restore in parts is all or nothing, beside another connection reading and writing throughout", async ({
-    page,
-  }) => {
-    const problems = watchPage(page);
-    await openHarness(page, MODULES);
-    await page.evaluate(async () => {
-      const { core, contract } = window as unknown as Harness;
-      await contract.checkRestores(() => core.openIndexedStore(), indexedDB);
-    });
-    expect(problems).toEqual([]);
-  });
+  }
 
   test("a confirmed sale, its stock change and a cancellation survive a reload", async ({
     page,
