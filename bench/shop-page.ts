@@ -499,15 +499,33 @@ function openRaw(
 
 const COLLECTION_NAMES = ["products", "customers", "sales", "payments", "meta"] as const;
 
+/**
+ * The phone's database keeps its records in one of two generations of stores (a restore writes
+ * the other and switches): each collection's store in the live one.
+ */
+async function liveNames(db: IDBDatabase): Promise<Record<string, string>> {
+  let second = false;
+  if (db.objectStoreNames.contains("marks")) {
+    const live: { v?: number } | undefined = await new Promise((resolve, reject) => {
+      const q = db.transaction("marks").objectStore("marks").get("live");
+      q.onsuccess = () => resolve(q.result);
+      q.onerror = () => reject(q.error);
+    });
+    second = live?.v === 1;
+  }
+  return Object.fromEntries(COLLECTION_NAMES.map((c) => [c, second ? `${c}.2` : c]));
+}
+
 /** Copies every record of database `from` into `to` (made at version 1), a page at a time. */
 async function copyRecords(from: IDBDatabase, to: IDBDatabase): Promise<void> {
+  const names = await liveNames(from);
   for (const c of COLLECTION_NAMES) {
     let after: IDBValidKey | null = null;
     for (;;) {
       const page: { id: IDBValidKey }[] = await new Promise((resolve, reject) => {
         const q = from
-          .transaction(c)
-          .objectStore(c)
+          .transaction(names[c])
+          .objectStore(names[c])
           .getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), 5000);
         q.onsuccess = () => resolve(q.result);
         q.onerror = () => reject(q.error);
@@ -546,14 +564,15 @@ export async function keepVersionOne(): Promise<void> {
 /** Every record of the phone's database read once, a page at a time: the platform's floor. */
 export async function timeReadAll(): Promise<number> {
   const db = await openRaw("kalvo-mobile");
+  const names = await liveNames(db);
   const t0 = performance.now();
   for (const c of COLLECTION_NAMES) {
     let after: IDBValidKey | null = null;
     for (;;) {
       const page: { id: IDBValidKey }[] = await new Promise((resolve) => {
         const q = db
-          .transaction(c)
-          .objectStore(c)
+          .transaction(names[c])
+          .objectStore(names[c])
           .getAll(after === null ? null : IDBKeyRange.lowerBound(after, true), 5000);
         q.onsuccess = () => resolve(q.result);
       });
@@ -610,16 +629,20 @@ export async function timeExport(): Promise<{ ms: number; bytes: number; restHea
   return { ms: performance.now() - t0, bytes: kept.size, restHeap };
 }
 
-/** The kept backup file restored; then checked against the records. */
-export async function timeRestore(): Promise<{ ms: number; wrong: string[] }> {
+/** The kept backup file restored (the heap is sampled meanwhile: the checks come apart). */
+export async function timeRestore(): Promise<{ ms: number }> {
   const s = await theShop();
   settle();
   const t0 = performance.now();
   await s.importFile(kept!);
-  const ms = performance.now() - t0;
+  return { ms: performance.now() - t0 };
+}
+
+/** The restored shop, its figures built again, checked against the records. */
+export async function checkRestore(): Promise<string[]> {
   const store = await openIndexedStore();
   await store.whenBuilt?.();
-  return { ms, wrong: await checkReads() };
+  return checkReads();
 }
 
 /** The kept file's text checked against the whole-object export of the same records. */
@@ -633,10 +656,11 @@ export async function checkExport(): Promise<boolean> {
 /** The same records written whole into a database of their own in one transaction: the floor. */
 export async function timeRawWrite(): Promise<number> {
   const from = await openRaw("kalvo-mobile");
+  const names = await liveNames(from);
   const all: Record<string, unknown[]> = {};
   for (const c of COLLECTION_NAMES) {
     all[c] = await new Promise((resolve) => {
-      const q = from.transaction(c).objectStore(c).getAll();
+      const q = from.transaction(names[c]).objectStore(names[c]).getAll();
       q.onsuccess = () => resolve(q.result);
     });
   }

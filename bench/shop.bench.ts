@@ -298,25 +298,34 @@ type Largest = {
     restHeap: number;
     exportHeap: number;
     restoreHeap: number;
+    /** The same, after a full collection at each sample: what the page needs. */
+    exportLive: number;
+    restoreLive: number;
     sameText: boolean;
   };
   wrong: string[];
 };
 
-/** The highest JavaScript heap in use while `run` runs, sampled every 25 ms. */
+/**
+ * The highest JavaScript heap in use while `run` runs, sampled every 25 ms. That counts garbage
+ * not collected yet, which a desktop browser lets pile up: with `live`, each sample comes after
+ * a full collection (every 100 ms), so it is what the page needs (the run then takes longer).
+ */
 async function heapPeak<T>(
   context: BrowserContext,
   page: Page,
   run: () => Promise<T>,
+  live = false,
 ): Promise<{ value: T; peak: number }> {
   const cdp = await context.newCDPSession(page);
   let peak = 0;
   let going = true;
   const sample = (async () => {
     while (going) {
+      if (live) await cdp.send("HeapProfiler.collectGarbage");
       const { usedSize } = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
       peak = Math.max(peak, usedSize);
-      await new Promise((r) => setTimeout(r, 25));
+      await new Promise((r) => setTimeout(r, live ? 100 : 25));
     }
   })();
   try {
@@ -377,12 +386,20 @@ async function measureLargest(context: BrowserContext, page: Page): Promise<Larg
     const re = await heapPeak(context, page, () => b.call("timeRestore"));
     restores.push(re.value.ms);
     restoreHeap = Math.max(restoreHeap, re.peak);
-    for (const w of re.value.wrong) wrong.push(`after the restore: ${w}`);
+    // Checked after the heap's sampling: the plain computation reads every record at once.
+    for (const w of await b.call("checkRestore")) wrong.push(`after the restore: ${w}`);
     rawWrite.push(await b.call("timeRawWrite"));
     say(
       `    ${(bytes / 1e6).toFixed(1)} MB: export ${exports.at(-1)!.toFixed(0)} ms, restore ${restores.at(-1)!.toFixed(0)} ms; raw read ${rawRead.at(-1)!.toFixed(0)} ms, raw write ${rawWrite.at(-1)!.toFixed(0)} ms; heap ${(exportHeap / 1e6).toFixed(0)} / ${(restoreHeap / 1e6).toFixed(0)} MB`,
     );
   }
+  // One more of each, untimed, for the heap the page needs.
+  const liveExport = await heapPeak(context, page, () => b.call("timeExport"), true);
+  const liveRestore = await heapPeak(context, page, () => b.call("timeRestore"), true);
+  for (const w of await b.call("checkRestore")) wrong.push(`after the last restore: ${w}`);
+  say(
+    `    heap after collections: export ${(liveExport.peak / 1e6).toFixed(0)} MB, restore ${(liveRestore.peak / 1e6).toFixed(0)} MB`,
+  );
   if (!sameText) wrong.push("the exported text differs from the whole object's");
   await throttle(context, page, 1);
   return {
@@ -398,6 +415,8 @@ async function measureLargest(context: BrowserContext, page: Page): Promise<Larg
       restHeap,
       exportHeap,
       restoreHeap,
+      exportLive: liveExport.peak,
+      restoreLive: liveRestore.peak,
       sameText,
     },
     wrong,
@@ -632,14 +651,14 @@ if (big) {
       unit: "×",
     },
     {
-      what: "heap above rest during export, in MB (under half the file)",
-      value: (k.exportHeap - k.restHeap) / 1e6,
+      what: "heap the page needs above rest during export, in MB (under half the file)",
+      value: (k.exportLive - k.restHeap) / 1e6,
       limit: k.bytes / 2e6,
       unit: "MB",
     },
     {
-      what: "heap above rest during restore, in MB (under half the file)",
-      value: (k.restoreHeap - k.restHeap) / 1e6,
+      what: "heap the page needs above rest during restore, in MB (under half the file)",
+      value: (k.restoreLive - k.restHeap) / 1e6,
       limit: k.bytes / 2e6,
       unit: "MB",
     },
@@ -685,7 +704,7 @@ if (asJson) {
     );
     const k = big.backup;
     console.log(
-      `backup of ${(k.bytes / 1e6).toFixed(1)} MB at 5y 4×: export ${both(k.export)} (raw read ${both(k.rawRead)}), restore ${both(k.restore)} (raw write ${both(k.rawWrite)}); heap at rest ${(k.restHeap / 1e6).toFixed(1)} MB, highest in export ${(k.exportHeap / 1e6).toFixed(1)} MB, in restore ${(k.restoreHeap / 1e6).toFixed(1)} MB (${LONG_RUNS} runs)`,
+      `backup of ${(k.bytes / 1e6).toFixed(1)} MB at 5y 4×: export ${both(k.export)} (raw read ${both(k.rawRead)}), restore ${both(k.restore)} (raw write ${both(k.rawWrite)}); heap at rest ${(k.restHeap / 1e6).toFixed(1)} MB, highest in export ${(k.exportHeap / 1e6).toFixed(1)} MB, in restore ${(k.restoreHeap / 1e6).toFixed(1)} MB, garbage included (${LONG_RUNS} runs); after collections ${(k.exportLive / 1e6).toFixed(1)} / ${(k.restoreLive / 1e6).toFixed(1)} MB`,
     );
     console.log("");
   }

@@ -118,7 +118,7 @@ test.describe("the database store in Chromium", () => {
     ]);
   });
 
-  test("a version 1 database with data opens as version 3 with every record, exact while its figures are built, after a reload too", async ({
+  test("a version 1 database with data opens as version 4 with every record, exact while its figures are built, after a reload too", async ({
     page,
   }) => {
     const problems = watchPage(page);
@@ -141,7 +141,7 @@ test.describe("the database store in Chromium", () => {
       db.close();
       return { v, c1: c1?.balance };
     });
-    expect(version.v).toBe(3);
+    expect(version.v).toBe(4);
     // The upgrade check paid 1 twice for c1 on top of what the old build left, and cancelled s04998.
     let owed = -2;
     for (const s of versionOneShop().sales)
@@ -149,6 +149,28 @@ test.describe("the database store in Chromium", () => {
     expect(version.c1).toBe(Math.round(owed * 100) / 100);
     expect(problems).toEqual([]);
   });
+
+  // Checks that open their own connections (another tab's among them) to the page's database.
+  const checks = {
+    "a built version 3 database opens as version 4 at once, its keys built again, every read exact throughout":
+      "version three",
+    "a restore in parts is all or nothing, beside another connection reading and writing throughout":
+      "restores",
+  } as const;
+  for (const [title, which] of Object.entries(checks)) {
+    test(title, async ({ page }) => {
+      const problems = watchPage(page);
+      await openHarness(page, MODULES);
+      await page.evaluate(async (which) => {
+        const { core, contract } = window as unknown as Harness;
+        const open = () => core.openIndexedStore();
+        if (which === "restores") return contract.checkRestores(open, indexedDB);
+        await contract.makeVersionThreeDatabase(indexedDB, open);
+        await contract.checkVersionThreeUpgrade(await open());
+      }, which);
+      expect(problems).toEqual([]);
+    });
+  }
 
   test("a confirmed sale, its stock change and a cancellation survive a reload", async ({
     page,

@@ -2,10 +2,17 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import {
   CONTRACT_CASES,
+  checkRestores,
   checkUpgradedShop,
+  checkVersionThreeUpgrade,
   failInsideDatabase,
+  feed,
   makeDatabaseWithUniqueBarcodes,
   makeVersionOneDatabase,
+  makeVersionThreeDatabase,
+  restoreLeftovers,
+  restoreParts,
+  versionOneShop,
 } from "./contract.ts";
 import { openIndexedStore } from "./indexed.ts";
 import { createMemoryStore } from "./memory.ts";
@@ -30,6 +37,9 @@ describe("record store contract, in the database", () => {
     });
   }
 });
+
+/** fake-indexeddb over thousands of records: seconds on a loaded machine. */
+const SLOW = 30_000;
 
 describe("database store", () => {
   it("reports the failing request's own error, not the AbortError of the others", async () => {
@@ -81,7 +91,8 @@ describe("database store", () => {
         mode: "readwrite",
         durability: "strict",
       },
-      { names: ["meta"], mode: "readwrite", durability: "strict" },
+      // The live mark: which generation of the collections is read, and a count of writes.
+      { names: ["marks", "meta"], mode: "readwrite", durability: "strict" },
     ]);
   });
 
@@ -91,7 +102,48 @@ describe("database store", () => {
     await checkUpgradedShop(await openIndexedStore(factory, IDBKeyRange));
   });
 
-  it("creates the five collections and the derived stores, and fails to open a database from a newer version", async () => {
+  it(
+    "opens a built version 3 database at once, its keys built again in the background, every read exact throughout",
+    async () => {
+      const factory = new IDBFactory();
+      await makeVersionThreeDatabase(factory, () => openIndexedStore(factory, IDBKeyRange));
+      await checkVersionThreeUpgrade(await openIndexedStore(factory, IDBKeyRange));
+    },
+    SLOW,
+  );
+
+  it(
+    "restores in parts all or nothing, beside another tab that reads and writes throughout",
+    async () => {
+      const factory = new IDBFactory();
+      await checkRestores(() => openIndexedStore(factory, IDBKeyRange), factory);
+    },
+    SLOW,
+  );
+
+  it(
+    "a restore begun while another is under way (where the browser has no lock to queue them) stops the earlier one",
+    async () => {
+      const factory = new IDBFactory();
+      const store = await openIndexedStore(factory, IDBKeyRange);
+      const tab = await openIndexedStore(factory, IDBKeyRange);
+      const second = { ...versionOneShop(), products: [{ id: "p2", name: "Tea", stock: 1 }] };
+      const first = { ...second, sales: second.sales.map((r) => ({ ...r, total: 99 })) };
+      const later = feed(restoreParts(second, 500));
+      const earlier = store.batchInParts!(
+        feed(restoreParts(first, 500), 3, () => tab.batchInParts!(later)),
+      );
+      await expect(earlier).rejects.toThrow("another restore began");
+      expect(await store.getAll("products")).toEqual(second.products);
+      // Nothing of the earlier one's later parts, whichever generation it was writing.
+      expect((await store.getAll("sales")).filter((r) => r.total === 99)).toEqual([]);
+      expect((await store.getAll("sales")).length).toBe(second.sales.length);
+      expect(await restoreLeftovers(factory)).toEqual({ records: 0, token: false });
+    },
+    SLOW,
+  );
+
+  it("creates the five collections in two generations and the derived stores, and fails to open a database from a newer version", async () => {
     const factory = new IDBFactory();
     await openIndexedStore(factory, IDBKeyRange);
     const names = await new Promise<string[]>((resolve) => {
@@ -105,19 +157,25 @@ describe("database store", () => {
       "balances",
       "build",
       "customers",
+      "customers.2",
       "keys",
       "marks",
       "meta",
+      "meta.2",
       "odd",
       "payments",
+      "payments.2",
       "products",
+      "products.2",
       "sales",
+      "sales.2",
+      "stage",
       "totals",
     ]);
 
     const newer = new IDBFactory();
     await new Promise<void>((resolve) => {
-      const r = newer.open("kalvo-mobile", 4);
+      const r = newer.open("kalvo-mobile", 5);
       r.onsuccess = () => {
         r.result.close();
         resolve();

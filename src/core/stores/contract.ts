@@ -375,6 +375,50 @@ export const CONTRACT_CASES: ContractCase[] = [
     },
   },
   {
+    name: "between and ofCustomer follow records moved to another day, month or customer, deleted and cleared, in one batch and across batches",
+    async write(store) {
+      await store.batch([
+        sale("a", { customerId: "c1", at: T("10:00") }),
+        sale("b", { customerId: "c1", at: T("11:00") }),
+        sale("c", { customerId: "c2", at: T("12:00", "05") }),
+        pay("k", { customerId: "c1", at: T("13:00") }),
+        // Put, moved and moved again in the one batch.
+        sale("d", { customerId: "c1", at: T("09:00") }),
+        sale("d", { customerId: "c2", at: "2026-11-02T09:00:00.000Z" }),
+        sale("d", { customerId: "c3", at: T("09:30", "05") }),
+      ]);
+      await store.batch([
+        sale("a", { customerId: "c2", at: T("10:00", "06"), voided: true }),
+        { type: "del", collection: "sales", id: "b" },
+        sale("e", { customerId: 1, at: "not a moment" }),
+      ]);
+      // Cleared, then some put back in the same batch; the payments' rows go with their clear.
+      await store.batch([
+        // Its customer's rows are read before the clear: they must not come back after it.
+        pay("k3", { customerId: "c1", at: T("14:30") }),
+        { type: "clear", collection: "payments" },
+        pay("k2", { customerId: "c1", at: T("14:00") }),
+        { type: "del", collection: "sales", id: "c" },
+        sale("c", { customerId: "c1", at: T("08:00", "04") }),
+      ]);
+    },
+    async check(store) {
+      const days: [string, string][] = [
+        [T("00:00"), T("00:00", "05")],
+        [T("10:30"), T("09:30", "05")],
+        [T("00:00", "05"), T("00:00", "07")],
+        ["2026-10-01T00:00:00.000Z", "2026-12-01T00:00:00.000Z"],
+        [T("10:00"), T("10:00")],
+      ];
+      await checkDerivedReads(store, days, ["c1", "c2", "c3", 1, "1"]);
+      same(
+        (await store.ofCustomer!("sales", "c1")).map((r) => r.id),
+        ["c"],
+        "c1 after the moves",
+      );
+    },
+  },
+  {
     name: "running totals follow every batch: sales, cancellations, moves, deletes, clears and odd amounts",
     async write(store) {
       await store.batch([
@@ -780,4 +824,267 @@ export async function makeOldShop(factory: IDBFactory, sales: number): Promise<v
     });
   }
   db.close();
+}
+
+/** The database as it stands, opened without asking for a version (a test's or the page's own). */
+function openRawDb(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open("kalvo-mobile");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/**
+ * What restores leave beside the live records: the records of the generation not live, and
+ * whether a restore's token is still there. Both are nothing once a restore has ended.
+ */
+export async function restoreLeftovers(
+  factory: IDBFactory,
+): Promise<{ records: number; token: boolean }> {
+  const db = await openRawDb(factory);
+  try {
+    const ask = <T>(name: string, run: (s: IDBObjectStore) => IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        const q = run(db.transaction(name, "readonly").objectStore(name));
+        q.onsuccess = () => resolve(q.result);
+        q.onerror = () => reject(q.error);
+      });
+    const live = (await ask("marks", (s) => s.get("live"))) as { v?: number } | undefined;
+    const suffix = live?.v === 1 ? "" : ".2";
+    let records = 0;
+    for (const c of ["products", "customers", "sales", "payments", "meta"]) {
+      records += await ask(`${c}${suffix}`, (s) => s.count());
+    }
+    return { records, token: (await ask("stage", (s) => s.get("token"))) !== undefined };
+  } finally {
+    db.close();
+  }
+}
+
+/** Everything a shop reads: every record, and the derived reads of `oldShopReads`. */
+async function shopState(store: RecordStore): Promise<string> {
+  const out: unknown[] = [];
+  for (const c of ["products", "customers", "sales", "payments", "meta"] as const) {
+    out.push(await store.getAll(c));
+  }
+  out.push(await totalsOf(store));
+  out.push(await store.between!("sales", "2025-01-02T00:00:00.000Z", "2025-01-05T00:00:00.000Z"));
+  out.push(await store.ofCustomer!("sales", "c1"), await store.ofCustomer!("payments", "c2"));
+  return JSON.stringify(out);
+}
+
+/** A restore's operations for `data`, in parts of `size`, as the backup reader hands them. */
+export function restoreParts(
+  data: Record<CollectionName, StoredRecord[]>,
+  size: number,
+): BatchOp[][] {
+  const ops: BatchOp[] = [];
+  for (const c of ["products", "customers", "sales", "payments", "meta"] as const) {
+    ops.push({ type: "clear", collection: c });
+    for (const r of data[c]) ops.push(put(c, r));
+  }
+  const parts: BatchOp[][] = [];
+  for (let i = 0; i < ops.length; i += size) parts.push(ops.slice(i, i + size));
+  return parts;
+}
+
+/** A `next` for `batchInParts` over these parts; `during` runs before the part at `at` is handed. */
+export function feed(parts: BatchOp[][], at = -1, during?: () => Promise<void>) {
+  let i = 0;
+  return async () => {
+    if (i === at && during) await during();
+    return i < parts.length ? parts[i++] : null;
+  };
+}
+
+/**
+ * A restore in parts against the database store, with a second connection (another tab) open:
+ * it fails whole (a part that cannot be read, a record the store cannot key, a write from the
+ * other tab meanwhile) leaving the shop exactly as it was and nothing of its own; the other tab
+ * reads the old shop throughout; once restored, both tabs read and write the new one.
+ */
+export async function checkRestores(
+  open: () => Promise<RecordStore>,
+  factory: IDBFactory,
+): Promise<void> {
+  const store = await open();
+  const tab = await open();
+  await store.batch([
+    put("products", { id: "p1", name: "Milk", stock: 7 }),
+    put("customers", { id: "c1", name: "Amine" }),
+    sale("s1", { customerId: "c1", credit: 5, at: "2025-01-03T10:00:00.000Z" }),
+    pay("k1", { customerId: "c2", amount: 2, at: "2025-01-03T11:00:00.000Z" }),
+  ]);
+  const data = versionOneShop();
+  const parts = restoreParts(data, 700);
+  const nothingLeft = async (what: string) =>
+    same(await restoreLeftovers(factory), { records: 0, token: false }, `left over ${what}`);
+
+  const before = await shopState(store);
+  // Failing after the store has written a first transaction's worth of them (4,000).
+  const late = 6;
+  if (parts.slice(0, late).flat().length < 4000) throw new Error("fail later");
+  const broken = parts.map((p) => [...p]);
+  broken[late].push(put("sales", { id: { not: "a key" } }));
+  const failures: [string, () => Promise<BatchOp[] | null>, string][] = [
+    [
+      "a part that cannot be read",
+      feed(parts, late + 1, async () => {
+        throw new Error("the file went away");
+      }),
+      "the file went away",
+    ],
+    ["a record the store cannot key", feed(broken), "DataError"],
+    [
+      "a sale in the other tab meanwhile",
+      feed(parts, 3, async () => {
+        same(await shopState(tab), before, "the other tab reads the old shop during the restore");
+        await tab.batch([sale("s2", { customerId: "c1", credit: 1, at: "2025-01-04T09:00:00Z" })]);
+      }),
+      "the shop changed during the restore",
+    ],
+  ];
+  let expected = before;
+  for (const [what, next, error] of failures) {
+    const seen = await failure(() => store.batchInParts!(next));
+    if (seen.name !== error && seen.message !== error) {
+      throw new Error(`${what}: failed with ${seen.name}: ${seen.message}, expected ${error}`);
+    }
+    if (what.startsWith("a sale")) {
+      // The other tab's sale stands: the restore, not the sale, gave way.
+      same((await store.get("sales", "s2"))?.id, "s2", `${what}: the sale kept`);
+      expected = await shopState(tab);
+    }
+    same(await shopState(store), expected, `${what}: the shop as it was`);
+    await nothingLeft(`after ${what}`);
+  }
+
+  await store.batchInParts!(feed(parts));
+  await nothingLeft("after a restore");
+  // The other tab, which last read the old generation, writes into the new one.
+  await tab.batch([pay("k9", { customerId: "c1", amount: 1, at: "2026-01-01T00:00:00.000Z" })]);
+  same((await store.get("payments", "k9"))?.id, "k9", "a payment in the other tab, read here");
+  data.payments.push((await store.get("payments", "k9"))!);
+  const byId = (a: StoredRecord, b: StoredRecord) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  for (const s of [store, tab]) {
+    for (const name of ["products", "customers", "sales", "payments", "meta"] as const) {
+      same(await s.getAll(name), [...data[name]].sort(byId), `${name} once restored`);
+    }
+  }
+  await store.whenBuilt!();
+  for (const s of [store, tab]) {
+    await checkDerivedReads(
+      s,
+      [["2025-01-02T00:00:00.000Z", "2025-01-05T00:00:00.000Z"]],
+      ["c1", "c2", "nobody"],
+    );
+  }
+}
+
+const COLLECTION_NAMES = ["products", "customers", "sales", "payments", "meta"] as const;
+
+const V3_OWN: [string, string][] = [
+  ["totals", "id"],
+  ["balances", "id"],
+  ["odd", "id"],
+  ["keys", "k"],
+  ["build", "id"],
+  ["marks", "id"],
+];
+
+/**
+ * A version 3 database as that version left it once its figures were built: `versionOneShop`
+ * written and built by this version's store (`open`), then every store version 3 had copied
+ * into a database made at version 3, with version 3's own keys: one by record.
+ */
+export async function makeVersionThreeDatabase(
+  factory: IDBFactory,
+  open: () => Promise<RecordStore>,
+): Promise<void> {
+  const store = await open();
+  const data = versionOneShop();
+  for (const c of ["products", "customers", "sales", "payments", "meta"] as const) {
+    await store.batch(data[c].map((r) => put(c, r)));
+  }
+  await store.whenBuilt!();
+  const names = [...COLLECTION_NAMES, ...V3_OWN.map(([n]) => n)];
+  const db = await openRawDb(factory);
+  const contents = new Map<string, unknown[]>();
+  for (const name of names) {
+    contents.set(
+      name,
+      await new Promise<unknown[]>((resolve, reject) => {
+        const q = db.transaction(name, "readonly").objectStore(name).getAll();
+        q.onsuccess = () => resolve(q.result);
+        q.onerror = () => reject(q.error);
+      }),
+    );
+  }
+  db.close();
+  const keys: object[] = [];
+  for (const c of ["sales", "payments"] as const) {
+    for (const r of data[c]) {
+      if (isStamp(r.at)) keys.push({ k: [c, 0, r.at, r.id] });
+      if (typeof r.customerId === "string") {
+        keys.push({ k: [c, 1, r.customerId, r.id], s: isStamp(r.at) ? r.at : null, r });
+      }
+    }
+  }
+  contents.set("keys", keys);
+  // The store's own connection closes itself when asked to.
+  await new Promise<void>((resolve, reject) => {
+    const q = factory.deleteDatabase("kalvo-mobile");
+    q.onsuccess = () => resolve();
+    q.onerror = () => reject(q.error);
+  });
+  await new Promise<void>((resolve, reject) => {
+    const request = factory.open("kalvo-mobile", 3);
+    request.onupgradeneeded = () => {
+      const made = request.result;
+      for (const c of COLLECTION_NAMES) made.createObjectStore(c, { keyPath: "id" });
+      request.transaction!.objectStore("products").createIndex("stock", "stock");
+      for (const [n, keyPath] of V3_OWN) made.createObjectStore(n, { keyPath });
+      for (const name of names) {
+        const s = request.transaction!.objectStore(name);
+        for (const v of contents.get(name)!) s.put(v);
+      }
+    };
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/**
+ * A built version 3 shop opened by this version: its figures built again in the background
+ * (this version keeps its keys otherwise), every read exact meanwhile and after.
+ */
+export async function checkVersionThreeUpgrade(store: RecordStore): Promise<void> {
+  const early = await store.buildProgress!();
+  if (!early || early.done >= early.total) throw new Error("nothing to build after the upgrade");
+  const data = versionOneShop();
+  const byId = (a: StoredRecord, b: StoredRecord) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+  for (const name of COLLECTION_NAMES) {
+    same(await store.getAll(name), [...data[name]].sort(byId), name);
+  }
+  const reads = () =>
+    checkDerivedReads(
+      store,
+      [
+        ["2025-01-02T00:00:00.000Z", "2025-01-03T00:00:00.000Z"],
+        ["2000-01-01T00:00:00.000Z", "2100-01-01T00:00:00.000Z"],
+      ],
+      ["c1", "c2", "nobody"],
+    );
+  await reads();
+  await store.batch([
+    pay("k5", { customerId: "c1", amount: 1, at: "2026-01-03T00:00:00.000Z" }),
+    sale("s99999", { customerId: "c3", credit: 2, at: "2026-01-03T01:00:00.000Z" }),
+  ]);
+  await reads();
+  await store.whenBuilt!();
+  await reads();
 }

@@ -1,7 +1,7 @@
 // The persistent store on the phone's IndexedDB. A batch is one read-write transaction over
 // the collections it names, committed with strict durability so a confirmed sale survives a power cut.
 // Beside the records it keeps derived stores that every batch keeps inside its own transaction:
-// each customer's running totals, keys of sales and payments by moment and by customer, and
+// each customer's running totals, rows of sales and payments by day and by customer, and
 // markers of the records a range of those keys cannot find (a moment that is not a stored
 // moment, a stock that is not a number).
 //
@@ -11,6 +11,9 @@
 // each chunk recording how far it got in the same transaction, so a kill loses at most the chunk
 // in progress and the next open goes on from there. Until a collection is built, reads add what
 // the records not yet reached give, worked out from them directly: every answer stays exact.
+//
+// A restore writes a second generation of the records' stores beside the live one, in many small
+// transactions, and makes it live in its last (see `Gen`).
 
 import { COLLECTIONS, isCollection, isRecordKey } from "../collections.ts";
 import type {
@@ -37,7 +40,7 @@ import {
 } from "./derived.ts";
 
 export const DB_NAME = "kalvo-mobile";
-export const DB_VERSION = 3;
+export const DB_VERSION = 4;
 
 /** Running totals, one row by customer id, with what keeping them needs; never in a backup. */
 const TOTALS = "totals";
@@ -50,9 +53,8 @@ const BUCKETS = 16;
 /** One marker by [collection, record id] for each record a key range would miss. */
 const ODD = "odd";
 /**
- * Keys of sales and payments: [collection, 0, moment, id] for a stored moment and
- * [collection, 1, customer id, id] (with the moment the record adds to its customer's latest
- * activity) for a customer. Far cheaper to build in chunks than the database's own indexes.
+ * Sales and payments by day and by customer, a row of several records each (see `KeyRow`): far
+ * cheaper to build in chunks than the database's own indexes, or than a key by record.
  */
 const KEYS = "keys";
 /** How far the background build of each collection has got. */
@@ -61,8 +63,15 @@ const BUILD = "build";
 const MARKS = "marks";
 /** The mark of a database the browser deleted as corrupt and made afresh. */
 const WIPED = "wiped";
+/**
+ * The restore under way, if any: its token, read by each of its transactions, so that a restore
+ * begun later (which empties the generation being written) stops an earlier one.
+ */
+const STAGE = "stage";
+/** The stores every write that changes sales, payments or products keeps in step. */
+const DERIVED: readonly string[] = [TOTALS, BALANCES, ODD, KEYS, BUILD, MARKS];
 /** The stores no batch may name. */
-const OWN: readonly string[] = [TOTALS, BALANCES, ODD, KEYS, BUILD, MARKS];
+const OWN: readonly string[] = [...DERIVED, STAGE];
 const MONEY: readonly MoneyCollection[] = ["sales", "payments"];
 type Marked = MoneyCollection | "products";
 /** The build's order: the small collections first, so their figures come soonest. */
@@ -72,6 +81,56 @@ const BUILT: readonly Marked[] = ["products", "payments", "sales"];
  * whatever its size stays small, short enough that a sale waits little behind it.
  */
 const CHUNK_MS = 200;
+/** Records a chunk reads at most, and a read of records not built yet a page: a phone's heap is small. */
+const CHUNK_MOST = 5000;
+const UNREACHED_PAGE = 2000;
+
+/**
+ * The records live in one of two generations of the five collections' stores: a restore writes
+ * the other one in many small transactions (one transaction of a whole shop held every request
+ * in memory until it committed) and makes it live in its last one. Which one is live is the
+ * `live` mark, read inside every transaction; absent, it is the first.
+ */
+type Gen = 0 | 1;
+const LIVE = "live";
+/** The live mark, with a count of the writes of records, so a restore sees one made meanwhile. */
+type LiveRow = { id: typeof LIVE; v: Gen; n: number };
+
+/** A collection's store in a generation: its own name in the first, `name.2` in the second. */
+function storeIn(name: string, gen: Gen): string {
+  return gen === 1 && isCollection(name) ? `${name}.2` : name;
+}
+
+/** A transaction opened over a generation that was no longer live, to be made again. */
+const AGAIN: unique symbol = Symbol("again");
+
+const liveRow = (found: unknown): LiveRow => {
+  const row = found as Partial<LiveRow> | undefined;
+  return { id: LIVE, v: row?.v === 1 ? 1 : 0, n: typeof row?.n === "number" ? row.n : 0 };
+};
+
+/** A transaction as the code above it sees one: collections by their names, in one generation. */
+type Tx = Pick<IDBTransaction, "objectStore">;
+
+function inGen(tx: IDBTransaction, gen: Gen): Tx {
+  return { objectStore: (name: string) => tx.objectStore(storeIn(name, gen)) };
+}
+
+/** Names a transaction may be asked for: the collections and this store's own. */
+function checkNames(names: readonly string[]): void {
+  for (const n of names) {
+    if (!isCollection(n) && !OWN.includes(n)) {
+      throw new DOMException("One of the specified object stores was not found.", "NotFoundError");
+    }
+  }
+}
+
+/**
+ * A restore writes this many operations a transaction (a few megabytes of records), with at most
+ * this many transactions under way while the file is read on.
+ */
+const PART_OPS = 4000;
+const PARTS_WRITING = 2;
 
 type TotalsRow = { id: RecordId; sales: Running | null; payments: Running | null };
 
@@ -86,13 +145,26 @@ interface BuildRow {
   /** Records built so far, and how many there were when the build began (for progress). */
   count: number;
   total: number | null;
+  /** The generation of the records it builds from (the first when absent): a restore's switch starts the build over the other. */
+  gen?: Gen;
 }
 
 /**
- * A key entry; a customer's carries the moment the record adds to the customer's latest activity
- * and the record itself, so a customer's account is one range read, not a read by record.
+ * Rows of the keys store, a few records each rather than a key by record (a key by record was
+ * most of the background build's time): a day's sales or payments by their stored moments,
+ * `[collection, 2, day]`, and a customer's of a month, `[collection, 3, customer id, month]`
+ * (month "" for a record whose moment is not a stored moment). A customer's entries carry the
+ * moment the record adds to the customer's latest activity and the record itself, so an account
+ * is one range read, not a read by record.
  */
-type KeyEntry = { k: IDBValidKey[]; s?: string | null; r?: unknown };
+type DayEntry = [at: string, id: RecordId];
+type CustomerEntry = { id: RecordId; s: string | null; r: unknown };
+type KeyRow = { k: IDBValidKey[]; e: (DayEntry | CustomerEntry)[] };
+/** Where one record stands in the keys store: its row, and its entry there. */
+type KeyRef = { k: IDBValidKey[]; entry: DayEntry | CustomerEntry };
+
+const entryId = (e: DayEntry | CustomerEntry): RecordId => (Array.isArray(e) ? e[1] : e.id);
+const rowKey = (k: IDBValidKey[]) => JSON.stringify(k);
 
 function balanceOf(row: TotalsRow): CustomerTotal {
   return joinTotals([
@@ -122,9 +194,30 @@ type Ranges = typeof IDBKeyRange;
 
 /** Every entry of one collection in a store keyed by [collection, …]. */
 const keysOf = (R: Ranges, c: Marked) => R.bound([c], [c, []]);
-/** Every key of one customer's records. */
+/** Every row of one customer's records. */
 const customerKeys = (R: Ranges, c: MoneyCollection, customerId: RecordId) =>
-  R.bound([c, 1, customerId], [c, 1, customerId, []]);
+  R.bound([c, 3, customerId], [c, 3, customerId, []]);
+
+/** The rows of `refs` as stored, read at once; a row not there yet comes empty. */
+function readRows(
+  store: IDBObjectStore,
+  keys: Iterable<IDBValidKey[]>,
+): Promise<Map<string, KeyRow>> {
+  const out = new Map<string, KeyRow>();
+  const reads: Promise<void>[] = [];
+  for (const k of keys) {
+    const key = rowKey(k);
+    if (out.has(key)) continue;
+    const row: KeyRow = { k, e: [] };
+    out.set(key, row);
+    reads.push(
+      requestResult(store.get(k)).then((found) => {
+        if (found) row.e = (found as KeyRow).e;
+      }),
+    );
+  }
+  return Promise.all(reads).then(() => out);
+}
 
 /** Whether a record needs a marker: a range of its keys could not find it. */
 function isOdd(c: Marked, record: unknown): boolean {
@@ -177,6 +270,25 @@ function isCovered(
 const notReached = (R: Ranges, row: BuildRow) =>
   row.after === null ? null : R.lowerBound(row.after, true);
 
+/** The five collections' stores in one generation. */
+function generation(gen: Gen): string[] {
+  return COLLECTIONS.map((c) => storeIn(c, gen));
+}
+
+function other(gen: Gen): Gen {
+  return gen === 0 ? 1 : 0;
+}
+
+/** The token of the restore under way, if any. */
+async function tokenOf(tx: IDBTransaction): Promise<string | undefined> {
+  return ((await requestResult(tx.objectStore(STAGE).get("token"))) as { v?: string } | undefined)
+    ?.v;
+}
+
+async function liveIn(tx: IDBTransaction): Promise<LiveRow> {
+  return liveRow(await requestResult(tx.objectStore(MARKS).get(LIVE)));
+}
+
 /**
  * Opens the phone's database. A database other than the page's own (a test's) comes with its
  * own key ranges: `openIndexedStore(new IDBFactory(), IDBKeyRange)`.
@@ -222,15 +334,22 @@ export function openIndexedStore(factory?: IDBFactory, keyRanges?: Ranges): Prom
 }
 
 /**
- * Adds what is missing, quickly whatever the shop's size: empty derived stores, and the build
- * rows that the background build then works through. Version 2's indexes over sales and
- * payments go (the keys store does their work).
+ * Adds what is missing, quickly whatever the shop's size: empty stores (the second generation of
+ * the collections, the derived stores), and the build rows that the background build then works
+ * through. Version 2's indexes over sales and payments go (the keys store does their work).
+ * Nothing is read or derived here.
  */
 function upgrade(request: IDBOpenDBRequest, oldVersion: number): void {
   const db = request.result;
   const tx = request.transaction!;
-  for (const name of COLLECTIONS) {
-    if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath: "id" });
+  for (const gen of [0, 1] as const) {
+    for (const name of COLLECTIONS) {
+      const own = storeIn(name, gen);
+      if (!db.objectStoreNames.contains(own)) db.createObjectStore(own, { keyPath: "id" });
+    }
+    // Products are few: the database's own index over their stock is quick to make.
+    const products = tx.objectStore(storeIn("products", gen));
+    if (!products.indexNames.contains("stock")) products.createIndex("stock", "stock");
   }
   for (const c of MONEY) {
     const store = tx.objectStore(c);
@@ -238,15 +357,14 @@ function upgrade(request: IDBOpenDBRequest, oldVersion: number): void {
       if (store.indexNames.contains(index)) store.deleteIndex(index);
     }
   }
-  // Products are few: the database's own index over their stock is quick to make.
-  const products = tx.objectStore("products");
-  if (!products.indexNames.contains("stock")) products.createIndex("stock", "stock");
-  // Whatever an older version derived is worked out again by the build.
+  // Version 3 built what this one keeps: only a shop from before it has its data worked out again.
+  const derive = oldVersion < 4;
   for (const name of OWN) {
     if (!db.objectStoreNames.contains(name)) {
       db.createObjectStore(name, { keyPath: name === KEYS ? "k" : "id" });
-    } else tx.objectStore(name).clear();
+    } else if (derive) tx.objectStore(name).clear();
   }
+  if (!derive) return;
   const fresh = oldVersion === 0;
   for (const c of BUILT) {
     const row: BuildRow = { id: c, after: null, done: fresh, count: 0, total: fresh ? 0 : null };
@@ -258,16 +376,21 @@ function upgrade(request: IDBOpenDBRequest, oldVersion: number): void {
 interface Info {
   share: Share | null;
   odd: boolean;
-  keys: KeyEntry[];
+  keys: KeyRef[];
 }
 
-function keyEntries(c: Marked, record: unknown, share: Share | null): KeyEntry[] {
+function keyEntries(c: Marked, record: unknown, share: Share | null): KeyRef[] {
   if (c === "products") return [];
   const r = record as Record<string, unknown>;
-  const out: KeyEntry[] = [];
-  if (isStamp(r.at)) out.push({ k: [c, 0, r.at, r.id as RecordId] });
+  const id = r.id as RecordId;
+  const out: KeyRef[] = [];
+  const at = isStamp(r.at) ? r.at : null;
+  if (at !== null) out.push({ k: [c, 2, at.slice(0, 10)], entry: [at, id] });
   if (isRecordKey(r.customerId)) {
-    out.push({ k: [c, 1, r.customerId, r.id as RecordId], s: share?.at ?? null, r: record });
+    out.push({
+      k: [c, 3, r.customerId, at === null ? "" : at.slice(0, 7)],
+      entry: { id, s: share?.at ?? null, r: record },
+    });
   }
   return out;
 }
@@ -324,13 +447,15 @@ interface Shared {
   R: Ranges;
   /** Whether this connection's build has found nothing left to build. */
   built: boolean;
+  /** The live generation as last seen: each transaction opens over it and checks. */
+  gen: Gen;
 }
 
 /**
  * The build rows as a transaction sees them, or null once every collection is built. Read in
  * every transaction that needs them: a restore in another tab may start a build again.
  */
-async function buildState(tx: IDBTransaction): Promise<Map<Marked, BuildRow> | null> {
+async function buildState(tx: Tx): Promise<Map<Marked, BuildRow> | null> {
   const rows = (await requestResult(tx.objectStore(BUILD).getAll())) as BuildRow[];
   if (rows.every((r) => r.done)) return null;
   return new Map(rows.map((r) => [r.id, r]));
@@ -342,7 +467,7 @@ async function buildState(tx: IDBTransaction): Promise<Map<Marked, BuildRow> | n
  * customer is known; once all are in, the changes apply in the order of the batch, for the
  * records the build has reached (the build takes the others as it finds them).
  */
-function derivedKeeper(tx: IDBTransaction, shared: Shared, onError: (error: unknown) => void) {
+function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) => void) {
   const { R } = shared;
   type Change = { c: Marked; id: RecordId; old: { info: Info | null }; info: Info | null };
   const known = new Map<Marked, Map<RecordId, Info | null>>(
@@ -382,6 +507,24 @@ function derivedKeeper(tx: IDBTransaction, shared: Shared, onError: (error: unkn
 
   /** Buckets as stored before this batch, by number. */
   const buckets = new Map<number, Bucket | undefined>();
+  /** Rows of the keys store the batch's records stand in, as stored (after a clear: empty). */
+  const keyRows = new Map<string, { k: IDBValidKey[]; row?: KeyRow }>();
+
+  function wantKeyRows(info: Info | null): void {
+    for (const { k } of info?.keys ?? []) {
+      const key = rowKey(k);
+      if (keyRows.has(key)) continue;
+      const slot: { k: IDBValidKey[]; row?: KeyRow } = { k };
+      keyRows.set(key, slot);
+      pending++;
+      const read = tx.objectStore(KEYS).get(k);
+      read.onsuccess = () =>
+        guard(() => {
+          slot.row = (read.result as KeyRow | undefined) ?? { k, e: [] };
+          done();
+        });
+    }
+  }
 
   function wantRow(customerId: RecordId): void {
     const key = keyOf(customerId);
@@ -442,6 +585,12 @@ function derivedKeeper(tx: IDBTransaction, shared: Shared, onError: (error: unkn
       for (const row of rows.values())
         if (row) for (const c of moneyCleared) rowOf(row.id)[c] = null;
     }
+    const dirty = new Set<string>();
+    const rowOfKey = (k: IDBValidKey[]) => {
+      const key = rowKey(k);
+      dirty.add(key);
+      return keyRows.get(key)!.row!;
+    };
     for (const { c, id, old, info } of live) {
       if (c !== "products") {
         for (const [share, sign] of [
@@ -454,11 +603,19 @@ function derivedKeeper(tx: IDBTransaction, shared: Shared, onError: (error: unkn
           change(part, share, sign);
           row[c] = part;
         }
-        for (const entry of old.info?.keys ?? []) keys.delete(entry.k);
-        for (const entry of info?.keys ?? []) keys.put(entry);
+        for (const ref of old.info?.keys ?? []) {
+          const row = rowOfKey(ref.k);
+          row.e = row.e.filter((e) => entryId(e) !== id);
+        }
+        for (const ref of info?.keys ?? []) rowOfKey(ref.k).e.push(ref.entry);
       }
       if (info?.odd) odd.put({ id: [c, id] });
       else if (old.info?.odd) odd.delete([c, id]);
+    }
+    for (const key of dirty) {
+      const row = keyRows.get(key)!.row!;
+      if (row.e.length === 0) keys.delete(row.k);
+      else keys.put(row);
     }
     // Rows still waiting for the keys; the buckets are written once none is.
     let waiting = touched.size;
@@ -504,7 +661,9 @@ function derivedKeeper(tx: IDBTransaction, shared: Shared, onError: (error: unkn
         walk.onsuccess = () =>
           guard(() => {
             const ats: string[] = [];
-            for (const e of walk.result as KeyEntry[]) if (e.s != null) ats.push(e.s);
+            for (const r of walk.result as KeyRow[]) {
+              for (const e of r.e as CustomerEntry[]) if (e.s != null) ats.push(e.s);
+            }
             ats.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
             part.recent = ats.slice(0, RECENT);
             part.timed = ats.length;
@@ -530,6 +689,7 @@ function derivedKeeper(tx: IDBTransaction, shared: Shared, onError: (error: unkn
         guard(() => {
           old.info = infoOf(c, read.result);
           if (old.info?.share) wantRow(old.info.share.customerId);
+          wantKeyRows(old.info);
           done();
         });
       return old;
@@ -540,11 +700,16 @@ function derivedKeeper(tx: IDBTransaction, shared: Shared, onError: (error: unkn
       known.get(c)!.set(id, info);
       changes.push({ c, id, old, info });
       if (info?.share) wantRow(info.share.customerId);
+      wantKeyRows(info);
     },
     clear(c: Marked): void {
       changes = changes.filter((ch) => ch.c !== c);
       tx.objectStore(ODD).delete(keysOf(R, c));
       if (c !== "products") tx.objectStore(KEYS).delete(keysOf(R, c));
+      // Rows read before the clear are empty from here on (a read still on its way fills the old slot).
+      for (const [key, slot] of keyRows) {
+        if (slot.k[0] === c) keyRows.set(key, { k: slot.k, row: { k: slot.k, e: [] } });
+      }
       cleared.add(c);
       known.get(c)!.clear();
       if (c === "products" || allRows) return;
@@ -585,12 +750,13 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
   const uncounted = rows.filter((r) => r.total === null && !r.done);
   if (uncounted.length > 0) {
     // Counted once at the start, so the progress shown means the whole build.
+    // Only for the progress shown: a restore switching meanwhile starts the build again anyway.
     const counting = db.transaction(
-      uncounted.map((r) => r.id),
+      uncounted.map((r) => storeIn(r.id, shared.gen)),
       "readonly",
     );
     const totals = await Promise.all(
-      uncounted.map((r) => requestResult(counting.objectStore(r.id).count())),
+      uncounted.map((r) => requestResult(counting.objectStore(storeIn(r.id, shared.gen)).count())),
     );
     const tx = db.transaction(BUILD, "readwrite", { durability: "relaxed" });
     const build = tx.objectStore(BUILD);
@@ -606,18 +772,30 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
     return 0;
   }
   const c = next;
+  const gen = shared.gen;
   const names = c === "products" ? [c, ODD, BUILD] : [c, TOTALS, BALANCES, ODD, KEYS, BUILD];
   // Relaxed: a chunk lost to a power cut is lost whole, its row with it, and simply done again.
-  const tx = db.transaction(names, "readwrite", { durability: "relaxed" });
+  // Not the marks: a chunk holding them would hold up every read meanwhile.
+  const raw = db.transaction(
+    names.map((n) => storeIn(n, gen)),
+    "readwrite",
+    { durability: "relaxed" },
+  );
+  const tx = inGen(raw, gen);
   const finished = new Promise<void>((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error("aborted"));
+    raw.oncomplete = () => resolve();
+    raw.onabort = () => reject(raw.error ?? new Error("aborted"));
   });
   const work = (async () => {
     const build = tx.objectStore(BUILD);
     // Read again inside the transaction: another tab's build may have moved it on meanwhile.
     const row = (await requestResult(build.get(c))) as BuildRow | undefined;
     if (!row || row.done) return 0;
+    // A restore has made the other generation live: the next chunk opens over that one.
+    if ((row.gen ?? 0) !== gen) {
+      shared.gen = row.gen ?? 0;
+      return 0;
+    }
     const source = tx.objectStore(c);
     const [total, records] = await Promise.all([
       row.total === null ? requestResult(source.count()) : Promise.resolve(row.total),
@@ -631,10 +809,19 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
       const all = new Map(stored.map((t) => [keyOf(t.id), t]));
       const touched = new Set<TotalsRow>();
       const keys = tx.objectStore(KEYS);
-      for (const r of records) {
-        const info = infoOf(c, r)!;
+      const infos = records.map((r) => infoOf(c, r)!);
+      // The rows these records go in, with what earlier writes put there: a row by day and by
+      // customer and month, not a key by record.
+      const rows = await readRows(
+        keys,
+        infos.flatMap((info) => info.keys.map((ref) => ref.k)),
+      );
+      for (const info of infos)
+        for (const ref of info.keys) rows.get(rowKey(ref.k))!.e.push(ref.entry);
+      for (const row of rows.values()) keys.put(row);
+      for (const [i, r] of records.entries()) {
+        const info = infos[i];
         if (info.odd) odd.put({ id: [c, r.id] });
-        for (const entry of info.keys) keys.put(entry);
         const share = info.share;
         if (!share) continue;
         let t = all.get(keyOf(share.customerId));
@@ -667,7 +854,7 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
   })();
   work.catch(() => {
     try {
-      tx.abort();
+      raw.abort();
     } catch {
       // already finished
     }
@@ -687,7 +874,9 @@ function startBuild(db: IDBDatabase, shared: Shared): Promise<void> {
       const n = await buildChunk(db, shared, limit);
       if (n === null) return;
       const ms = Math.max(1, now() - t0);
-      if (n >= limit) limit = Math.round(Math.min(20_000, Math.max(1000, (limit * CHUNK_MS) / ms)));
+      if (n >= limit) {
+        limit = Math.round(Math.min(CHUNK_MOST, Math.max(1000, (limit * CHUNK_MS) / ms)));
+      }
       // Let the page's own work in between chunks.
       await new Promise((r) => setTimeout(r, 0));
     }
@@ -702,7 +891,7 @@ function indexedStore(
   cmp: (a: unknown, b: unknown) => number,
   R: Ranges,
 ): RecordStore {
-  const shared: Shared = { cmp, R, built: false };
+  const shared: Shared = { cmp, R, built: false, gen: 0 };
   let building: Promise<void> | null = null;
   /** Starts a build after the one running, if any (a restore may have left more to build). */
   const kick = () => {
@@ -714,14 +903,43 @@ function indexedStore(
     return run;
   };
 
-  function read<T>(names: string | string[], run: (tx: IDBTransaction) => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
+  /**
+   * A read-only transaction over `names` in the live generation as last seen. The live mark is
+   * read beside `run`'s own reads, in the same transaction: a read of a generation no longer
+   * live is made again over the one that is.
+   */
+  function read<T>(names: string | string[], run: (tx: Tx) => Promise<T>): Promise<T> {
+    const list = [...new Set([...(typeof names === "string" ? [names] : names), MARKS])];
+    const attempt = (tries: number): Promise<T> => {
+      const gen = shared.gen;
+      let tx: IDBTransaction;
       try {
-        run(db.transaction(names, "readonly")).then(resolve, reject);
+        checkNames(list);
+        tx = db.transaction(
+          list.map((n) => storeIn(n, gen)),
+          "readonly",
+        );
       } catch (error) {
-        reject(error);
+        return Promise.reject(error);
       }
-    });
+      const live = requestResult(tx.objectStore(MARKS).get(LIVE)).then(liveRow);
+      let ran: Promise<T>;
+      try {
+        ran = run(inGen(tx, gen));
+      } catch (error) {
+        ran = Promise.reject(error);
+      }
+      return Promise.allSettled([live, ran]).then(([l, r]) => {
+        if (l.status === "fulfilled" && l.value.v !== gen && tries < 3) {
+          shared.gen = l.value.v;
+          return attempt(tries + 1);
+        }
+        if (r.status === "rejected") throw r.reason;
+        if (l.status === "rejected") throw l.reason;
+        return r.value;
+      });
+    };
+    return attempt(0);
   }
   /** Records in the order of `getAll`: ascending id. */
   const inKeyOrder = <T>(rows: T[]) =>
@@ -753,15 +971,31 @@ function indexedStore(
     return span.filter((r) => wanted.has(r.id));
   }
 
-  /** The records a collection's build has not reached, or none once it is built. */
-  async function unreached(
-    tx: IDBTransaction,
+  /**
+   * What `keep` gives of each record a collection's build has not reached (none once it is
+   * built), read a page at a time: years of records not built yet never sit in memory at once.
+   */
+  async function unreached<T>(
+    tx: Tx,
     state: Map<Marked, BuildRow> | null,
     c: Marked,
-  ): Promise<StoredRecord[]> {
+    keep: (r: StoredRecord) => T | null | undefined,
+  ): Promise<T[]> {
     const row = state?.get(c);
     if (!row || row.done) return [];
-    return (await requestResult(tx.objectStore(c).getAll(notReached(R, row)))) as StoredRecord[];
+    const out: T[] = [];
+    let range = notReached(R, row);
+    for (;;) {
+      const page = (await requestResult(
+        tx.objectStore(c).getAll(range, UNREACHED_PAGE),
+      )) as StoredRecord[];
+      for (const r of page) {
+        const kept = keep(r);
+        if (kept !== null && kept !== undefined) out.push(kept);
+      }
+      if (page.length < UNREACHED_PAGE) return out;
+      range = R.lowerBound(page[page.length - 1].id, true);
+    }
   }
 
   const unique = (ids: RecordId[]) => {
@@ -787,18 +1021,24 @@ function indexedStore(
       return read([c, KEYS, ODD, BUILD], async (tx) => {
         const state = await buildState(tx);
         const store = tx.objectStore(c);
+        const inRange = (r: StoredRecord) => !isStamp(r.at) || (r.at >= from && r.at < to);
         const [keyed, markers, rest] = await Promise.all([
-          requestResult(
-            tx.objectStore(KEYS).getAll(R.bound([c, 0, from], [c, 0, to], false, true)),
-          ),
+          from <= to
+            ? requestResult(
+                tx
+                  .objectStore(KEYS)
+                  .getAll(R.bound([c, 2, from.slice(0, 10)], [c, 2, to.slice(0, 10)])),
+              )
+            : Promise.resolve([]),
           requestResult(tx.objectStore(ODD).getAll(keysOf(R, c))),
-          unreached(tx, state, c),
+          unreached(tx, state, c, (r) => (inRange(r) ? r : null)),
         ]);
         const ids = [
-          ...(keyed as KeyEntry[]).map((e) => e.k[3] as RecordId),
+          ...(keyed as KeyRow[]).flatMap((row) =>
+            (row.e as DayEntry[]).filter(([at]) => at >= from && at < to).map(([, id]) => id),
+          ),
           ...(markers as { id: [string, RecordId] }[]).map((m) => m.id[1]),
         ].sort(cmp);
-        const inRange = (r: StoredRecord) => !isStamp(r.at) || (r.at >= from && r.at < to);
         const rows = [...(await fetchIds(store, unique(ids))), ...rest].filter(inRange);
         return inKeyOrder(rows) as T[];
       });
@@ -810,10 +1050,12 @@ function indexedStore(
         const state = await buildState(tx);
         const [keyed, rest] = await Promise.all([
           requestResult(tx.objectStore(KEYS).getAll(customerKeys(R, c, customerId))),
-          unreached(tx, state, c),
+          unreached(tx, state, c, (r) => (r.customerId === customerId ? r : null)),
         ]);
-        const mine = (keyed as KeyEntry[]).map((e) => e.r as StoredRecord);
-        for (const r of rest) if (r.customerId === customerId) mine.push(r);
+        const mine = (keyed as KeyRow[]).flatMap((row) =>
+          (row.e as CustomerEntry[]).map((e) => e.r as StoredRecord),
+        );
+        mine.push(...rest);
         return inKeyOrder(mine) as T[];
       });
     },
@@ -842,20 +1084,13 @@ function indexedStore(
         // Part built: the rows so far, and the shares of the records not reached yet.
         const [rows, ...rests] = await Promise.all([
           requestResult(tx.objectStore(TOTALS).getAll()) as Promise<TotalsRow[]>,
-          ...MONEY.map((c) => unreached(tx, state, c)),
+          ...MONEY.map((c) => unreached(tx, state, c, (r) => shareOf(c, r))),
         ]);
         const parts: [RecordId, Running][] = [];
         for (const row of rows) {
           for (const c of MONEY) if (row[c]) parts.push([row.id, row[c]!]);
         }
-        MONEY.forEach((c, i) => {
-          const shares: Share[] = [];
-          for (const r of rests[i]) {
-            const share = shareOf(c, r);
-            if (share) shares.push(share);
-          }
-          parts.push(...sumShares(shares));
-        });
+        for (const shares of rests) parts.push(...sumShares(shares));
         return joinTotals(parts);
       });
     },
@@ -904,8 +1139,8 @@ function indexedStore(
       );
     },
     batchInParts(next: () => Promise<BatchOp[] | null>): Promise<void> {
-      return inParts(next).then((rebuild) => {
-        if (rebuild) kick().catch(() => undefined);
+      return restore(next).then(() => {
+        kick().catch(() => undefined);
       });
     },
     batch(ops: readonly BatchOp[]): Promise<void> {
@@ -919,7 +1154,10 @@ function indexedStore(
     },
   };
   // The build starts once the page's first reads have gone ahead of it.
-  setTimeout(() => api.whenBuilt!().catch(() => undefined), 0);
+  setTimeout(() => {
+    api.whenBuilt!().catch(() => undefined);
+    tidy().catch(() => undefined);
+  }, 0);
   return api;
 
   /**
@@ -931,209 +1169,324 @@ function indexedStore(
     run: (get: StoreGet) => Promise<Update<R>>,
   ): Promise<R> {
     // The derived stores are this store's own business: no batch may name them.
-    if (names.some((n) => OWN.includes(n))) {
+    if (names.some((n) => OWN.includes(n) || !isCollection(n))) {
       return Promise.reject(
         new DOMException("One of the specified object stores was not found.", "NotFoundError"),
       );
     }
     const keeps = names.some((n) => isMoneyCollection(n) || n === "products");
-    const scope: string[] = keeps ? [...names, ...OWN] : [...names];
+    const own: readonly string[] = keeps ? DERIVED : [MARKS];
 
-    return new Promise<R>((resolve, reject) => {
+    const attempt = (tries: number): Promise<R> =>
+      new Promise<R | typeof AGAIN>((resolve, reject) => {
+        const gen = shared.gen;
+        let raw: IDBTransaction;
+        try {
+          raw = db.transaction([...names.map((n) => storeIn(n, gen)), ...own], "readwrite", {
+            durability: "strict",
+          });
+        } catch (error) {
+          reject(error);
+          return;
+        }
+        const tx = inGen(raw, gen);
+        // When one request fails, the others fail with AbortError before the transaction's
+        // own abort: keep the first real cause and report that.
+        let cause: unknown;
+        let result: R;
+        let again = false;
+        const note = (error: unknown) => {
+          if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
+        };
+        const abort = (error: unknown) => {
+          note(error);
+          try {
+            raw.abort();
+          } catch {
+            // Already finishing: its own abort event reports the cause.
+          }
+        };
+        raw.oncomplete = () => resolve(result);
+        raw.onabort = () => {
+          if (again) return resolve(AGAIN);
+          note(raw.error ?? undefined);
+          reject(cause ?? new Error("aborted"));
+        };
+        const get: StoreGet = async <T>(c: CollectionName, id: RecordId) => {
+          if (isForeignKey(id)) throw dataError();
+          const found = await requestResult(tx.objectStore(c).get(id) as IDBRequest<T | undefined>);
+          return found === undefined ? null : found;
+        };
+        const issue = (ops: readonly BatchOp[], live: LiveRow, keeper: Keeper | null) => {
+          for (const op of ops) {
+            if (!isCollection(op?.collection))
+              throw new DOMException("unknown collection", "NotFoundError");
+            const store = tx.objectStore(op.collection);
+            const c: Marked | null =
+              keeper && (isMoneyCollection(op.collection) || op.collection === "products")
+                ? op.collection
+                : null;
+            // A product's marker is only ever added: a stale one is checked when read.
+            const before = (id: RecordId) =>
+              c === "products" ? { info: null } : keeper!.before(c as MoneyCollection, id);
+            let request: IDBRequest;
+            if (op.type === "put") {
+              const id = (op.value as { id?: unknown } | null)?.id;
+              if (isForeignKey(id)) throw dataError();
+              const old = c && isRecordKey(id) ? before(id) : null;
+              request = store.put(op.value);
+              if (old) keeper!.after(c!, id as RecordId, old, op.value);
+            } else if (op.type === "del") {
+              if (isForeignKey(op.id)) throw dataError();
+              const old = c && isRecordKey(op.id) ? before(op.id) : null;
+              request = store.delete(op.id);
+              if (old) keeper!.after(c!, op.id, old, undefined);
+            } else if (op.type === "clear") {
+              request = store.clear();
+              if (c) keeper!.clear(c);
+            } else {
+              throw new Error("unknown operation");
+            }
+            request.onerror = (event) => {
+              note(request.error);
+              // The transaction's abort reports it; keep it from bubbling to the page as well.
+              event.stopPropagation();
+            };
+          }
+          keeper?.done();
+          if (ops.length > 0) {
+            // Counted, so a restore under way knows the shop changed meanwhile.
+            raw.objectStore(MARKS).put({ ...live, n: live.n + 1 } satisfies LiveRow);
+          }
+          if (names.includes("products")) {
+            raw.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+          }
+        };
+        requestResult(raw.objectStore(MARKS).get(LIVE))
+          .then((found) => {
+            const live = liveRow(found);
+            if (live.v !== gen && tries < 3) {
+              // A restore made the other generation live: nothing was read or written here yet.
+              shared.gen = live.v;
+              again = true;
+              return abort(undefined);
+            }
+            return run(get).then((planned) => {
+              result = planned.result;
+              try {
+                issue(planned.ops, live, keeps ? derivedKeeper(tx, shared, abort) : null);
+              } catch (error) {
+                abort(error);
+              }
+            });
+          }, abort)
+          .catch(abort);
+      }).then((r) => (r === AGAIN ? attempt(tries + 1) : r));
+    return attempt(0);
+  }
+
+  /**
+   * One strict read-write transaction: `body` issues its requests (its requests' failures reach
+   * the caller, not the page). Settles once the transaction has, with the first real failure.
+   */
+  function transact<T>(scope: readonly string[], body: (tx: IDBTransaction) => Promise<T>) {
+    return new Promise<T>((resolve, reject) => {
       let tx: IDBTransaction;
       try {
-        tx = db.transaction(scope, "readwrite", { durability: "strict" });
+        tx = db.transaction([...scope], "readwrite", { durability: "strict" });
       } catch (error) {
         reject(error);
         return;
       }
-      // When one request fails, the others fail with AbortError before the transaction's
-      // own abort: keep the first real cause and report that.
       let cause: unknown;
-      let result: R;
+      let result: T;
       const note = (error: unknown) => {
         if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
-      };
-      const abort = (error: unknown) => {
-        note(error);
-        try {
-          tx.abort();
-        } catch {
-          // Already finishing: its own abort event reports the cause.
-        }
       };
       tx.oncomplete = () => resolve(result);
       tx.onabort = () => {
         note(tx.error ?? undefined);
         reject(cause ?? new Error("aborted"));
       };
-      const get: StoreGet = async <T>(c: CollectionName, id: RecordId) => {
-        if (isForeignKey(id)) throw dataError();
-        const found = await requestResult(tx.objectStore(c).get(id) as IDBRequest<T | undefined>);
-        return found === undefined ? null : found;
+      tx.onerror = (event) => {
+        note((event.target as IDBRequest | null)?.error);
+        event.stopPropagation();
       };
-      const issue = (ops: readonly BatchOp[], keeper: Keeper | null) => {
-        for (const op of ops) {
-          if (!isCollection(op?.collection))
-            throw new DOMException("unknown collection", "NotFoundError");
-          const store = tx.objectStore(op.collection);
-          const c: Marked | null =
-            keeper && (isMoneyCollection(op.collection) || op.collection === "products")
-              ? op.collection
-              : null;
-          // A product's marker is only ever added: a stale one is checked when read.
-          const before = (id: RecordId) =>
-            c === "products" ? { info: null } : keeper!.before(c as MoneyCollection, id);
-          let request: IDBRequest;
-          if (op.type === "put") {
-            const id = (op.value as { id?: unknown } | null)?.id;
-            if (isForeignKey(id)) throw dataError();
-            const old = c && isRecordKey(id) ? before(id) : null;
-            request = store.put(op.value);
-            if (old) keeper!.after(c!, id as RecordId, old, op.value);
-          } else if (op.type === "del") {
-            if (isForeignKey(op.id)) throw dataError();
-            const old = c && isRecordKey(op.id) ? before(op.id) : null;
-            request = store.delete(op.id);
-            if (old) keeper!.after(c!, op.id, old, undefined);
-          } else if (op.type === "clear") {
-            request = store.clear();
-            if (c) keeper!.clear(c);
-          } else {
-            throw new Error("unknown operation");
+      body(tx).then(
+        (r) => {
+          result = r;
+        },
+        (error: unknown) => {
+          note(error);
+          try {
+            tx.abort();
+          } catch {
+            // Already finishing: its own abort event reports the cause.
           }
-          request.onerror = (event) => {
-            note(request.error);
-            // The transaction's abort reports it; keep it from bubbling to the page as well.
-            event.stopPropagation();
-          };
+        },
+      );
+    });
+  }
+
+  /** Runs `work` holding the shop's restore lock where the browser has one; null when `ifFree` and held. */
+  function withRestoreLock<T>(work: () => Promise<T>, ifFree = false): Promise<T | null> {
+    const locks = (globalThis as { navigator?: { locks?: LockManager } }).navigator?.locks;
+    if (!locks) return ifFree ? Promise.resolve(null) : work();
+    return locks.request(`${DB_NAME}-restore`, { ifAvailable: ifFree }, (lock) =>
+      lock ? work() : null,
+    );
+  }
+
+  /**
+   * A restore's first transaction: the generation not live emptied (whatever a restore killed
+   * half-way left there) and marked as this restore's. Gives the live mark it saw.
+   */
+  async function begin(token: string): Promise<LiveRow> {
+    for (let tries = 0; ; tries++) {
+      const gen = shared.gen;
+      const live = await transact([...generation(other(gen)), STAGE, MARKS], async (tx) => {
+        const found = await liveIn(tx);
+        if (found.v !== gen) return found;
+        for (const name of generation(other(gen))) tx.objectStore(name).clear();
+        tx.objectStore(STAGE).put({ id: "token", v: token });
+        return found;
+      });
+      if (live.v === gen) return live;
+      if (tries >= 3) throw new Error("the shop's generations keep changing");
+      shared.gen = live.v;
+    }
+  }
+
+  /** One part of a restore, its own transaction, into the generation being written. */
+  function writePart(ops: readonly BatchOp[], gen: Gen, token: string): Promise<void> {
+    return transact([...generation(gen), STAGE], async (tx) => {
+      // Checked before the part is issued: a later restore has emptied this generation.
+      if ((await tokenOf(tx)) !== token) throw new Error("another restore began");
+      for (const op of ops) {
+        if (!isCollection(op?.collection)) {
+          throw new DOMException("unknown collection", "NotFoundError");
         }
-        keeper?.done();
-        if (names.includes("products")) {
-          tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+        const store = tx.objectStore(storeIn(op.collection, gen));
+        if (op.type === "put") {
+          if (isForeignKey((op.value as { id?: unknown } | null)?.id)) throw dataError();
+          store.put(op.value);
+        } else if (op.type === "del") {
+          if (isForeignKey(op.id)) throw dataError();
+          store.delete(op.id);
+        } else if (op.type === "clear") {
+          store.clear();
+        } else {
+          throw new Error("unknown operation");
         }
-      };
-      run(get).then((planned) => {
-        result = planned.result;
-        try {
-          issue(planned.ops, keeps ? derivedKeeper(tx, shared, abort) : null);
-        } catch (error) {
-          abort(error);
-        }
-      }, abort);
+      }
     });
   }
 
   /**
-   * One read-write transaction over every collection and derived store, fed a part at a time:
-   * it is kept open while `next` reads on (by a read of nothing when no write is pending), and
-   * each part is issued from the transaction's own callbacks, the next part only once the last
-   * one is written. The derived data is cleared and built again in the background afterwards:
-   * worked out inside, it more than doubled the writes of a five-year restore (its reads stay
-   * exact meanwhile). Gives whether there is such a build to start.
+   * The restore's last transaction: its generation made live, unless the shop changed since it
+   * began (a sale made meanwhile in another tab would be lost: the restore fails instead). The
+   * derived stores are cleared with it and built again in the background; reads stay exact.
    */
-  function inParts(next: () => Promise<BatchOp[] | null>): Promise<boolean> {
-    return new Promise<boolean>((resolve, reject) => {
-      let tx: IDBTransaction;
-      try {
-        tx = db.transaction([...COLLECTIONS, ...OWN], "readwrite", { durability: "strict" });
-      } catch (error) {
-        reject(error);
-        return;
+  function switchTo(from: LiveRow, token: string): Promise<void> {
+    return transact([STAGE, ...DERIVED], async (tx) => {
+      const [mine, live] = await Promise.all([tokenOf(tx), liveIn(tx)]);
+      if (mine !== token) throw new Error("another restore began");
+      if (live.v !== from.v || live.n !== from.n) {
+        throw new Error("the shop changed during the restore");
       }
-      let cause: unknown;
-      let ended = false;
-      const note = (error: unknown) => {
-        if (cause === undefined || (isAbort(cause) && !isAbort(error))) cause = error;
-      };
-      const abort = (error: unknown) => {
-        note(error);
-        ended = true;
-        try {
-          tx.abort();
-        } catch {
-          // Already finishing: its own abort event reports the cause.
-        }
-      };
-      let changed = false;
-      tx.oncomplete = () => resolve(changed);
-      tx.onabort = () => {
-        note(tx.error ?? undefined);
-        reject(cause ?? new Error("aborted"));
-      };
-
-      const issue = (op: BatchOp): IDBRequest => {
-        if (!isCollection(op?.collection)) {
-          throw new DOMException("unknown collection", "NotFoundError");
-        }
-        const store = tx.objectStore(op.collection);
-        let request: IDBRequest;
-        if (op.type === "put") {
-          const id = (op.value as { id?: unknown } | null)?.id;
-          if (isForeignKey(id)) throw dataError();
-          request = store.put(op.value);
-        } else if (op.type === "del") {
-          if (isForeignKey(op.id)) throw dataError();
-          request = store.delete(op.id);
-        } else if (op.type === "clear") {
-          request = store.clear();
-        } else {
-          throw new Error("unknown operation");
-        }
-        if (isMoneyCollection(op.collection) || op.collection === "products") changed = true;
-        request.onerror = (event) => {
-          note(request.error);
-          event.stopPropagation();
-        };
-        return request;
-      };
-
-      const finish = () => {
-        if (!changed) return;
-        tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
-        for (const name of [TOTALS, BALANCES, KEYS, ODD]) tx.objectStore(name).clear();
-        const build = tx.objectStore(BUILD);
-        for (const c of BUILT) {
-          build.put({ id: c, after: null, done: false, count: 0, total: null } satisfies BuildRow);
-        }
-      };
-
-      let part: { ops: BatchOp[] | null } | { error: unknown } | null = null;
-      const ask = () =>
-        next().then(
-          (ops) => {
-            part = { ops };
-          },
-          (error: unknown) => {
-            part = { error };
-          },
-        );
-      const pump = () => {
-        if (ended) return;
-        try {
-          const got = part;
-          if (got === null) {
-            tx.objectStore("meta").get("").onsuccess = pump;
-            return;
-          }
-          part = null;
-          if ("error" in got) return abort(got.error);
-          if (got.ops === null) {
-            ended = true;
-            finish();
-            return;
-          }
-          ask();
-          let last: IDBRequest | null = null;
-          for (const op of got.ops) last = issue(op);
-          if (last) last.onsuccess = pump;
-          else tx.objectStore("meta").get("").onsuccess = pump;
-        } catch (error) {
-          abort(error);
-        }
-      };
-      ask();
-      pump();
+      tx.objectStore(MARKS).put({ id: LIVE, v: other(from.v), n: live.n + 1 } satisfies LiveRow);
+      tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+      for (const name of [TOTALS, BALANCES, KEYS, ODD]) tx.objectStore(name).clear();
+      const build = tx.objectStore(BUILD);
+      for (const c of BUILT) {
+        build.put({
+          id: c,
+          after: null,
+          done: false,
+          count: 0,
+          total: null,
+          gen: other(from.v),
+        } satisfies BuildRow);
+      }
+      tx.objectStore(STAGE).delete("token");
     });
+  }
+
+  /**
+   * Empties a generation that is not live: one a restore left (its token given), or the old one
+   * once a restore has switched (no restore begun since, so none is writing it).
+   */
+  function drop(gen: Gen, token: string | null): Promise<void> {
+    return transact([...generation(gen), STAGE, MARKS], async (tx) => {
+      const [found, live] = await Promise.all([tokenOf(tx), liveIn(tx)]);
+      if (live.v === gen || (found ?? null) !== token) return;
+      for (const name of generation(gen)) tx.objectStore(name).clear();
+      if (token !== null) tx.objectStore(STAGE).delete("token");
+    });
+  }
+
+  /**
+   * A restore in parts (see `switchTo`): each part is written while the next is read, at most
+   * one part waiting, so memory holds a part or two whatever the file's size. A failure, or a
+   * kill, leaves the live generation as it was; the half-written one is emptied then, or by
+   * the next restore, or at an open once no restore is under way.
+   */
+  function restore(next: () => Promise<BatchOp[] | null>): Promise<void> {
+    return withRestoreLock(async () => {
+      const token = `${Date.now()}:${Math.random()}`;
+      const from = await begin(token);
+      const gen = other(from.v);
+      /** Parts being written, oldest first. */
+      const writing: Promise<void>[] = [];
+      const settled = () => Promise.allSettled(writing);
+      try {
+        let ops: BatchOp[] = [];
+        for (let done = false; !done; ) {
+          const part = await next();
+          done = part === null;
+          if (part) for (const op of part) ops.push(op);
+          if (ops.length < PART_OPS && !done) continue;
+          if (ops.length > 0) {
+            const w = writePart(ops, gen, token);
+            // Seen when awaited below; not a stray rejection while the next part is read.
+            w.catch(() => undefined);
+            writing.push(w);
+            ops = [];
+          }
+          if (writing.length >= PARTS_WRITING || done) await writing.shift();
+        }
+        while (writing.length > 0) await writing.shift();
+        await switchTo(from, token);
+      } catch (error) {
+        await settled();
+        await drop(gen, token).catch(() => undefined);
+        throw error;
+      }
+      shared.gen = gen;
+      await drop(from.v, null).catch(() => undefined);
+    }).then(() => undefined);
+  }
+
+  /** Empties, at an open, what a restore killed half-way or before its clean-up left. */
+  function tidy(): Promise<unknown> {
+    return withRestoreLock(async () => {
+      const state = await new Promise<{ gen: Gen; token: string | null; size: number }>(
+        (resolve, reject) => {
+          const gen = other(shared.gen);
+          const tx = db.transaction([...generation(gen), STAGE, MARKS], "readonly");
+          Promise.all([
+            tokenOf(tx),
+            liveIn(tx),
+            ...generation(gen).map((n) => requestResult(tx.objectStore(n).count())),
+          ]).then(([token, live, ...counts]) => {
+            // Read over a generation since made live: a restore has just switched, and tidies.
+            if (live.v === gen) return resolve({ gen, token: null, size: 0 });
+            const size = (counts as number[]).reduce((a, b) => a + b, 0);
+            resolve({ gen, token: token ?? null, size });
+          }, reject);
+        },
+      );
+      if (state.token !== null || state.size > 0) await drop(state.gen, state.token);
+    }, true);
   }
 }
