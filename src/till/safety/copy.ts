@@ -45,21 +45,30 @@ export async function readCopy(): Promise<File | null> {
   }
 }
 
-/** Writes a fresh copy of the shop over the last one; false when this browser cannot. */
-export async function writeCopy(shop: Shop): Promise<boolean> {
+/**
+ * Writes a fresh copy of the shop over the last one: "done"; "none" when this browser keeps no
+ * files; "spoiled" when `spoiled` says a write landed while the shop was read (the copy could
+ * mix before and after: the last one is kept instead).
+ */
+export async function writeCopy(
+  shop: Shop,
+  spoiled: () => boolean = () => false,
+): Promise<"done" | "none" | "spoiled"> {
   const dir = await directory()?.catch(() => null);
-  if (!dir) return false;
+  if (!dir) return "none";
   const handle = await dir.getFileHandle(NAME, { create: true });
-  if (typeof handle.createWritable !== "function") return false;
+  if (typeof handle.createWritable !== "function") return "none";
+  const file = await shop.exportFile();
+  if (spoiled()) return "spoiled";
   const out = await handle.createWritable();
   try {
-    await out.write(await shop.exportFile());
+    await out.write(file);
     await out.close();
   } catch (error) {
     await out.abort().catch(() => undefined);
     throw error;
   }
-  return true;
+  return "done";
 }
 
 /** Whether a copy is wanted now: something was written since the last one, an hour ago or more. */
@@ -88,6 +97,7 @@ export function keepCopies(
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastCopy: number | null | undefined;
   let copying = false;
+  let spoiled = false;
 
   const wait = (ms: number) => {
     if (timer !== null) clearTimeout(timer);
@@ -112,11 +122,17 @@ export function keepCopies(
         return;
       }
       changed = false;
-      if (await writeCopy(shop)) lastCopy = Date.now();
+      spoiled = false;
+      const made = await writeCopy(shop, () => spoiled || opts.isBusy());
+      if (made === "done") lastCopy = Date.now();
+      else if (made === "none") held = true;
+      else changed = true;
     } catch {
       changed = true;
     } finally {
       copying = false;
+      // a write that came meanwhile starts the quiet minute again
+      if (timer === null) poke();
     }
   };
 
@@ -128,6 +144,7 @@ export function keepCopies(
   return {
     changed() {
       changed = true;
+      if (copying) spoiled = true;
       poke();
     },
     hold() {
