@@ -86,6 +86,7 @@ const KEYS = [
   "import_done",
   "import_progress",
   "figures_preparing",
+  "err_restore_interrupted",
   "link_pc",
   "confirm_link_pc",
   "upgrade_title",
@@ -205,8 +206,9 @@ describe("till catalogue", () => {
   it("holds the till's keys in catalogue order, the same in all three languages", () => {
     // the 113 of the first catalogue, then the keeping-the-shop texts (a browser's own wipe
     // and the till's own copy among them), then the fields' own errors and the names of the
-    // steppers and day arrows, then the restore's progress and the figures being prepared
-    expect(KEYS).toHaveLength(137);
+    // steppers and day arrows, then the restore's progress, the figures being prepared and a restore given
+    // way to a sale
+    expect(KEYS).toHaveLength(138);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

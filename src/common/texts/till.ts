@@ -87,6 +87,8 @@ const fr = {
   import_done: "Restauré : {products} produits, {customers} clients, {sales} ventes",
   import_progress: "Restauration… {pct} %",
   figures_preparing: "Préparation des chiffres de la boutique… {pct}\u00a0%",
+  err_restore_interrupted:
+    "La boutique a changé pendant la restauration (une vente dans une autre fenêtre ?). Rien n'a été remplacé : réessayez.",
   link_pc: "J'ai Kalvo sur un ordinateur — relier ce téléphone",
   confirm_link_pc:
     "Relier ce téléphone à Kalvo sur un ordinateur ? Connectez-vous ensuite en administrateur : on vous proposera d'envoyer vos produits et vos crédits à l'ordinateur.",
@@ -238,6 +240,8 @@ const ar: Record<TillKey, TillEntry> = {
   import_done: "تم الاسترجاع: السلع {products}، الزبائن {customers}، المبيعات {sales}",
   import_progress: "جارٍ الاسترجاع… {pct}٪",
   figures_preparing: "جارٍ تجهيز أرقام المحل… {pct}٪",
+  err_restore_interrupted:
+    "تغيّر المحل أثناء الاسترجاع (بيع في نافذة أخرى؟). لم يُستبدل شيء: أعد المحاولة.",
   link_pc: "عندي Kalvo على الكمبيوتر — اربط هذا الهاتف",
   confirm_link_pc:
     "ربط هذا الهاتف بـ Kalvo على الكمبيوتر؟ بعدها ادخل كمدير: سنقترح عليك إرسال سلعك والكريدي إلى الكمبيوتر.",
@@ -383,6 +387,8 @@ const en: Record<TillKey, TillEntry> = {
   import_done: "Restored: {products} products, {customers} customers, {sales} sales",
   import_progress: "Restoring… {pct}%",
   figures_preparing: "Preparing the shop's figures… {pct}%",
+  err_restore_interrupted:
+    "The shop changed during the restore (a sale in another window?). Nothing was replaced: try again.",
   link_pc: "I have Kalvo on a computer — link this phone",
   confirm_link_pc:
     "Link this phone to Kalvo on a computer? Then sign in as the administrator: you will be offered to send your products and credit to the computer.",

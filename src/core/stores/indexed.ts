@@ -1392,7 +1392,10 @@ function indexedStore(
       const [mine, live] = await Promise.all([tokenOf(tx), liveIn(tx)]);
       if (mine !== token) throw new Error("another restore began");
       if (live.v !== from.v || live.n !== from.n) {
-        throw new Error("the shop changed during the restore");
+        // coded, so the till can say what happened in the shopkeeper's language
+        throw Object.assign(new Error("the shop changed during the restore"), {
+          code: "restore_interrupted",
+        });
       }
       tx.objectStore(MARKS).put({ id: LIVE, v: other(from.v), n: live.n + 1 } satisfies LiveRow);
       tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
