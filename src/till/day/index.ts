@@ -186,7 +186,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
                   ${sales.more()}`
           }
         </div>
-        <div class="card low-card">
+        <div class="card">
           <h3 class="card-title">${ic("till", "products")} <span>${t("low_stock")}</span></h3>
           ${
             low.length === 0
