@@ -6,6 +6,7 @@
 // start, the upgrade from version 1 and the backup against the platform's own floors.
 //   node --import tsx bench/shop.bench.ts [--json] [--sizes=1,3,5] [--no-build] [--no-large]
 //   node --import tsx bench/shop.bench.ts --views [--no-build]: only the views at five years
+//   ... --views --profile=today,account: where those taps' time goes at 4× (no timing runs)
 //   KALVO_BENCH_LONG_RUNS=N: runs of the upgrade and of the backup (3; each takes up to minutes)
 // Targets at five years, slowed 4×: Today and Credit data < 50 ms, start < 300 ms, writes < 20 ms,
 // a scan's lookup < 10 ms, each view drawn < 100 ms, a keystroke < 50 ms, a sale within 2 s of
@@ -13,7 +14,7 @@
 // write, and the heap during either less than half the file above the page's rest.
 
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
@@ -554,6 +555,73 @@ function table(results: SizeResult[]): string {
   return [line(head), ...rows.map(line)].join("\n");
 }
 
+/**
+ * Where a tap's time goes at 4×: `runs` taps of each view, the third one traced (the first ones
+ * still compile code and shape text seen for the first time). Prints the main thread's time by
+ * event from the tap to the view drawn, and keeps the whole trace for a closer look.
+ */
+async function profileViews(context: BrowserContext, names: string[], runs = 5): Promise<void> {
+  const page = await context.newPage();
+  await throttle(context, page, 4);
+  const cdp = await context.newCDPSession(page);
+  const open = async () => {
+    await page.goto(`${BASE}/standalone.html`);
+    await page.waitForSelector('.nav[data-view="sell"]');
+    await page.evaluate("globalThis.__name = (f) => f");
+  };
+  await open();
+  type TraceEvent = {
+    name: string;
+    ph: string;
+    ts: number;
+    dur?: number;
+    pid: number;
+    tid: number;
+    args?: { data?: { type?: string } };
+  };
+  for (const name of names) {
+    const events: TraceEvent[] = [];
+    const collect = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]));
+    cdp.on("Tracing.dataCollected", collect);
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      if (name === "account") await open();
+      if (i === 2)
+        await cdp.send("Tracing.start", {
+          categories: "devtools.timeline,disabled-by-default-devtools.timeline",
+          transferMode: "ReportEvents",
+        });
+      times.push(await page.evaluate(tapOnce, { name, heavy: "c0000", products: 2000 }));
+      if (i === 2) {
+        const done = new Promise((r) => cdp.once("Tracing.tracingComplete", r));
+        await cdp.send("Tracing.end");
+        await done;
+      }
+    }
+    cdp.off("Tracing.dataCollected", collect);
+    say(`${name}: ${times.map((t) => t.toFixed(0)).join(", ")} ms`);
+    const file = join(tmpdir(), `kalvo-trace-${name}.json`);
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+    // The tap is the last click of the trace; its thread is the page's main thread.
+    const tap = events
+      .filter((e) => e.name === "EventDispatch" && e.args?.data?.type === "click")
+      .at(-1);
+    if (!tap) continue;
+    const until = tap.ts + times[2] * 1000;
+    const byName = new Map<string, number>();
+    for (const e of events) {
+      if (e.ph !== "X" || e.pid !== tap.pid || e.tid !== tap.tid) continue;
+      if (e.ts < tap.ts || e.ts > until) continue;
+      byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    }
+    const shown = ["RunTask", "FunctionCall", "UpdateLayoutTree", "Layout", "PrePaint", "Paint"];
+    say(
+      `  third run, ${file}: ${shown.map((n) => `${n} ${(byName.get(n) ?? 0).toFixed(1)}`).join(", ")} ms`,
+    );
+  }
+  await page.close();
+}
+
 /** The views alone at five years: a quicker run while working on them. */
 async function viewsOnly(): Promise<boolean> {
   const profile = mkdtempSync(join(tmpdir(), "kalvo-views-bench-"));
@@ -568,6 +636,11 @@ async function viewsOnly(): Promise<boolean> {
     await openHarness(page, { bench: "bench/shop-page.ts" });
     say("seeding five years …");
     await bench(page).call("seed", { fromDay: 5 * 365, toDay: 0, base: true }, Date.now());
+    const profiling = args.find((a) => a.startsWith("--profile="));
+    if (profiling) {
+      await profileViews(context, profiling.split("=")[1].split(","));
+      return true;
+    }
     let met = true;
     for (const rate of RATES) {
       const views = await timeViews(context, rate, RUNS);

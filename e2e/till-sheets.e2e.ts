@@ -61,6 +61,10 @@ test.describe("sheets", () => {
     await page.locator("#pay-cash").focus();
     await page.keyboard.press("Enter");
     await expect(page.locator("#f-received")).toBeFocused();
+    // the page behind is out of reach while the sheet is open (from just after its first frame)
+    const behindInert = () =>
+      page.evaluate(() => document.querySelector("#pay-cash")?.closest("[inert]") != null);
+    await expect.poll(behindInert).toBe(true);
     for (let i = 0; i < 8; i++) {
       await page.keyboard.press(i % 3 === 2 ? "Shift+Tab" : "Tab");
       expect(
@@ -71,6 +75,7 @@ test.describe("sheets", () => {
     await page.keyboard.press("Escape");
     await expect(sheet(page)).toHaveCount(0);
     await expect(page.locator("#pay-cash")).toBeFocused();
+    expect(await behindInert()).toBe(false);
     await expect(lines(page)).toHaveCount(1);
   });
 

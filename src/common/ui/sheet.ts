@@ -218,12 +218,20 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
       const mine = ++token;
       returnTo = keep;
       el.hidden = false;
-      document.body.classList.add("sheet-shown");
-      if (opts.behind) opts.behind.inert = true;
       redraw();
       el.scrollTop = 0;
       pushEntry();
       if (!el.contains(document.activeElement)) dialog()?.focus();
+      // Making the page behind inert restyles all of it (10–20 ms on a slow phone), so it is
+      // done just after the frame that shows the sheet, and the sheet does not wait for it. The
+      // layer already covers the page and the focus is in the dialog meanwhile.
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (mine !== token || draw === null) return;
+          document.body.classList.add("sheet-shown");
+          if (opts.behind && !opts.behind.inert) opts.behind.inert = true;
+        }),
+      );
       setTimeout(() => {
         if (mine !== token) return;
         // someone already typing in another input of the sheet keeps their place

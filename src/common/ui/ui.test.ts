@@ -104,7 +104,7 @@ describe("sheet layer", () => {
     expect(closed).toHaveBeenCalledTimes(1);
   });
 
-  it("a sheet that must be answered stays on Escape and Back; it may go once it has a way out", () => {
+  it("a sheet that must be answered stays on Escape and Back; it may go once it has a way out", async () => {
     layer.close();
     document.body.replaceChildren();
     const page = document.createElement("main");
@@ -125,7 +125,7 @@ describe("sheet layer", () => {
     expect(document.getElementById(dialog()!.getAttribute("aria-labelledby")!)?.textContent).toBe(
       "Welcome",
     );
-    expect(page.inert).toBe(true);
+    await vi.waitFor(() => expect(page.inert).toBe(true));
     key(dialog()!, "Escape");
     window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
     expect(guarded.isOpen()).toBe(true);
@@ -139,6 +139,24 @@ describe("sheet layer", () => {
     key(document.body, "Escape");
     expect([guarded.isOpen(), page.inert]).toEqual([false, false]);
   });
+});
+
+it("a sheet closed before its first frame never leaves the page behind inert", async () => {
+  document.body.replaceChildren();
+  const page = document.createElement("main");
+  document.body.append(page);
+  const layer = createSheetLayer(document.body, { behind: page });
+  layer.open(() => html`<button>OK</button>`);
+  layer.close();
+  // the page goes inert a task after the frame that shows a sheet: wait past that moment
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(() => setTimeout(r))));
+  expect([page.inert, document.body.classList.contains("sheet-shown")]).toEqual([false, false]);
+  // the next sheet still puts it out of reach
+  layer.open(() => html`<button>OK</button>`);
+  await vi.waitFor(() => expect(page.inert).toBe(true));
+  expect(document.body.classList.contains("sheet-shown")).toBe(true);
+  layer.close();
+  expect(page.inert).toBe(false);
 });
 
 describe("fields", () => {
