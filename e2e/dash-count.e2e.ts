@@ -123,14 +123,20 @@ test("cancelling the PIN sheet keeps the list; after five wrong PINs the lock-ou
 
   await page.locator("#save-count").click();
   const pin = page.locator("#f-admin-pin");
+  await expect(pin).toBeVisible();
+  // Each PIN is typed only once the computer has answered the one before: its answer empties the
+  // PIN field, and what was typed meanwhile would go with it.
+  const answered = async () => {
+    await page.waitForResponse((r) => r.url().includes("/api/stock-counts"));
+    await expect(page.locator("#admin-pin-ok")).toBeEnabled();
+  };
   // an empty PIN sends none: the computer asks again
-  await page.locator("#admin-pin-ok").click();
+  await Promise.all([answered(), page.locator("#admin-pin-ok").click()]);
   await expect(pin).toBeVisible();
   // five wrong PINs lock: the sixth is refused for so many seconds
   for (let i = 0; i < 6; i++) {
     await pin.fill(`900${i}`);
-    await page.locator("#admin-pin-ok").click();
-    await expect(page.locator("#admin-pin-ok")).toBeEnabled();
+    await Promise.all([answered(), page.locator("#admin-pin-ok").click()]);
   }
   await expect(dialog(page).locator(".err-line")).toHaveText(
     /^Too many attempts\. Try again in \d+ s\.$/,
