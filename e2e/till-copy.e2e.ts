@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./support/axe.ts";
 import { HAS_PROC, killAndWait, killBrowser, launch, tearLog } from "./support/kill-browser.ts";
 import { seed } from "./support/till-shell.ts";
 
@@ -78,6 +79,7 @@ test("the till keeps a copy of the shop and brings it back after the browser wip
     await ctx.addInitScript(() => localStorage.setItem("dash_lang", "en"));
     page = await openTill(ctx);
     await expect(page.locator("#lost-shop")).toBeVisible();
+    await expectAccessible(page, "the lost-shop sheet with the till's copy");
     // the empty shop the browser left makes no copy over the one that brings it back
     await page.clock.runFor(2 * QUIET_MS);
     expect(await readCopy(page)).toMatchObject({ sales: 1 });
