@@ -7,6 +7,7 @@
 //   node --import tsx bench/shop.bench.ts [--json] [--sizes=1,3,5] [--no-build] [--no-large]
 //   node --import tsx bench/shop.bench.ts --views [--no-build]: only the views at five years
 //   ... --views --profile=today,account: where those taps' time goes at 4× (no timing runs)
+//   node --import tsx bench/shop.bench.ts --long=upgrade,backup: only those, at five years
 //   KALVO_BENCH_LONG_RUNS=N: runs of the upgrade and of the backup (3; each takes up to minutes)
 // Targets at five years, slowed 4×: Today and Credit data < 50 ms, start < 300 ms, writes < 20 ms,
 // a scan's lookup < 10 ms, each view drawn < 100 ms, a keystroke < 50 ms, a sale within 2 s of
@@ -339,13 +340,16 @@ async function heapPeak<T>(
   }
 }
 
-async function measureLargest(context: BrowserContext, page: Page): Promise<Largest> {
+type Upgrade = Largest["upgrade"];
+type Backup = Largest["backup"];
+
+/** The upgrade from version 1, at 4×: a sale after the open, the whole build, a full read. */
+async function measureUpgrade(
+  context: BrowserContext,
+  page: Page,
+  wrong: string[],
+): Promise<Upgrade> {
   const b = bench(page);
-  const wrong: string[] = [];
-  const views: Largest["views"] = {};
-  for (const rate of RATES) {
-    views[`${rate}x`] = await timeViews(context, rate, RUNS);
-  }
   say("  the upgrade from version 1, at 4× …");
   await b.call("keepVersionOne");
   const readAll: number[] = [];
@@ -365,6 +369,17 @@ async function measureLargest(context: BrowserContext, page: Page): Promise<Larg
       `    read all ${readAll.at(-1)!.toFixed(0)} ms; sold after ${up.sellMs.toFixed(0)} ms; built after ${up.buildMs.toFixed(0)} ms`,
     );
   }
+  await throttle(context, page, 1);
+  return { readAll: pair(readAll), sell: pair(sell), build: pair(build) };
+}
+
+/** Export and restore at 4× beside the raw read and write, with the heap they take. */
+async function measureBackup(
+  context: BrowserContext,
+  page: Page,
+  wrong: string[],
+): Promise<Backup> {
+  const b = bench(page);
   await throttle(context, page, 4);
   say("  the backup, at 4× …");
   const exports: number[] = [];
@@ -404,24 +419,29 @@ async function measureLargest(context: BrowserContext, page: Page): Promise<Larg
   if (!sameText) wrong.push("the exported text differs from the whole object's");
   await throttle(context, page, 1);
   return {
-    views,
-    coldStart: { median: 0, p90: 0 },
-    upgrade: { readAll: pair(readAll), sell: pair(sell), build: pair(build) },
-    backup: {
-      bytes,
-      export: pair(exports),
-      restore: pair(restores),
-      rawRead: pair(rawRead),
-      rawWrite: pair(rawWrite),
-      restHeap,
-      exportHeap,
-      restoreHeap,
-      exportLive: liveExport.peak,
-      restoreLive: liveRestore.peak,
-      sameText,
-    },
-    wrong,
+    bytes,
+    export: pair(exports),
+    restore: pair(restores),
+    rawRead: pair(rawRead),
+    rawWrite: pair(rawWrite),
+    restHeap,
+    exportHeap,
+    restoreHeap,
+    exportLive: liveExport.peak,
+    restoreLive: liveRestore.peak,
+    sameText,
   };
+}
+
+async function measureLargest(context: BrowserContext, page: Page): Promise<Largest> {
+  const wrong: string[] = [];
+  const views: Largest["views"] = {};
+  for (const rate of RATES) {
+    views[`${rate}x`] = await timeViews(context, rate, RUNS);
+  }
+  const upgrade = await measureUpgrade(context, page, wrong);
+  const backup = await measureBackup(context, page, wrong);
+  return { views, coldStart: { median: 0, p90: 0 }, upgrade, backup, wrong };
 }
 
 /** Start to a drawn Sell view in a new browser process on the same profile, each run. */
@@ -660,8 +680,60 @@ async function viewsOnly(): Promise<boolean> {
   }
 }
 
+/** The upgrade or the backup alone at five years (--long=upgrade,backup): a quicker run while working on them. */
+async function longOnly(which: string[]): Promise<boolean> {
+  const profile = mkdtempSync(join(tmpdir(), "kalvo-long-bench-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium()!,
+    baseURL: BASE,
+    viewport: { width: 390, height: 844 },
+    args: ["--js-flags=--expose-gc"],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openHarness(page, { bench: "bench/shop-page.ts" });
+    say("seeding five years …");
+    await bench(page).call("seed", { fromDay: 5 * 365, toDay: 0, base: true }, Date.now());
+    const wrong: string[] = [];
+    let met = true;
+    const report = (what: string, value: number, limit: number) => {
+      met &&= value < limit;
+      console.log(
+        `${value < limit ? "met   " : "MISSED"} ${what}: ${value.toFixed(2)}× < ${limit}`,
+      );
+    };
+    if (which.includes("upgrade")) {
+      const u = await measureUpgrade(context, page, wrong);
+      report("the upgrade's build ÷ a full read", u.build.median / u.readAll.median, 3);
+    }
+    if (which.includes("backup")) {
+      const k = await measureBackup(context, page, wrong);
+      report("export ÷ raw read", k.export.median / k.rawRead.median, 1.5);
+      report("restore ÷ raw write", k.restore.median / k.rawWrite.median, 1.5);
+      console.log(
+        `heap after collections above rest: export ${((k.exportLive - k.restHeap) / 1e6).toFixed(1)} MB, restore ${((k.restoreLive - k.restHeap) / 1e6).toFixed(1)} MB`,
+      );
+    }
+    for (const w of wrong) console.log(`WRONG ${w}`);
+    return met && wrong.length === 0;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 buildPages();
 const server = await startServer();
+const longArg = args.find((a) => a.startsWith("--long="));
+if (longArg) {
+  let met = false;
+  try {
+    met = await longOnly(longArg.split("=")[1].split(","));
+  } finally {
+    server.kill();
+  }
+  process.exit(met ? 0 : 1);
+}
 if (args.includes("--views")) {
   let met = false;
   try {

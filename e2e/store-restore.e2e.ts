@@ -104,7 +104,7 @@ test("a restore killed while it writes leaves the shop exactly as it was, and no
         timeout: 120_000,
       });
       await killAndWait(profile, ctx);
-      console.log(`killed at ${Math.round(at * 100)}% of reading a ${bytes}-byte file twice`);
+      console.log(`killed at ${Math.round(at * 100)}% of reading a ${bytes}-byte file`);
 
       ctx = await launch(profile, baseURL!);
       page = await ctx.newPage();

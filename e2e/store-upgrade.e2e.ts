@@ -71,7 +71,8 @@ test("killed at any moment of the upgrade's background build, a shop sells throu
       // Never started over: at least as far as the last progress seen before the kill.
       expect(opened.progress.done).toBeGreaterThanOrEqual(reached);
       // Let it get a further part of the way, then kill it wherever it is.
-      const target = Math.min(opened.progress.total, reached + opened.progress.total / (KILLS + 1));
+      // Spaced so that a chunk (a few thousand records) never carries the last kill past the end.
+      const target = Math.min(opened.progress.total, reached + opened.progress.total / (KILLS + 2));
       let now = opened.progress;
       while (round < KILLS) {
         now = (await progressOf(page)) ?? { done: now.total, total: now.total };

@@ -68,6 +68,20 @@ describe("the demo shop", () => {
     }
   });
 
+  it.each([
+    ["just after midnight", new Date(2026, 11, 24, 0, 5)],
+    ["in the morning", new Date(2026, 11, 24, 8, 40)],
+    ["in the evening", now],
+  ])("opened %s, has sales of today in both stores, none in the future", async (_when, at) => {
+    const { data } = await createDemoShop({ now: () => at });
+    const dayStart = new Date(at).setHours(0, 0, 0, 0);
+    const today = data.sales.filter((s) => Date.parse(s.created_at) >= dayStart);
+    expect(data.sales.every((s) => Date.parse(s.created_at) <= at.getTime())).toBe(true);
+    for (const store of [1, 2]) {
+      expect(today.filter((s) => s.store_id === store).length).toBeGreaterThanOrEqual(5);
+    }
+  });
+
   it("closes each past day with the drawer counted, some days off", async () => {
     const shop = await createDemoShop({ now: () => now });
     const closures = shop.data.closures;

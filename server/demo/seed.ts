@@ -197,7 +197,14 @@ function seedWeek(shop: Shop, start: Date, seed: number): void {
       for (let k = 0; k < count; k++) {
         // Busy late morning and early evening, quiet after lunch.
         const hour = pick([8, 9, 9, 10, 10, 11, 11, 12, 13, 16, 17, 17, 18, 18, 19, 20]);
-        moments.push(day.getTime() + (hour * 60 + Math.floor(rnd() * 60)) * 60_000);
+        let moment = day.getTime() + (hour * 60 + Math.floor(rnd() * 60)) * 60_000;
+        // Today's trade still to come is laid in the part of the day gone by, in proportion:
+        // opened at any hour, even just after midnight, the demo has today's figures.
+        if (moment > start.getTime()) {
+          const gone = (start.getTime() - day.getTime()) / 86_400_000;
+          moment = day.getTime() + Math.floor((moment - day.getTime()) * gone);
+        }
+        moments.push(moment);
       }
       moments.sort((a, b) => a - b);
       for (const [k, moment] of moments.entries()) {
@@ -209,7 +216,6 @@ function seedWeek(shop: Shop, start: Date, seed: number): void {
         const cashierId = pick(CASHIERS_OF[store]);
         const cashier = accounts.find((a) => a.id === cashierId)!;
         const isReturn = store === 1 && d === -3 && k === 3;
-        if (moment > start.getTime()) continue;
         const q = shop.quote(
           [...chosen].map(([product_id, qty]) => ({ product_id, qty })),
           store,

@@ -150,6 +150,22 @@ describe("importAll", () => {
       { ...ok, products: [{ id: "p" }], meta: "settings" },
       "not_backup",
     ],
+    // Found only once good lists have been read, and handed to the store, before them.
+    [
+      "text cut short after good lists",
+      '{"app":"kalvo-mobile","version":1,"products":[{"id":"x"}],"sales":[{"id":"s"}',
+      "SyntaxError",
+    ],
+    [
+      "another app named after good lists",
+      '{"products":[{"id":"x"}],"customers":[{"id":"c"}],"app":"other","version":1}',
+      "not_backup",
+    ],
+    [
+      "a newer version named after good lists",
+      '{"products":[{"id":"x"}],"app":"kalvo-mobile","version":2}',
+      "backup_newer",
+    ],
     ["an object as id", { ...ok, products: [{ id: "p" }], payments: [{ id: { x: 1 } }] }, "store"],
     ["a boolean id", '{"app":"kalvo-mobile","version":1,"sales":[{"id":true}]}', "store"],
     ["a NaN id", { ...ok, customers: [{ id: Number.NaN }] }, "store"],
@@ -422,7 +438,7 @@ describe("the backup file in parts", () => {
       const seen: number[] = [];
       const file = new Blob([text]);
       const counts = await shop.importFile(file, (done, total) => {
-        expect(total).toBe(2 * file.size);
+        expect(total).toBe(file.size);
         seen.push(done);
       });
       expect(counts).toEqual({
@@ -431,7 +447,7 @@ describe("the backup file in parts", () => {
         sales: 4102,
         latestSaleAt: "2026-10-04T08:01:00.000Z",
       });
-      expect(seen.at(-1)).toBe(2 * file.size);
+      expect(seen.at(-1)).toBe(file.size);
       const whole = await make();
       await createShop(whole).importAll(JSON.parse(text));
       expect(await snapshot(store)).toEqual(await snapshot(whole));
@@ -446,6 +462,10 @@ describe("the backup file in parts", () => {
 
   // Each cut at every place: the reader must read it as JSON.parse reads the whole.
   const TEXTS: [string, string][] = [
+    [
+      "what stands between two records, inside a text and inside a record's own list",
+      String.raw`{"app":"kalvo-mobile","version":1,"sales":[{"id":"a","n":"},{\"id\":"},{"id":"b","lines":[{"id":1},{"id":2}]},{"id":"c","n":"},{"},{"id":"d"}],"products":[{"id":"p"},5,{"id":"q"},{"name":"r","id":"r"}]}`,
+    ],
     [
       "members in another order, spaces and line breaks",
       ' \n{ "sales" : [ {"id":"s1","t":"a,]}\\"["} , {"id":2} ] ,\r\n\t"version":1,"app":"kalvo-mobile" }\n',
@@ -465,6 +485,8 @@ describe("the backup file in parts", () => {
     ["empty lists and numbers at the end", '{"app":"kalvo-mobile","products":[],"version":1}'],
   ];
   const BROKEN = [
+    '{"app":"kalvo-mobile","version":1,"sales":[{"id":"a"},{"id":"b",},{"id":"c"},{"id":"d"}]}',
+    '{"app":"kalvo-mobile","version":1,"sales":[{"id":"a"},{"id":"b","n":"x},{"id":"c"}]}',
     '{"app":"kalvo-mobile","version":1,"products":[{"id":"a"},]}',
     '{"app":"kalvo-mobile","version":1,"products":[{"id":"a"}]',
     '{"app":"kalvo-mobile","version":1}}',
@@ -487,7 +509,7 @@ describe("the backup file in parts", () => {
         const store = createMemoryStore();
         const { latestSaleAt: _, ...counts } = await importParts(
           createContext(store, () => new Date()),
-          parts,
+          parts(),
         );
         expect(counts, `parts of ${size}`).toEqual(expected);
         expect(await snapshot(store), `parts of ${size}`).toEqual(await snapshot(whole));
@@ -502,7 +524,7 @@ describe("the backup file in parts", () => {
       await expect(
         importParts(
           createContext(store, () => new Date()),
-          () => textParts(text, size),
+          textParts(text, size),
         ),
       ).rejects.toBeInstanceOf(SyntaxError);
       expect(await store.getAll("products")).toEqual([{ id: "kept" }]);

@@ -64,7 +64,8 @@ export async function* exportParts(ctx: ShopContext): AsyncGenerator<string> {
     let first = true;
     for await (const page of ctx.pages(collection, PAGE)) {
       if (page.length === 0) continue;
-      yield (first ? "" : ",") + page.map((r) => JSON.stringify(r)).join(",");
+      // A list's text without its brackets: its records' texts joined by commas.
+      yield (first ? "" : ",") + JSON.stringify(page).slice(1, -1);
       first = false;
     }
     yield "]";
@@ -75,7 +76,15 @@ export async function* exportParts(ctx: ShopContext): AsyncGenerator<string> {
 /** The backup file as a Blob: each part handed to the platform as it is made. */
 export async function exportFile(ctx: ShopContext): Promise<Blob> {
   const parts: Blob[] = [];
-  for await (const part of exportParts(ctx)) parts.push(new Blob([part]));
+  // Each part's UTF-8 made in one buffer used again: a Blob made of the text costs twice that.
+  const encoder = new TextEncoder();
+  let bytes = new Uint8Array(0);
+  for await (const part of exportParts(ctx)) {
+    // A character of the text takes at most three bytes.
+    if (bytes.length < part.length * 3) bytes = new Uint8Array(part.length * 3);
+    const { written } = encoder.encodeInto(part, bytes);
+    parts.push(new Blob([bytes.subarray(0, written)]));
+  }
   return new Blob(parts, { type: "application/json" });
 }
 
@@ -107,7 +116,7 @@ const putOf = (
 export async function importAll(ctx: ShopContext, input: unknown): Promise<ImportCounts> {
   // A text is read in parts, as a file is: never one object of the whole shop.
   if (typeof input === "string") {
-    const { products, customers, sales } = await importParts(ctx, () => textParts(input));
+    const { products, customers, sales } = await importParts(ctx, textParts(input));
     return { products, customers, sales };
   }
   const data: unknown = input;
@@ -132,15 +141,14 @@ export async function importAll(ctx: ShopContext, input: unknown): Promise<Impor
 }
 
 /**
- * Restores a backup file read in parts, twice: the first reading checks all of it (JSON, this
- * app's backup, ids a store can key) and writes nothing, so a refused file costs no write; the
- * second puts each collection's entries to the store as they are read, in one all-or-nothing
- * batch. Same checks, same result as `importAll` of the whole text.
+ * Restores a backup file read in parts, once: each collection's entries go to the store as they
+ * are read, in one all-or-nothing batch, and the checks that need the whole file (this app's
+ * backup, its version) come at its end; a refused file fails the batch, which then leaves the
+ * shop as it was. Same checks, same result as `importAll` of the whole text.
  */
-export async function importParts(ctx: ShopContext, open: () => TextParts): Promise<ImportResult> {
-  await readBackup(open(), () => undefined);
+export async function importParts(ctx: ShopContext, text: TextParts): Promise<ImportResult> {
   let ops: BatchOp[] = [];
-  const reading = readBackupSteps(open(), (op) => {
+  const reading = readBackupSteps(text, (op) => {
     ops.push(op);
   });
   let counts: ImportResult | null = null;
@@ -220,13 +228,4 @@ function laterSale(latest: string | null, sale: unknown): string | null {
   const at = (sale as { at?: unknown } | null)?.at;
   if (typeof at !== "string" || Number.isNaN(Date.parse(at))) return latest;
   return latest === null || at > latest ? at : latest;
-}
-
-/** Reads a backup file whole, handing each operation to `op`; gives its counts. */
-async function readBackup(text: TextParts, op: (op: BatchOp) => void): Promise<ImportResult> {
-  const steps = readBackupSteps(text, op);
-  for (;;) {
-    const step = await steps.next();
-    if (step.done) return step.value;
-  }
 }

@@ -106,12 +106,21 @@ export function createContext(store: RecordStore, now: () => Date): ShopContext 
         yield await store.getAll(collection);
         return;
       }
-      let after: RecordId | null = null;
+      type Page = Rows[typeof collection][];
+      const read = (after: RecordId | null) =>
+        store.page!(collection, after, size) as Promise<Page>;
+      let coming = read(null);
       for (;;) {
-        const page: Rows[typeof collection][] = await store.page(collection, after, size);
-        if (page.length > 0) yield page;
-        if (page.length < size) return;
-        after = page[page.length - 1].id as RecordId;
+        const page = await coming;
+        if (page.length < size) {
+          if (page.length > 0) yield page;
+          return;
+        }
+        // The next page is on its way while the caller works on this one.
+        coming = read(page[page.length - 1].id as RecordId);
+        // A caller stopping early leaves that read unanswered, never a stray failure.
+        coming.catch(() => undefined);
+        yield page;
       }
     },
     async update(scope, run) {

@@ -11,6 +11,10 @@ export type JsonEvent =
 
 const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
+/** The most and the least `entries` reads at once, in characters. */
+const WINDOW_MOST = 1 << 18;
+const WINDOW_LEAST = 1 << 11;
+
 const fail = (what: string) => new SyntaxError(`JSON: ${what}`);
 
 /** Texts in order; `read` gives how much of the whole has been handed over. */
@@ -25,6 +29,10 @@ export class JsonPartsReader {
   /** Where the top-level object stands: before its first member, between members, done. */
   private state: "start" | "member" | "after-member" | "list" | "after-entry" | "done" = "start";
   private list = "";
+  /** What stands between two entries of the list being read, when they are records alike. */
+  private between: string | null = null;
+  /** How far ahead `entries` looks for the end of a record. */
+  private window = WINDOW_MOST;
   /** The top-level value when it is not an object: read whole. */
   notObject: unknown = undefined;
   isObject = false;
@@ -110,6 +118,39 @@ export class JsonPartsReader {
     }
   }
 
+  /**
+   * Every whole entry from here to the last place, within `window` characters, where one record
+   * ends and the next begins, in one JSON.parse: a file of records is not walked a character at
+   * a time. Such a place is found by the text of a record's start (`},{"id":`), which may also
+   * stand inside an entry or a text, or past the end of the list: then the reading fails (a cut
+   * inside a text or a nested value leaves it unclosed; the list's end closes the value early),
+   * and the window shrinks while the entries are read one at a time. Whatever reads as whole
+   * values from an entry's start is exactly the entries there.
+   */
+  private entries(): unknown[] | null {
+    const b = this.buf;
+    const from = this.pos;
+    if (b.charCodeAt(from) !== 0x7b) return null;
+    if (this.between === null) {
+      const colon = b.indexOf(":", from);
+      if (colon < 0) return null;
+      const lead = b.slice(from, colon + 1);
+      this.between = /^\{"[^"\\]*":$/.test(lead) ? `},${lead}` : "";
+    }
+    if (this.between === "") return null;
+    const cut = b.lastIndexOf(this.between, from + this.window);
+    if (cut <= from) return null;
+    try {
+      const values = JSON.parse(`[${b.slice(from, cut + 1)}]`) as unknown[];
+      this.pos = cut + 2;
+      this.window = Math.min(WINDOW_MOST, this.window * 2);
+      return values;
+    } catch {
+      this.window = Math.max(WINDOW_LEAST, this.window >> 1);
+      return null;
+    }
+  }
+
   private async take(code: number, what: string): Promise<void> {
     if ((await this.peek()) !== code) throw fail(`expected ${what}`);
     this.pos++;
@@ -146,6 +187,7 @@ export class JsonPartsReader {
           if (this.listed(name) && (await this.peek()) === 0x5b) {
             this.pos++;
             this.list = name;
+            this.between = null;
             out.push({ type: "list", name });
             if ((await this.peek()) === 0x5d) {
               this.pos++;
@@ -167,6 +209,11 @@ export class JsonPartsReader {
           continue;
         }
         case "list": {
+          const many = this.entries();
+          if (many !== null) {
+            for (const value of many) out.push({ type: "entry", name: this.list, value });
+            continue;
+          }
           out.push({ type: "entry", name: this.list, value: await this.value() });
           this.state = "after-entry";
           // Hand over what is read before waiting for more text.

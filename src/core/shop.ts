@@ -46,17 +46,8 @@ export function createShop(store: RecordStore, options: ShopOptions = {}): Shop 
     importAll: (file) => importAll(ctx, file),
     exportParts: () => exportParts(ctx),
     exportFile: () => exportFile(ctx),
-    importFile: (file, onProgress) => {
-      // Read twice (checked, then written): the progress runs over both readings.
-      let readings = 0;
-      return importParts(ctx, () => {
-        const before = readings++ * file.size;
-        return fileParts(
-          file,
-          onProgress && ((bytes) => onProgress(before + bytes, 2 * file.size)),
-        );
-      });
-    },
+    importFile: (file, onProgress) =>
+      importParts(ctx, fileParts(file, onProgress && ((bytes) => onProgress(bytes, file.size)))),
     buildProgress: () => ctx.store.buildProgress?.() ?? Promise.resolve(null),
   };
 }

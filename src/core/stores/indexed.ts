@@ -80,7 +80,9 @@ const BUILT: readonly Marked[] = ["products", "payments", "sales"];
  * A chunk of the build aims at this long a transaction: long enough that what every chunk costs
  * whatever its size stays small, short enough that a sale waits little behind it.
  */
-const CHUNK_MS = 200;
+const CHUNK_MS = 400;
+/** Records a chunk takes at least: each customer's totals are read and written once a chunk. */
+const CHUNK_LEAST = 2000;
 /** Records a chunk reads at most, and a read of records not built yet a page: a phone's heap is small. */
 const CHUNK_MOST = 5000;
 const UNREACHED_PAGE = 2000;
@@ -155,7 +157,9 @@ interface BuildRow {
  * `[collection, 2, day]`, and a customer's of a month, `[collection, 3, customer id, month]`
  * (month "" for a record whose moment is not a stored moment). A customer's entries carry the
  * moment the record adds to the customer's latest activity and the record itself, so an account
- * is one range read, not a read by record.
+ * is one range read, not a read by record. The build writes rows of its own under each of those,
+ * one per chunk (the key with the chunk's first id after it), so that it never reads a row back
+ * and writes it again; a record's entry is in the row of its key or in one of those under it.
  */
 type DayEntry = [at: string, id: RecordId];
 type CustomerEntry = { id: RecordId; s: string | null; r: unknown };
@@ -198,26 +202,8 @@ const keysOf = (R: Ranges, c: Marked) => R.bound([c], [c, []]);
 const customerKeys = (R: Ranges, c: MoneyCollection, customerId: RecordId) =>
   R.bound([c, 3, customerId], [c, 3, customerId, []]);
 
-/** The rows of `refs` as stored, read at once; a row not there yet comes empty. */
-function readRows(
-  store: IDBObjectStore,
-  keys: Iterable<IDBValidKey[]>,
-): Promise<Map<string, KeyRow>> {
-  const out = new Map<string, KeyRow>();
-  const reads: Promise<void>[] = [];
-  for (const k of keys) {
-    const key = rowKey(k);
-    if (out.has(key)) continue;
-    const row: KeyRow = { k, e: [] };
-    out.set(key, row);
-    reads.push(
-      requestResult(store.get(k)).then((found) => {
-        if (found) row.e = (found as KeyRow).e;
-      }),
-    );
-  }
-  return Promise.all(reads).then(() => out);
-}
+/** The rows of one key: its own and the build's under it. */
+const underKey = (R: Ranges, k: IDBValidKey[]) => R.bound(k, [...k, []]);
 
 /** Whether a record needs a marker: a range of its keys could not find it. */
 function isOdd(c: Marked, record: unknown): boolean {
@@ -507,20 +493,25 @@ function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) => void
 
   /** Buckets as stored before this batch, by number. */
   const buckets = new Map<number, Bucket | undefined>();
-  /** Rows of the keys store the batch's records stand in, as stored (after a clear: empty). */
-  const keyRows = new Map<string, { k: IDBValidKey[]; row?: KeyRow }>();
+  /**
+   * The rows of the keys the batch's records stand in, as stored (after a clear: empty): the
+   * key's own row first (empty when absent), then the build's rows under it.
+   */
+  const keyRows = new Map<string, { k: IDBValidKey[]; rows?: KeyRow[] }>();
 
   function wantKeyRows(info: Info | null): void {
     for (const { k } of info?.keys ?? []) {
       const key = rowKey(k);
       if (keyRows.has(key)) continue;
-      const slot: { k: IDBValidKey[]; row?: KeyRow } = { k };
+      const slot: { k: IDBValidKey[]; rows?: KeyRow[] } = { k };
       keyRows.set(key, slot);
       pending++;
-      const read = tx.objectStore(KEYS).get(k);
+      const read = tx.objectStore(KEYS).getAll(underKey(R, k));
       read.onsuccess = () =>
         guard(() => {
-          slot.row = (read.result as KeyRow | undefined) ?? { k, e: [] };
+          const found = read.result as KeyRow[];
+          const own = found.length > 0 && found[0].k.length === k.length ? found[0] : null;
+          slot.rows = own ? found : [{ k, e: [] }, ...found];
           done();
         });
     }
@@ -585,12 +576,8 @@ function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) => void
       for (const row of rows.values())
         if (row) for (const c of moneyCleared) rowOf(row.id)[c] = null;
     }
-    const dirty = new Set<string>();
-    const rowOfKey = (k: IDBValidKey[]) => {
-      const key = rowKey(k);
-      dirty.add(key);
-      return keyRows.get(key)!.row!;
-    };
+    const dirty = new Set<KeyRow>();
+    const rowsOfKey = (k: IDBValidKey[]) => keyRows.get(rowKey(k))!.rows!;
     for (const { c, id, old, info } of live) {
       if (c !== "products") {
         for (const [share, sign] of [
@@ -604,16 +591,23 @@ function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) => void
           row[c] = part;
         }
         for (const ref of old.info?.keys ?? []) {
-          const row = rowOfKey(ref.k);
-          row.e = row.e.filter((e) => entryId(e) !== id);
+          for (const row of rowsOfKey(ref.k)) {
+            const kept = row.e.filter((e) => entryId(e) !== id);
+            if (kept.length === row.e.length) continue;
+            row.e = kept;
+            dirty.add(row);
+          }
         }
-        for (const ref of info?.keys ?? []) rowOfKey(ref.k).e.push(ref.entry);
+        for (const ref of info?.keys ?? []) {
+          const own = rowsOfKey(ref.k)[0];
+          own.e.push(ref.entry);
+          dirty.add(own);
+        }
       }
       if (info?.odd) odd.put({ id: [c, id] });
       else if (old.info?.odd) odd.delete([c, id]);
     }
-    for (const key of dirty) {
-      const row = keyRows.get(key)!.row!;
+    for (const row of dirty) {
       if (row.e.length === 0) keys.delete(row.k);
       else keys.put(row);
     }
@@ -708,7 +702,7 @@ function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) => void
       if (c !== "products") tx.objectStore(KEYS).delete(keysOf(R, c));
       // Rows read before the clear are empty from here on (a read still on its way fills the old slot).
       for (const [key, slot] of keyRows) {
-        if (slot.k[0] === c) keyRows.set(key, { k: slot.k, row: { k: slot.k, e: [] } });
+        if (slot.k[0] === c) keyRows.set(key, { k: slot.k, rows: [{ k: slot.k, e: [] }] });
       }
       cleared.add(c);
       known.get(c)!.clear();
@@ -810,14 +804,23 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
       const touched = new Set<TotalsRow>();
       const keys = tx.objectStore(KEYS);
       const infos = records.map((r) => infoOf(c, r)!);
-      // The rows these records go in, with what earlier writes put there: a row by day and by
-      // customer and month, not a key by record.
-      const rows = await readRows(
-        keys,
-        infos.flatMap((info) => info.keys.map((ref) => ref.k)),
-      );
-      for (const info of infos)
-        for (const ref of info.keys) rows.get(rowKey(ref.k))!.e.push(ref.entry);
+      // A row by day and by customer and month, not a key by record; this chunk's own, under
+      // each key, so nothing written before is read back.
+      const tag = records.length > 0 ? records[0].id : null;
+      const rows = new Map<string, KeyRow>();
+      for (const info of infos) {
+        for (const ref of info.keys) {
+          const k = ref.k;
+          const key =
+            k[1] === 2 ? (k[2] as string) : `${k[3] as string}\u0000${keyOf(k[2] as RecordId)}`;
+          let row = rows.get(key);
+          if (!row) {
+            row = { k: [...ref.k, tag as IDBValidKey], e: [] };
+            rows.set(key, row);
+          }
+          row.e.push(ref.entry);
+        }
+      }
       for (const row of rows.values()) keys.put(row);
       for (const [i, r] of records.entries()) {
         const info = infos[i];
@@ -835,9 +838,11 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
         t[c] = part;
         touched.add(t);
       }
-      if (touched.size > 0) {
-        const totals = tx.objectStore(TOTALS);
-        for (const t of touched) totals.put(t);
+      const totals = tx.objectStore(TOTALS);
+      for (const t of touched) totals.put(t);
+      // The buckets are read only once both collections are built: worked out whole by the
+      // chunk that ends a collection's build, not rewritten by every chunk.
+      if (records.length < limit) {
         const balances = tx.objectStore(BALANCES);
         for (const bucket of bucketsOf(all.values())) balances.put(bucket);
       }
@@ -875,7 +880,7 @@ function startBuild(db: IDBDatabase, shared: Shared): Promise<void> {
       if (n === null) return;
       const ms = Math.max(1, now() - t0);
       if (n >= limit) {
-        limit = Math.round(Math.min(CHUNK_MOST, Math.max(1000, (limit * CHUNK_MS) / ms)));
+        limit = Math.round(Math.min(CHUNK_MOST, Math.max(CHUNK_LEAST, (limit * CHUNK_MS) / ms)));
       }
       // Let the page's own work in between chunks.
       await new Promise((r) => setTimeout(r, 0));
@@ -1027,7 +1032,7 @@ function indexedStore(
             ? requestResult(
                 tx
                   .objectStore(KEYS)
-                  .getAll(R.bound([c, 2, from.slice(0, 10)], [c, 2, to.slice(0, 10)])),
+                  .getAll(R.bound([c, 2, from.slice(0, 10)], [c, 2, to.slice(0, 10), []])),
               )
             : Promise.resolve([]),
           requestResult(tx.objectStore(ODD).getAll(keysOf(R, c))),
@@ -1362,11 +1367,17 @@ function indexedStore(
     return transact([...generation(gen), STAGE], async (tx) => {
       // Checked before the part is issued: a later restore has emptied this generation.
       if ((await tokenOf(tx)) !== token) throw new Error("another restore began");
+      // A part holds thousands of operations, nearly all on one collection.
+      let named: unknown;
+      let store: IDBObjectStore | null = null;
       for (const op of ops) {
-        if (!isCollection(op?.collection)) {
-          throw new DOMException("unknown collection", "NotFoundError");
+        if (op?.collection !== named || store === null) {
+          if (!isCollection(op?.collection)) {
+            throw new DOMException("unknown collection", "NotFoundError");
+          }
+          named = op.collection;
+          store = tx.objectStore(storeIn(op.collection, gen));
         }
-        const store = tx.objectStore(storeIn(op.collection, gen));
         if (op.type === "put") {
           if (isForeignKey((op.value as { id?: unknown } | null)?.id)) throw dataError();
           store.put(op.value);
