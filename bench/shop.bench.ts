@@ -8,7 +8,7 @@
 //   node --import tsx bench/shop.bench.ts --views [--no-build]: only the views at five years
 //   ... --views --profile=today,account: where those taps' time goes at 4× (no timing runs)
 //   node --import tsx bench/shop.bench.ts --long=upgrade,backup: only those, at five years
-//   KALVO_BENCH_LONG_RUNS=N: runs of the upgrade and of the backup (3; each takes up to minutes)
+//   KALVO_BENCH_LONG_RUNS=N: runs of the upgrade and of the backup (10; each takes up to minutes)
 // Targets at five years, slowed 4×: Today and Credit data < 50 ms, start < 300 ms, writes < 20 ms,
 // a scan's lookup < 10 ms, each view drawn < 100 ms, a keystroke < 50 ms, a sale within 2 s of
 // the upgrade's open, its build < 3× a full read, export and restore < 1.5× the raw read and
@@ -40,7 +40,7 @@ const RATES = [1, 4] as const;
 const RUNS = 10;
 const SLOW_RUNS = 3;
 /** Runs of the upgrade and of the backup at five years: each takes tens of seconds. */
-const LONG_RUNS = Number(process.env.KALVO_BENCH_LONG_RUNS ?? 3);
+const LONG_RUNS = Number(process.env.KALVO_BENCH_LONG_RUNS ?? 10);
 
 const say = (...parts: unknown[]) => (asJson ? console.error(...parts) : console.log(...parts));
 

@@ -80,9 +80,9 @@ const BUILT: readonly Marked[] = ["products", "payments", "sales"];
  * A chunk of the build aims at this long a transaction: long enough that what every chunk costs
  * whatever its size stays small, short enough that a sale waits little behind it.
  */
-const CHUNK_MS = 400;
+const CHUNK_MS = 600;
 /** Records a chunk takes at least: each customer's totals are read and written once a chunk. */
-const CHUNK_LEAST = 2000;
+const CHUNK_LEAST = 3000;
 /** Records a chunk reads at most, and a read of records not built yet a page: a phone's heap is small. */
 const CHUNK_MOST = 5000;
 const UNREACHED_PAGE = 2000;
