@@ -642,9 +642,12 @@ async function profileViews(context: BrowserContext, names: string[], runs = 5):
   await page.close();
 }
 
-/** The views alone at five years: a quicker run while working on them. */
-async function viewsOnly(): Promise<boolean> {
-  const profile = mkdtempSync(join(tmpdir(), "kalvo-views-bench-"));
+/** A browser on a profile of its own holding a five-year shop, for a quicker run of some figures. */
+async function onFiveYears(
+  name: string,
+  run: (context: BrowserContext, page: Page) => Promise<boolean>,
+): Promise<boolean> {
+  const profile = mkdtempSync(join(tmpdir(), `kalvo-${name}-bench-`));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium()!,
     baseURL: BASE,
@@ -656,6 +659,16 @@ async function viewsOnly(): Promise<boolean> {
     await openHarness(page, { bench: "bench/shop-page.ts" });
     say("seeding five years …");
     await bench(page).call("seed", { fromDay: 5 * 365, toDay: 0, base: true }, Date.now());
+    return await run(context, page);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The views alone at five years: a quicker run while working on them. */
+function viewsOnly(): Promise<boolean> {
+  return onFiveYears("views", async (context) => {
     const profiling = args.find((a) => a.startsWith("--profile="));
     if (profiling) {
       await profileViews(context, profiling.split("=")[1].split(","));
@@ -674,26 +687,12 @@ async function viewsOnly(): Promise<boolean> {
       }
     }
     return met;
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The upgrade or the backup alone at five years (--long=upgrade,backup): a quicker run while working on them. */
-async function longOnly(which: string[]): Promise<boolean> {
-  const profile = mkdtempSync(join(tmpdir(), "kalvo-long-bench-"));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium()!,
-    baseURL: BASE,
-    viewport: { width: 390, height: 844 },
-    args: ["--js-flags=--expose-gc"],
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await openHarness(page, { bench: "bench/shop-page.ts" });
-    say("seeding five years …");
-    await bench(page).call("seed", { fromDay: 5 * 365, toDay: 0, base: true }, Date.now());
+function longOnly(which: string[]): Promise<boolean> {
+  return onFiveYears("long", async (context, page) => {
     const wrong: string[] = [];
     let met = true;
     const report = (what: string, value: number, limit: number) => {
@@ -716,10 +715,7 @@ async function longOnly(which: string[]): Promise<boolean> {
     }
     for (const w of wrong) console.log(`WRONG ${w}`);
     return met && wrong.length === 0;
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  });
 }
 
 buildPages();
