@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EXPORT_APP, EXPORT_VERSION, importParts } from "./backup.ts";
+import { EXPORT_APP, EXPORT_VERSION, exportFile, importParts } from "./backup.ts";
 import { createContext } from "./context.ts";
 import { ShopError } from "./errors.ts";
 import { shopOver, snapshot } from "./fixtures.ts";
@@ -427,6 +427,20 @@ describe("the backup file in parts", () => {
       expect(await blob.text()).toBe(text);
     },
   );
+
+  it("gives the same file whatever the buffer its bytes are made in", async () => {
+    const store = createMemoryStore();
+    const shop = await busyShop(store);
+    const text = JSON.stringify(await shop.exportAll());
+    const ctx = createContext(store, () => new Date());
+    // Smaller than one part, a few parts, the whole file.
+    for (const size of [16, 100_000, 8 << 20]) {
+      const blob = await exportFile(ctx, size);
+      expect((await blob.text()).replace(/"exportedAt":"[^"]*"/, ""), `${size}`).toBe(
+        text.replace(/"exportedAt":"[^"]*"/, ""),
+      );
+    }
+  });
 
   it.each(STORE_MAKERS)(
     "restores from a file read in small slices what the whole text restores, figures included (%s store)",

@@ -22,6 +22,8 @@ export const EXPORT_APP = "kalvo-mobile";
 export const EXPORT_VERSION = 1;
 /** Records read, and written out, at a time. */
 const PAGE = 2000;
+/** Bytes of the file encoded before they are handed to the platform. */
+const ENCODED = 8 << 20;
 
 /** The settings with the shop's identity, made and stored at the first export. */
 async function withShopId(ctx: ShopContext): Promise<Settings & { shopId: string }> {
@@ -74,17 +76,25 @@ export async function* exportParts(ctx: ShopContext): AsyncGenerator<string> {
 }
 
 /** The backup file as a Blob: each part handed to the platform as it is made. */
-export async function exportFile(ctx: ShopContext): Promise<Blob> {
+export async function exportFile(ctx: ShopContext, encoded = ENCODED): Promise<Blob> {
   const parts: Blob[] = [];
-  // Each part's UTF-8 made in one buffer used again: a Blob made of the text costs twice that.
+  // The parts' UTF-8 made into one buffer used again, a Blob each time it is full: a Blob made of
+  // each text costs twice the encoding, and a Blob of each part a little more.
   const encoder = new TextEncoder();
-  let bytes = new Uint8Array(0);
+  let bytes = new Uint8Array(encoded);
+  let used = 0;
+  const flush = () => {
+    if (used > 0) parts.push(new Blob([bytes.subarray(0, used)]));
+    used = 0;
+  };
   for await (const part of exportParts(ctx)) {
     // A character of the text takes at most three bytes.
-    if (bytes.length < part.length * 3) bytes = new Uint8Array(part.length * 3);
-    const { written } = encoder.encodeInto(part, bytes);
-    parts.push(new Blob([bytes.subarray(0, written)]));
+    const most = part.length * 3;
+    if (bytes.length - used < most) flush();
+    if (bytes.length < most) bytes = new Uint8Array(most);
+    used += encoder.encodeInto(part, bytes.subarray(used)).written;
   }
+  flush();
   return new Blob(parts, { type: "application/json" });
 }
 

@@ -435,6 +435,8 @@ interface Shared {
   built: boolean;
   /** The live generation as last seen: each transaction opens over it and checks. */
   gen: Gen;
+  /** The collection this connection's next chunk builds, as its last chunk left it (checked there). */
+  next?: Marked;
 }
 
 /**
@@ -733,14 +735,24 @@ type Keeper = ReturnType<typeof derivedKeeper>;
  * saying how far it got. Gives how many records it took, or null when everything is built.
  */
 async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promise<number | null> {
-  const { R } = shared;
-  const peek = db.transaction(BUILD, "readonly");
-  const rows = (await requestResult(peek.objectStore(BUILD).getAll())) as BuildRow[];
-  const next = BUILT.find((c) => rows.some((r) => r.id === c && !r.done));
+  let next = shared.next;
+  shared.next = undefined;
   if (!next) {
-    shared.built = true;
-    return null;
+    const peek = db.transaction(BUILD, "readonly");
+    const rows = (await requestResult(peek.objectStore(BUILD).getAll())) as BuildRow[];
+    next = BUILT.find((c) => rows.some((r) => r.id === c && !r.done));
+    if (!next) {
+      shared.built = true;
+      return null;
+    }
+    const counted = await countFirst(db, shared, rows);
+    if (counted !== null) return counted;
   }
+  return chunkOf(db, shared, next, limit);
+}
+
+/** Counts, once at the start, what the build has to go through; 0 when it did, else null. */
+async function countFirst(db: IDBDatabase, shared: Shared, rows: BuildRow[]): Promise<0 | null> {
   const uncounted = rows.filter((r) => r.total === null && !r.done);
   if (uncounted.length > 0) {
     // Counted once at the start, so the progress shown means the whole build.
@@ -765,7 +777,12 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
     });
     return 0;
   }
-  const c = next;
+  return null;
+}
+
+/** One chunk of collection `c`'s build, in one transaction with its row; how many records it took. */
+async function chunkOf(db: IDBDatabase, shared: Shared, c: Marked, limit: number): Promise<number> {
+  const { R } = shared;
   const gen = shared.gen;
   const names = c === "products" ? [c, ODD, BUILD] : [c, TOTALS, BALANCES, ODD, KEYS, BUILD];
   // Relaxed: a chunk lost to a power cut is lost whole, its row with it, and simply done again.
@@ -780,6 +797,7 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
     raw.oncomplete = () => resolve();
     raw.onabort = () => reject(raw.error ?? new Error("aborted"));
   });
+  let next: Marked | undefined;
   const work = (async () => {
     const build = tx.objectStore(BUILD);
     // Read again inside the transaction: another tab's build may have moved it on meanwhile.
@@ -848,13 +866,16 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
       }
     }
     const last = records[records.length - 1];
+    const done = records.length < limit;
     build.put({
       ...row,
       after: last ? last.id : row.after,
-      done: records.length < limit,
+      done,
       count: row.count + records.length,
       total,
     } satisfies BuildRow);
+    // Once committed, the next chunk goes on here, without reading every row first.
+    if (!done) next = c;
     return records.length;
   })();
   work.catch(() => {
@@ -865,13 +886,16 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
     }
   });
   const [n] = await Promise.all([work, finished]);
+  shared.next = next;
   return n;
 }
 
 /** One background build per connection; every tab's goes on where the last chunk stopped. */
 function startBuild(db: IDBDatabase, shared: Shared): Promise<void> {
-  let limit = 2000;
+  let limit = CHUNK_LEAST;
   shared.built = false;
+  // A build begun again (a restore) starts from its rows, not from where the last one was.
+  shared.next = undefined;
   const now = () => globalThis.performance?.now() ?? Date.now();
   return (async () => {
     for (;;) {
