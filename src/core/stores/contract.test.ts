@@ -7,7 +7,9 @@ import {
   checkVersionThreeUpgrade,
   failInsideDatabase,
   feed,
+  checkDerivedReads,
   makeDatabaseWithUniqueBarcodes,
+  makeOldShop,
   makeVersionOneDatabase,
   makeVersionThreeDatabase,
   restoreLeftovers,
@@ -101,6 +103,27 @@ describe("database store", () => {
     await makeVersionOneDatabase(factory);
     await checkUpgradedShop(await openIndexedStore(factory, IDBKeyRange));
   });
+
+  it(
+    "builds an old shop of several chunks in two tabs at once, each going on past the other's chunks, every figure exact",
+    async () => {
+      const factory = new IDBFactory();
+      await makeOldShop(factory, 14_000);
+      const tabs = [
+        await openIndexedStore(factory, IDBKeyRange),
+        await openIndexedStore(factory, IDBKeyRange),
+      ];
+      await Promise.all(tabs.map((t) => t.whenBuilt!()));
+      for (const t of tabs) {
+        await checkDerivedReads(
+          t,
+          [["2021-01-01T00:00:00.000Z", "2021-01-10T00:00:00.000Z"]],
+          ["c0", "c1", "c33"],
+        );
+      }
+    },
+    SLOW,
+  );
 
   it(
     "opens a built version 3 database at once, its keys built again in the background, every read exact throughout",

@@ -435,8 +435,8 @@ interface Shared {
   built: boolean;
   /** The live generation as last seen: each transaction opens over it and checks. */
   gen: Gen;
-  /** The collection this connection's next chunk builds, as its last chunk left it (checked there). */
-  next?: Marked;
+  /** The collection this connection's next chunk builds, and where its last chunk stopped (checked there). */
+  next?: { c: Marked; after: RecordId | null };
 }
 
 /**
@@ -735,8 +735,7 @@ type Keeper = ReturnType<typeof derivedKeeper>;
  * saying how far it got. Gives how many records it took, or null when everything is built.
  */
 async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promise<number | null> {
-  let next = shared.next;
-  shared.next = undefined;
+  let next = shared.next?.c;
   if (!next) {
     const peek = db.transaction(BUILD, "readonly");
     const rows = (await requestResult(peek.objectStore(BUILD).getAll())) as BuildRow[];
@@ -748,7 +747,9 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
     const counted = await countFirst(db, shared, rows);
     if (counted !== null) return counted;
   }
-  return chunkOf(db, shared, next, limit);
+  const guess = shared.next?.c === next ? shared.next : undefined;
+  shared.next = undefined;
+  return chunkOf(db, shared, next, limit, guess?.after);
 }
 
 /** Counts, once at the start, what the build has to go through; 0 when it did, else null. */
@@ -781,7 +782,13 @@ async function countFirst(db: IDBDatabase, shared: Shared, rows: BuildRow[]): Pr
 }
 
 /** One chunk of collection `c`'s build, in one transaction with its row; how many records it took. */
-async function chunkOf(db: IDBDatabase, shared: Shared, c: Marked, limit: number): Promise<number> {
+async function chunkOf(
+  db: IDBDatabase,
+  shared: Shared,
+  c: Marked,
+  limit: number,
+  guess?: RecordId | null,
+): Promise<number> {
   const { R } = shared;
   const gen = shared.gen;
   const names = c === "products" ? [c, ODD, BUILD] : [c, TOTALS, BALANCES, ODD, KEYS, BUILD];
@@ -797,9 +804,22 @@ async function chunkOf(db: IDBDatabase, shared: Shared, c: Marked, limit: number
     raw.oncomplete = () => resolve();
     raw.onabort = () => reject(raw.error ?? new Error("aborted"));
   });
-  let next: Marked | undefined;
+  let next: Shared["next"];
   const work = (async () => {
     const build = tx.objectStore(BUILD);
+    const source = tx.objectStore(c);
+    const page = (after: RecordId | null) =>
+      requestResult(
+        source.getAll(after === null ? null : R.lowerBound(after, true), limit),
+      ) as Promise<StoredRecord[]>;
+    // Read with the row, not after it: the records from where this connection's last chunk
+    // stopped, and the totals (read again below if another tab's build moved the row on).
+    const ahead = guess === undefined ? null : page(guess);
+    const totalsRead =
+      c === "products"
+        ? null
+        : (requestResult(tx.objectStore(TOTALS).getAll()) as Promise<TotalsRow[]>);
+    for (const early of [ahead, totalsRead]) early?.catch(() => undefined);
     // Read again inside the transaction: another tab's build may have moved it on meanwhile.
     const row = (await requestResult(build.get(c))) as BuildRow | undefined;
     if (!row || row.done) return 0;
@@ -808,16 +828,15 @@ async function chunkOf(db: IDBDatabase, shared: Shared, c: Marked, limit: number
       shared.gen = row.gen ?? 0;
       return 0;
     }
-    const source = tx.objectStore(c);
     const [total, records] = await Promise.all([
       row.total === null ? requestResult(source.count()) : Promise.resolve(row.total),
-      requestResult(source.getAll(notReached(R, row), limit)) as Promise<StoredRecord[]>,
+      ahead !== null && guess === row.after ? ahead : page(row.after),
     ]);
     const odd = tx.objectStore(ODD);
     if (c === "products") {
       for (const r of records) if (isOdd(c, r)) odd.put({ id: [c, r.id] });
     } else {
-      const stored = (await requestResult(tx.objectStore(TOTALS).getAll())) as TotalsRow[];
+      const stored = await totalsRead!;
       const all = new Map(stored.map((t) => [keyOf(t.id), t]));
       const touched = new Set<TotalsRow>();
       const keys = tx.objectStore(KEYS);
@@ -875,7 +894,7 @@ async function chunkOf(db: IDBDatabase, shared: Shared, c: Marked, limit: number
       total,
     } satisfies BuildRow);
     // Once committed, the next chunk goes on here, without reading every row first.
-    if (!done) next = c;
+    if (!done) next = { c, after: last ? last.id : row.after };
     return records.length;
   })();
   work.catch(() => {
