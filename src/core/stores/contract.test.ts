@@ -2,12 +2,12 @@ import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { describe, expect, it } from "vitest";
 import {
   CONTRACT_CASES,
+  checkDerivedReads,
   checkRestores,
   checkUpgradedShop,
   checkVersionThreeUpgrade,
   failInsideDatabase,
   feed,
-  checkDerivedReads,
   makeDatabaseWithUniqueBarcodes,
   makeOldShop,
   makeVersionOneDatabase,
