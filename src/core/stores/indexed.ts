@@ -252,9 +252,9 @@ function isCovered(
   return !row || row.done || (row.after !== null && cmp(id, row.after) <= 0);
 }
 
-/** The range of the records a collection's build has not reached yet. */
-const notReached = (R: Ranges, row: BuildRow) =>
-  row.after === null ? null : R.lowerBound(row.after, true);
+/** The range of the records a collection's build has not reached yet, when it stopped after `after`. */
+const notReached = (R: Ranges, after: RecordId | null) =>
+  after === null ? null : R.lowerBound(after, true);
 
 /** The five collections' stores in one generation. */
 function generation(gen: Gen): string[] {
@@ -809,9 +809,7 @@ async function chunkOf(
     const build = tx.objectStore(BUILD);
     const source = tx.objectStore(c);
     const page = (after: RecordId | null) =>
-      requestResult(
-        source.getAll(after === null ? null : R.lowerBound(after, true), limit),
-      ) as Promise<StoredRecord[]>;
+      requestResult(source.getAll(notReached(R, after), limit)) as Promise<StoredRecord[]>;
     // Read with the row, not after it: the records from where this connection's last chunk
     // stopped, and the totals (read again below if another tab's build moved the row on).
     const ahead = guess === undefined ? null : page(guess);
@@ -832,6 +830,7 @@ async function chunkOf(
       row.total === null ? requestResult(source.count()) : Promise.resolve(row.total),
       ahead !== null && guess === row.after ? ahead : page(row.after),
     ]);
+    const done = records.length < limit;
     const odd = tx.objectStore(ODD);
     if (c === "products") {
       for (const r of records) if (isOdd(c, r)) odd.put({ id: [c, r.id] });
@@ -879,22 +878,21 @@ async function chunkOf(
       for (const t of touched) totals.put(t);
       // The buckets are read only once both collections are built: worked out whole by the
       // chunk that ends a collection's build, not rewritten by every chunk.
-      if (records.length < limit) {
+      if (done) {
         const balances = tx.objectStore(BALANCES);
         for (const bucket of bucketsOf(all.values())) balances.put(bucket);
       }
     }
-    const last = records[records.length - 1];
-    const done = records.length < limit;
+    const after = records.length > 0 ? records[records.length - 1].id : row.after;
     build.put({
       ...row,
-      after: last ? last.id : row.after,
+      after,
       done,
       count: row.count + records.length,
       total,
     } satisfies BuildRow);
     // Once committed, the next chunk goes on here, without reading every row first.
-    if (!done) next = { c, after: last ? last.id : row.after };
+    if (!done) next = { c, after };
     return records.length;
   })();
   work.catch(() => {
@@ -1032,7 +1030,7 @@ function indexedStore(
     const row = state?.get(c);
     if (!row || row.done) return [];
     const out: T[] = [];
-    let range = notReached(R, row);
+    let range = notReached(R, row.after);
     for (;;) {
       const page = (await requestResult(
         tx.objectStore(c).getAll(range, UNREACHED_PAGE),
