@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAX_FIGURE, readNumber } from "./numbers.ts";
+import { MAX_FIGURE, readCode, readNumber } from "./numbers.ts";
 
 const NB = "\u00a0";
 const NNB = "\u202f";
@@ -61,5 +61,19 @@ describe("readNumber", () => {
     for (const blank of ["", "   ", `${NB}`, null, undefined, "\u2066\u2069"]) {
       expect(readNumber(blank)).toBeUndefined();
     }
+  });
+});
+
+describe("readCode", () => {
+  it.each([
+    ["٦١٣٠٧٩٣٠٠١٠١٥", "6130793001015"],
+    ["۶۱۳۰۷۹۳۰۰۱۰۱۵", "6130793001015"],
+    ["6130 7930 0101 5", "6130793001015"],
+    [" 6130\u00a07930\u202f01015 ", "6130793001015"],
+    ["\u2066ABC-12\u2069", "ABC-12"],
+    ["", ""],
+    [null, ""],
+  ])("%j reads as %j", (text, out) => {
+    expect(readCode(text)).toBe(out);
   });
 });

@@ -38,3 +38,14 @@ export function readNumber(text: unknown): number | undefined {
   if (size > MAX_FIGURE) return Number.NaN;
   return size === 0 ? 0 : m[1] === "-" || m[1] === "\u2212" ? -size : size;
 }
+
+/**
+ * A barcode as typed or scanned: Eastern Arabic and Persian digits read as 0–9, and the spaces
+ * and direction marks between digit groups dropped ("6130 7930 0101 5" is one code).
+ */
+export function readCode(text: unknown): string {
+  return String(text ?? "")
+    .replace(MARKS, "")
+    .replace(FOREIGN_DIGITS, (d) => String(d.charCodeAt(0) & 0xf))
+    .replace(/[\s\u00a0\u202f\u2009\u066c]+/g, "");
+}
