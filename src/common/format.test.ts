@@ -11,6 +11,7 @@ import {
   num,
   parseNum,
   plain,
+  productName,
   timeOf,
 } from "./format.ts";
 
@@ -155,5 +156,18 @@ describe("chev", () => {
     expect(chev("ar")).toBe("‹");
     expect(chev("fr")).toBe("›");
     expect(chev("en")).toBe("›");
+  });
+});
+
+describe("productName", () => {
+  it.each([
+    [{ name: "Riz 1 kg", name_ar: "أرز" }, "ar", "أرز"],
+    [{ name: "Riz 1 kg", name_ar: "أرز" }, "fr", "Riz 1 kg"],
+    [{ name: "Riz 1 kg", name_ar: "أرز" }, "en", "Riz 1 kg"],
+    [{ name: "Riz 1 kg", name_ar: " " }, "ar", "Riz 1 kg"],
+    [{ name: "", name_ar: "حليب" }, "fr", "حليب"],
+    [{ name: null, name_ar: null }, "ar", ""],
+  ] as const)("%j in %s is %j", (p, lang, out) => {
+    expect(productName(p, lang)).toBe(out);
   });
 });

@@ -109,3 +109,16 @@ export function plain(text: unknown): string {
 export function chev(lang: Lang): string {
   return lang === "ar" ? "‹" : "›";
 }
+
+/**
+ * A product's name in the page's language: in Arabic its Arabic name where the computer has one,
+ * otherwise the French name (or the Arabic one when it has no other). Empty when it has neither.
+ */
+export function productName(
+  p: { name?: string | null; name_ar?: string | null },
+  lang: Lang,
+): string {
+  const fr = String(p.name ?? "").trim();
+  const ar = String(p.name_ar ?? "").trim();
+  return lang === "ar" ? ar || fr : fr || ar;
+}
