@@ -43,6 +43,9 @@ export interface DraftLine {
   stock: number | null | undefined;
   quantity: number;
   cost: number;
+  /** The fields' texts as typed: a field redrawn from its number would turn "20." into "20". */
+  qtyText?: string;
+  costText?: string;
 }
 
 export interface OrderDraft {
@@ -305,8 +308,14 @@ export function readOrderInputs(page: DashPage): void {
   d.items.forEach((line, i) => {
     const q = el.querySelector<HTMLInputElement>(`#po-qty-${i}`);
     const c = el.querySelector<HTMLInputElement>(`#po-cost-${i}`);
-    if (q) line.quantity = lineNum(q.value);
-    if (c) line.cost = lineNum(c.value);
+    if (q) {
+      line.qtyText = q.value;
+      line.quantity = lineNum(q.value);
+    }
+    if (c) {
+      line.costText = c.value;
+      line.cost = lineNum(c.value);
+    }
   });
 }
 
@@ -367,12 +376,12 @@ function orderSheet(page: DashPage): TemplateResult {
                   <label class="field">
                     <span class="label">${t(rx ? "po_received_qty" : "po_qty")}</span>
                     <input id=${`po-qty-${i}`} type="text" inputmode="decimal" autocomplete="off"
-                      .value=${live(String(round3(line.quantity)))} @input=${() => liveTotal(page)} />
+                      .value=${live(line.qtyText ?? String(round3(line.quantity)))} @input=${() => liveTotal(page)} />
                   </label>
                   <label class="field">
                     <span class="label">${t("po_cost")}</span>
                     <input id=${`po-cost-${i}`} type="text" inputmode="decimal" autocomplete="off"
-                      .value=${live(String(line.cost))} @input=${() => liveTotal(page)} />
+                      .value=${live(line.costText ?? String(line.cost))} @input=${() => liveTotal(page)} />
                   </label>
                 </div>
               </li>`,
