@@ -82,13 +82,23 @@ test("in Sell, a product created from the not-found sheet goes into the cart, it
 
   await page.locator("#f-price").fill("150");
   await page.locator("#product-save").click();
-  await expect(err(page)).toHaveText("Enter a name (French or Arabic) and a selling price.");
+  // said under the name field, where the person looks
+  await expect(page.locator("#f-name-err")).toHaveText("Enter a name, in French or in Arabic.");
+  await expect(page.locator("#f-name")).toHaveAttribute("aria-describedby", "f-name-err");
+  await expect(page.locator("#f-name_ar")).not.toHaveAttribute("aria-invalid", "true");
   await page.locator("#f-name_ar").fill("حليب <i>طازج</i>");
   await page.locator("#f-cost").fill("160");
   await page.locator("#product-save").click();
+  await expect(page.locator("#f-name-err")).toHaveCount(0);
   await expect(err(page)).toHaveText("The selling price must be above the purchase price.");
   await page.locator("#f-cost").fill("١٠٠");
+  // a stock that is no number is said so, never made 0
   await page.locator("#f-stock").fill("douze");
+  await page.locator("#product-save").click();
+  await expect(page.locator("#f-stock-err")).toHaveText(
+    "Not a number: digits, with a comma or a point for decimals.",
+  );
+  await page.locator("#f-stock").fill("");
   await choosePhoto(page, BIG_PHOTO());
   await expect(page.locator("#product-photo-preview")).toBeVisible({ timeout: 15_000 });
   expect(posts).toEqual([]);
@@ -171,9 +181,32 @@ test("editing prices: each price rule refuses before sending, then only the chan
   await expect(page.locator("#f-wholesale")).toHaveValue("235");
   await expect(page.locator("#product-photo-btn")).toHaveText(/Take a photo|Change the photo/);
 
+  // what is wrong with the price is said under the price field, typed key by key
+  const priceErr = page.locator("#f-price-err");
+  for (const [price, text] of [
+    ["", "Enter a number."],
+    ["abc", "Not a number: digits, with a comma or a point for decimals."],
+    ["1e3", "Not a number: digits, with a comma or a point for decimals."],
+    ["99999999999", "Too large: at most \u20661\u00a0000\u00a0000\u00a0000\u2069."],
+    ["0", "Must be above 0."],
+    ["-5", "Cannot be below 0."],
+  ] as const) {
+    await page.locator("#f-price").fill("");
+    await page.locator("#f-price").pressSequentially(price);
+    await page.locator("#product-save").click();
+    await expect(priceErr).toHaveText(text);
+    await expect(page.locator("#f-price")).toHaveAttribute("aria-invalid", "true");
+    await expect(err(page)).toBeEmpty();
+  }
+  await page.locator("#f-price").fill("250");
+  await page.locator("#f-wholesale").fill("2 3 5");
+  await page.locator("#f-cost").fill("x");
+  await page.locator("#product-save").click();
+  await expect(priceErr).toHaveCount(0);
+  await expect(page.locator("#f-wholesale-err")).toHaveText(/^Not a number/);
+  await expect(page.locator("#f-cost-err")).toHaveText(/^Not a number/);
+  await page.locator("#f-cost").fill(String(oil.cost));
   for (const [price, wholesale, text] of [
-    ["", "235", "Enter a name (French or Arabic) and a selling price."],
-    ["abc", "235", "Enter a name (French or Arabic) and a selling price."],
     ["200", "", "The selling price must be above the purchase price."],
     ["250", "200", "The wholesale price must be above the purchase price."],
     ["250", "300", "The wholesale price cannot be above the selling price."],
@@ -183,6 +216,7 @@ test("editing prices: each price rule refuses before sending, then only the chan
     await page.locator("#product-save").click();
     await expect(err(page)).toHaveText(text);
   }
+  await expect(dialog(page).locator(".field-err")).toHaveCount(0);
   expect(puts).toEqual([]);
 
   // a file that is no photo

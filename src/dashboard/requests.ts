@@ -19,6 +19,8 @@ export class RequestError extends Error {
     readonly routeMissing: boolean,
     /** The answer's `retry_after`, when it gave one (429). */
     readonly retry_after?: number,
+    /** The field the computer refused (a 400 names it), so it can be said beside that field. */
+    readonly field?: string,
   ) {
     super(message);
     this.name = "RequestError";
@@ -95,7 +97,8 @@ export function answerError(
     jsonError || (html ? page.tx.t("err_server_error", { status }) : "") || text || statusText;
   const code = jsonCode || (html ? "server_error" : undefined);
   const retry = typeof json?.retry_after === "number" ? json.retry_after : undefined;
-  return new RequestError(message, status, code, html && status === 404, retry);
+  const field = typeof json?.field === "string" ? json.field : undefined;
+  return new RequestError(message, status, code, html && status === 404, retry, field);
 }
 
 export interface ReqOptions {

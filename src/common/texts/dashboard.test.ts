@@ -174,6 +174,13 @@ const KEYS = [
   "err_ws_cost",
   "err_ws_price",
   "err_rcv_line",
+  "err_fig_empty",
+  "err_fig_nan",
+  "err_fig_big",
+  "err_fig_min0",
+  "err_fig_above0",
+  "err_name_needed",
+  "work_leave_confirm",
   "create_product",
   "create_title",
   "created",
@@ -502,7 +509,7 @@ const PHRASES: [DashKey, Record<string, unknown>, string, string, string][] = [
 
 describe("dashboard catalogue", () => {
   it("holds the dashboard's keys in catalogue order, the same in all three languages", () => {
-    expect(KEYS).toHaveLength(248);
+    expect(KEYS).toHaveLength(255);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

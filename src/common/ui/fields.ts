@@ -1,7 +1,7 @@
 // The small pieces sheets and screens are built of: a labelled field and how its text is read
 // back, the error line, the close button and a screen's search input.
 
-import { html, type TemplateResult } from "lit-html";
+import { html, nothing, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { live } from "lit-html/directives/live.js";
 
@@ -22,6 +22,8 @@ export interface FieldOptions {
   onEnter?: () => void;
   /** Each change of the input's text. */
   onInput?: (text: string) => void;
+  /** What is wrong with the text typed, said right under the field and tied to it. */
+  error?: string;
 }
 
 const KEYBOARDS: Record<NonNullable<FieldOptions["kind"]>, { type: string; mode: string }> = {
@@ -45,6 +47,7 @@ export function field(
     e.preventDefault();
     opts.onEnter();
   };
+  const errId = `f-${id}-err`;
   return html`<label class="field">
     <span class=${opts.quietLabel ? "label sr-only" : "label"}>${label}</span>
     <input
@@ -59,10 +62,12 @@ export function field(
       value=${value}
       placeholder=${ifDefined(opts.placeholder)}
       ?data-focus=${opts.focus === true}
+      aria-invalid=${ifDefined(opts.error ? "true" : undefined)}
+      aria-describedby=${ifDefined(opts.error ? errId : undefined)}
       @keydown=${onKey}
       @input=${(e: Event) => opts.onInput?.((e.target as HTMLInputElement).value)}
     />
-  </label>`;
+  </label>${opts.error ? html`<p class="err-line field-err" id=${errId} role="alert">${opts.error}</p>` : nothing}`;
 }
 
 /** The current text of a `field` under `scope` (empty when absent). */

@@ -5,9 +5,9 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Product, StockCountAnswer } from "../../common/contract.ts";
 import { bdi, num, toAmount } from "../../common/format.ts";
-import { errLine } from "../../common/ui/index.ts";
+import { errLine, fieldValue } from "../../common/ui/index.ts";
 import type { DashPage } from "../page.ts";
-import { field, numVal } from "../products/fields.ts";
+import { field, readFigure } from "../products/fields.ts";
 import { errText, RequestError, send } from "../requests.ts";
 import "./count.css";
 import { dropLine, nameOf, putLine, qty, round3, selectAll, storeNote, workLists } from "./work.ts";
@@ -29,7 +29,7 @@ interface Banner {
 }
 
 /** The product whose entry sheet is open, with that sheet's token (closing it forgets it). */
-const pending = new WeakMap<DashPage, { product: Product; token: number }>();
+const pending = new WeakMap<DashPage, { product: Product; token: number; error: string }>();
 const saving = new WeakSet<DashPage>();
 
 const areaOf = (page: DashPage) =>
@@ -117,6 +117,7 @@ export function showCountEntrySheet(page: DashPage, product: Product, _code?: st
             focus: true,
             ltr: true,
             onEnter: () => addCountItem(page),
+            error: pending.get(page)?.error,
           })}
         </div>
         <div class="sheet-actions">
@@ -129,15 +130,22 @@ export function showCountEntrySheet(page: DashPage, product: Product, _code?: st
         </div>`,
     { top: true },
   );
-  pending.set(page, { product, token });
+  pending.set(page, { product, token, error: "" });
 }
 
-/** Takes the sheet's quantity into the list; a quantity that is no count is ignored. */
+/** Takes the sheet's quantity into the list; a quantity that is no count is said so, not sent. */
 export function addCountItem(page: DashPage): void {
   const p = pending.get(page);
   if (!p || !page.sheet.current(p.token)) return;
-  const n = numVal(page.sheet.el, "counted");
-  if (n === undefined || !Number.isFinite(n) || n < 0) return;
+  const { value: n, problem } = readFigure(fieldValue(page.sheet.el, "counted"), {
+    required: true,
+    least: "min0",
+  });
+  if (n === undefined || problem) {
+    p.error = page.tx.t(problem ?? "err_fig_empty");
+    page.sheet.redraw();
+    return;
+  }
   putLine(page, countItems(page), {
     product_id: p.product.id,
     name: nameOf(page, p.product),

@@ -1,6 +1,6 @@
 import { render } from "lit-html";
 import { describe, expect, it } from "vitest";
-import { field, numVal, priceProblem, readNumber, textVal } from "./fields.ts";
+import { field, numVal, priceProblem, readFigure, readNumber, textVal } from "./fields.ts";
 
 describe("reading a typed number", () => {
   it.each([
@@ -31,6 +31,33 @@ describe("reading a typed number", () => {
       expect(readNumber(text)).toBeNaN();
     },
   );
+});
+
+describe("what is wrong with a typed figure", () => {
+  const price = { required: true, least: "above0" } as const;
+  const count = { required: true, least: "min0" } as const;
+  it.each([
+    ["abc", price, "err_fig_nan"],
+    ["1e3", price, "err_fig_nan"],
+    ["99999999999", price, "err_fig_big"],
+    ["1 000 000 001", count, "err_fig_big"],
+    ["١٠٠٠٠٠٠٠٠٠١", count, "err_fig_big"],
+    ["2 3 5", count, "err_fig_nan"],
+    ["-3", count, "err_fig_min0"],
+    ["0", price, "err_fig_above0"],
+    ["", count, "err_fig_empty"],
+    ["", {}, null],
+    ["-3", {}, null],
+    ["0", count, null],
+    ["1 000 000 000", count, null],
+  ] as const)("%s", (text, rule, problem) => {
+    expect(readFigure(text, rule).problem).toBe(problem);
+  });
+
+  it("gives the number of a text it takes", () => {
+    expect(readFigure("١٢٫٥", price)).toEqual({ value: 12.5, problem: null });
+    expect(readFigure("abc", price).value).toBeUndefined();
+  });
 });
 
 describe("fields read back", () => {

@@ -3,7 +3,7 @@
 // computer would refuse is never sent.
 
 import type { TemplateResult } from "lit-html";
-import { readNumber } from "../../common/numbers.ts";
+import { MAX_FIGURE, readNumber } from "../../common/numbers.ts";
 import { field as baseField, fieldValue } from "../../common/ui/index.ts";
 
 export interface DashFieldOptions {
@@ -17,6 +17,8 @@ export interface DashFieldOptions {
   ltr?: boolean;
   onInput?: (text: string) => void;
   onEnter?: () => void;
+  /** What is wrong with the text typed, said under the field. */
+  error?: string;
 }
 
 const KEYPADS = { decimal: "decimal", numeric: "digits", text: "text", tel: "tel" } as const;
@@ -40,6 +42,7 @@ export function field(
     ltr: opts.ltr,
     onInput: opts.onInput,
     onEnter: opts.onEnter,
+    error: opts.error,
   });
 }
 
@@ -49,6 +52,40 @@ export { readNumber };
 /** The number in field `id` under `scope`: undefined when empty, NaN when it is no number. */
 export function numVal(scope: ParentNode, id: string): number | undefined {
   return readNumber(fieldValue(scope, id));
+}
+
+export type FigureProblem =
+  "err_fig_empty" | "err_fig_nan" | "err_fig_big" | "err_fig_min0" | "err_fig_above0";
+
+/** What a figure field takes: whether it may stay empty, and its lowest value. */
+export interface FigureRule {
+  required?: boolean;
+  /** "above0": a price, a quantity received; "min0": a count, a cost; else any sign. */
+  least?: "above0" | "min0";
+}
+
+// A plain decimal, digit groups well formed, which readNumber refused all the same: too large.
+const WELL_FORMED =
+  /^[+\-\u2212]?(?:\d{1,3}(?:[ \u00a0\u202f\u2009\u066c]\d{3})+|\d+)(?:[.,\u066b]\d*)?$/;
+const tooLarge = (text: string) =>
+  WELL_FORMED.test(
+    text.trim().replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) & 0xf)),
+  );
+
+/** The figure a field's text holds, or the key of what is wrong with it. */
+export function readFigure(
+  text: string,
+  rule: FigureRule = {},
+): { value: number | undefined; problem: FigureProblem | null } {
+  const value = readNumber(text);
+  const no = (problem: FigureProblem) => ({ value: undefined, problem });
+  if (value === undefined) return rule.required ? no("err_fig_empty") : { value, problem: null };
+  if (Number.isNaN(value)) return no(tooLarge(text) ? "err_fig_big" : "err_fig_nan");
+  if (Math.abs(value) > MAX_FIGURE) return no("err_fig_big");
+  if (rule.least === "above0" && !(value > 0))
+    return no(value < 0 ? "err_fig_min0" : "err_fig_above0");
+  if (rule.least === "min0" && value < 0) return no("err_fig_min0");
+  return { value, problem: null };
 }
 
 /** The text of field `id` under `scope`, trimmed. */

@@ -12,11 +12,12 @@ import type {
   ProductCreate,
 } from "../../common/contract.ts";
 import { bdi } from "../../common/format.ts";
-import { busyWhile } from "../../common/ui/index.ts";
+import { readCode } from "../../common/numbers.ts";
+import { busyWhile, fieldValue } from "../../common/ui/index.ts";
 import { modeEntries, showLookupSheet } from "../lookup/index.ts";
 import type { DashPage } from "../page.ts";
-import { errText, req, send } from "../requests.ts";
-import { field, numVal, priceProblem, textVal } from "./fields.ts";
+import { errText, RequestError, req, send } from "../requests.ts";
+import { type FigureRule, field, priceProblem, readFigure, textVal } from "./fields.ts";
 import { resizePhoto } from "./photo.ts";
 
 interface SheetState {
@@ -28,14 +29,34 @@ interface SheetState {
   photo: string | null;
   /** The product this create sheet has already made: a retry must not make it again. */
   createdId: number | null;
+  /** What is wrong with each field, by its id, said under it. */
+  errors: Record<string, string>;
+  /** The sheet's error line: a price rule broken, a failed request. */
+  message: string;
 }
 
 const states = new WeakMap<DashPage, SheetState>();
 
+/** The fields a computer's refusal may name, and the sheet's field that shows each. */
+const EDIT_FIELDS: Record<string, string> = {
+  price: "price",
+  cost: "cost",
+  wholesale_price: "wholesale",
+  stock: "stock",
+};
+const CREATE_FIELDS: Record<string, string> = {
+  barcode: "barcode",
+  name: "name",
+  name_ar: "name_ar",
+  price: "price",
+  cost: "cost",
+  stock: "stock",
+};
+
 function state(page: DashPage): SheetState {
   let s = states.get(page);
   if (!s) {
-    s = { token: -1, product: null, photo: null, createdId: null };
+    s = { token: -1, product: null, photo: null, createdId: null, errors: {}, message: "" };
     states.set(page, s);
   }
   return s;
@@ -53,18 +74,58 @@ function openProductSheet(page: DashPage, draw: () => TemplateResult, product: P
   s.photo = null;
   s.createdId = null;
   s.product = null;
+  s.errors = {};
+  s.message = "";
   s.token = page.sheet.open(draw, { top: true });
   s.product = product;
 }
 
-function say(page: DashPage, text: string): void {
-  const line = page.sheet.el.querySelector<HTMLElement>("#product-err");
-  if (line) line.textContent = text;
+/** Says what is wrong: under the fields named, and in the error line. */
+function say(page: DashPage, text: string, errors: Record<string, string> = {}): void {
+  const s = state(page);
+  s.message = text;
+  s.errors = errors;
+  if (page.sheet.current(s.token)) page.sheet.redraw();
 }
 
-/** A price field's number, 0 when empty or no number (0 means "none" for these prices). */
-function orZero(v: number | undefined): number {
-  return v !== undefined && Number.isFinite(v) ? v : 0;
+/** A field's error as drawn under it. */
+const errorOf = (page: DashPage, id: string) => state(page).errors[id];
+
+type Rules = Record<string, FigureRule>;
+
+/** The figures of the fields named, read from their texts, and what is wrong with each. */
+function readFigures(page: DashPage, rules: Rules) {
+  const got: Record<string, number | undefined> = {};
+  const errors: Record<string, string> = {};
+  for (const [id, rule] of Object.entries(rules)) {
+    const { value, problem } = readFigure(fieldValue(page.sheet.el, id), rule);
+    if (problem) errors[id] = page.tx.t(problem);
+    got[id] = value;
+  }
+  return { got, errors };
+}
+
+/** True, after saying under each field what is wrong with it, when a field was refused. */
+function refused(page: DashPage, errors: Record<string, string>): boolean {
+  if (Object.keys(errors).length === 0) return false;
+  say(page, "", errors);
+  return true;
+}
+
+/**
+ * A failed request: said beside the field the computer named when the sheet shows it (`fields`
+ * maps the computer's field names to the sheet's), and in the error line.
+ */
+function sayFailure(page: DashPage, err: unknown, fields: Record<string, string>): void {
+  const text = errText(page, err);
+  const named =
+    err instanceof RequestError
+      ? err.code === "barcode_taken"
+        ? "barcode"
+        : err.field
+      : undefined;
+  const id = named !== undefined ? fields[named] : undefined;
+  say(page, text, id ? { [id]: text } : {});
 }
 
 // ── The photo field
@@ -125,7 +186,7 @@ export async function savePendingPhoto(page: DashPage, id: number): Promise<void
 
 function buttons(page: DashPage, onSave: (b: HTMLButtonElement) => void): TemplateResult {
   const t = page.tx.t;
-  return html`<p class="err-line" id="product-err" role="alert"></p>
+  return html`<p class="err-line" id="product-err" role="alert">${state(page).message}</p>
     <button type="button" class="btn primary block" id="product-save"
       @click=${(e: Event) => onSave(e.currentTarget as HTMLButtonElement)}>${t("save")}</button>
     <button type="button" class="btn block" id="product-cancel" @click=${() => page.sheet.close()}>
@@ -141,10 +202,10 @@ export function showEditSheet(page: DashPage, product: Product): void {
     page,
     () =>
       html`<h2 class="sheet-name">${bdi(product.name || product.name_ar || t("unnamed"))}</h2>
-        ${field("price", t("f_price"), product.price)}
-        ${field("cost", t("f_cost"), product.cost)}
-        ${field("wholesale", t("f_wholesale"), product.wholesale_price)}
-        ${field("stock", t("f_stock"), product.stock)}
+        ${field("price", t("f_price"), product.price, { error: errorOf(page, "price") })}
+        ${field("cost", t("f_cost"), product.cost, { error: errorOf(page, "cost") })}
+        ${field("wholesale", t("f_wholesale"), product.wholesale_price, { error: errorOf(page, "wholesale") })}
+        ${field("stock", t("f_stock"), product.stock, { error: errorOf(page, "stock") })}
         ${photoField(page, product.image_at != null)}
         ${buttons(page, (b) => void saveEdit(page, b))}`,
     product,
@@ -176,19 +237,22 @@ export async function saveEdit(page: DashPage, button?: HTMLButtonElement): Prom
   if (!product) return;
   const t = page.tx.t;
   const el = page.sheet.el;
-  const price = numVal(el, "price");
-  const cost = orZero(numVal(el, "cost"));
-  const wholesale = orZero(numVal(el, "wholesale"));
-  if (price === undefined || !(price > 0)) {
-    say(page, t("err_price_required"));
-    return;
-  }
+  const { got, errors } = readFigures(page, {
+    price: { required: true, least: "above0" },
+    cost: { least: "min0" },
+    wholesale: { least: "min0" },
+    stock: {},
+  });
+  if (refused(page, errors)) return;
+  const price = got.price ?? 0;
+  const cost = got.cost ?? 0;
+  const wholesale = got.wholesale ?? 0;
   const rule = priceProblem(price, cost, wholesale);
   if (rule) {
     say(page, t(rule));
     return;
   }
-  const changes = editChanges(product, { price, cost, wholesale, stock: numVal(el, "stock") });
+  const changes = editChanges(product, { price, cost, wholesale, stock: got.stock });
   const token = s.token;
   const work = async () => {
     say(page, "");
@@ -200,7 +264,7 @@ export async function saveEdit(page: DashPage, button?: HTMLButtonElement): Prom
       if (!page.sheet.current(token)) return;
       showLookupSheet(page, fresh, String(fresh.barcode ?? ""), t("saved"));
     } catch (err) {
-      if (page.sheet.current(token)) say(page, errText(page, err));
+      if (page.sheet.current(token)) sayFailure(page, err, EDIT_FIELDS);
     }
   };
   const b = button ?? el.querySelector<HTMLButtonElement>("#product-save");
@@ -243,12 +307,17 @@ export async function showCreateSheet(page: DashPage, barcode: string): Promise<
     page,
     () =>
       html`<h2>${t("create_title")}</h2>
-        ${field("barcode", t("f_barcode"), barcode, { type: "text", keypad: "numeric", ltr: true })}
-        ${field("name", t("f_name"), "", { type: "text", focus: true })}
-        ${field("name_ar", t("f_name_ar"), "", { type: "text" })}
-        ${field("price", t("f_price"), "")}
-        ${field("cost", t("f_cost"), "")}
-        ${field("stock", t("f_stock"), "")}
+        ${field("barcode", t("f_barcode"), barcode, {
+          type: "text",
+          keypad: "numeric",
+          ltr: true,
+          error: errorOf(page, "barcode"),
+        })}
+        ${field("name", t("f_name"), "", { type: "text", focus: true, error: errorOf(page, "name") })}
+        ${field("name_ar", t("f_name_ar"), "", { type: "text", error: errorOf(page, "name_ar") })}
+        ${field("price", t("f_price"), "", { error: errorOf(page, "price") })}
+        ${field("cost", t("f_cost"), "", { error: errorOf(page, "cost") })}
+        ${field("stock", t("f_stock"), "", { error: errorOf(page, "stock") })}
         <label class="field">
           <span class="label">${t("f_category")}</span>
           <select id="f-category">
@@ -274,12 +343,15 @@ export async function saveCreate(
   const el = page.sheet.el;
   const name = textVal(el, "name");
   const nameAr = textVal(el, "name_ar");
-  const price = numVal(el, "price");
-  const cost = orZero(numVal(el, "cost"));
-  if ((!name && !nameAr) || price === undefined || !(price > 0)) {
-    say(page, t("err_price_required"));
-    return;
-  }
+  const { got, errors } = readFigures(page, {
+    price: { required: true, least: "above0" },
+    cost: { least: "min0" },
+    stock: {},
+  });
+  if (!name && !nameAr) errors.name = t("err_name_needed");
+  if (refused(page, errors)) return;
+  const price = got.price ?? 0;
+  const cost = got.cost ?? 0;
   const rule = priceProblem(price, cost, 0);
   if (rule) {
     say(page, t(rule));
@@ -291,9 +363,10 @@ export async function saveCreate(
     name_ar: nameAr,
     price,
     cost,
-    stock: orZero(numVal(el, "stock")),
+    stock: got.stock ?? 0,
     category: hasCategories && category ? category : "General",
-    barcode: textVal(el, "barcode"),
+    // Eastern Arabic digits and spaced groups, as the person typed them, make the one code
+    barcode: readCode(textVal(el, "barcode")),
     store_id: page.store ? page.store : 1,
   };
   const work = async () => {
@@ -312,7 +385,7 @@ export async function saveCreate(
       if (!page.sheet.current(token)) return;
       carryOn(page, fresh);
     } catch (err) {
-      if (page.sheet.current(token)) say(page, errText(page, err));
+      if (page.sheet.current(token)) sayFailure(page, err, CREATE_FIELDS);
     }
   };
   const b = button ?? el.querySelector<HTMLButtonElement>("#product-save");
