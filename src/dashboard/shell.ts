@@ -7,6 +7,7 @@ import { ifDefined } from "lit-html/directives/if-defined.js";
 import type { Store } from "../common/contract.ts";
 import { bdi, plain } from "../common/format.ts";
 import { ic } from "../common/icons.ts";
+import { KEYS } from "../common/platform/keys.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetOptions } from "../common/ui/index.ts";
 import { stopLiveScan } from "../scan/live.ts";
@@ -221,6 +222,8 @@ function writeNameLine(page: DashPage): void {
 export function switchMode(page: DashPage, mode: Mode): void {
   const t = page.tx.t;
   page.mode = mode;
+  // a reload (a discarded tab, a pull at the top) opens on the mode that was open
+  page.deps.tab.set(KEYS.mode, mode);
   for (const b of page.root.querySelectorAll<HTMLElement>(".bottombar .nav")) {
     const active = b.dataset.mode === mode;
     b.classList.toggle("active", active);

@@ -9,8 +9,9 @@ import { KEYS } from "../common/platform/keys.ts";
 import { kv, tabStore } from "../common/platform/storage.ts";
 import { TEXT } from "../common/texts/dashboard.ts";
 import { createSheetLayer } from "../common/ui/index.ts";
+import { guardLeaving } from "./count/leave.ts";
 import { renderLogin } from "./login.ts";
-import { type DashDeps, type DashPage, REQUEST_TIMEOUT_MS } from "./page.ts";
+import { type DashDeps, type DashPage, type Mode, REQUEST_TIMEOUT_MS } from "./page.ts";
 import { renderServerSetup, TILL_PAGE, wantsTill } from "./pairing.ts";
 import { readSession } from "./session.ts";
 import { onSheetClose, renderShell } from "./shell.ts";
@@ -50,7 +51,7 @@ export function startDashboard(root: HTMLElement, deps: DashDeps = pageDeps()): 
     session: null,
     store: deps.tab.get(KEYS.store) ?? "",
     stores: [],
-    mode: "dashboard",
+    mode: storedMode(deps.tab.get(KEYS.mode)),
     period: "today",
     screen: { kind: "none", serial: 0 },
     sheet: createSheetLayer(root, { onClose: () => onSheetClose(page) }),
@@ -70,8 +71,18 @@ export function startDashboard(root: HTMLElement, deps: DashDeps = pageDeps()): 
   if (deps.inApp && !page.serverBase) page.show.pairing();
   else if (page.session) void page.show.shell();
   else page.show.login();
-  if (!deps.inApp) registerWorker();
+  if (!deps.inApp) {
+    registerWorker();
+    guardLeaving(page);
+  }
   return page;
+}
+
+const MODES: readonly Mode[] = ["dashboard", "sell", "inventory", "receive"];
+
+/** The mode this tab had open before a reload; Home when none. */
+function storedMode(text: string | null): Mode {
+  return MODES.find((m) => m === text) ?? "dashboard";
 }
 
 function registerWorker(): void {

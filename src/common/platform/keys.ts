@@ -21,6 +21,11 @@ export const KEYS = {
   /** Per tab: the session record as JSON, and the chosen store ("" for all stores). */
   session: "dash_session",
   store: "dash_store",
+  /** Per tab: the dashboard's open mode, and the count and the delivery being made (JSON), so
+   *  a reload finds them again. */
+  mode: "dash_mode",
+  workCount: "dash_count",
+  workReceive: "dash_receive",
   /** Per tab: the build whose update banner was answered "Later". */
   updateLater: "update_later",
 } as const;

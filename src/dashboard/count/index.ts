@@ -10,18 +10,46 @@ import type { DashPage } from "../page.ts";
 import { field, readFigure } from "../products/fields.ts";
 import { errText, RequestError, send } from "../requests.ts";
 import "./count.css";
-import { dropLine, nameOf, putLine, qty, round3, selectAll, storeNote, workLists } from "./work.ts";
+import { KEYS } from "../../common/platform/keys.ts";
+import { syncLeaveGuard } from "./leave.ts";
+import {
+  dropLine,
+  dropSaved,
+  isFigure,
+  nameOf,
+  putLine,
+  qty,
+  round3,
+  selectAll,
+  storeNote,
+  workLists,
+} from "./work.ts";
 
 export const COUNT_NOTE = "Inventaire rapide (tableau de bord mobile)";
 
 export interface CountItem {
   product_id: number;
   name: string;
+  /** Shown in Arabic where the computer has it. */
+  name_ar?: string;
   expected: number;
   counted: number;
 }
 
-export const countItems = workLists<CountItem>();
+const isCountItem = (x: unknown): x is CountItem => {
+  const i = x as CountItem;
+  return (
+    typeof i === "object" &&
+    i !== null &&
+    isFigure(i.product_id) &&
+    typeof i.name === "string" &&
+    isFigure(i.expected) &&
+    isFigure(i.counted) &&
+    i.counted >= 0
+  );
+};
+
+export const countItems = workLists<CountItem>(KEYS.workCount, isCountItem);
 
 interface Banner {
   text: string;
@@ -79,7 +107,7 @@ export function renderCountList(page: DashPage, banner?: Banner): void {
                   (i) =>
                     html`<li class="row static" data-product=${i.product_id}>
                       <span class="row-main">
-                        <span class="row-title">${bdi(i.name)}</span>
+                        <span class="row-title">${bdi(nameOf(page, i))}</span>
                         <span class="row-sub">${countLine(page, i)}</span>
                       </span>
                       <button type="button" class="btn" @click=${() => removeCountItem(page, i.product_id)}>
@@ -95,6 +123,7 @@ export function renderCountList(page: DashPage, banner?: Banner): void {
       }`,
     area,
   );
+  syncLeaveGuard(page);
 }
 
 /** Opens the entry sheet for a product the lookup found (the code it was found under is not used). */
@@ -148,7 +177,8 @@ export function addCountItem(page: DashPage): void {
   }
   putLine(page, countItems(page), {
     product_id: p.product.id,
-    name: nameOf(page, p.product),
+    name: p.product.name || p.product.name_ar || "",
+    name_ar: p.product.name_ar ?? "",
     expected: toAmount(p.product.stock),
     counted: round3(n),
   });
@@ -187,7 +217,7 @@ export async function submitCount(page: DashPage, pin?: string): Promise<void> {
       ...(pin ? { admin_pin: pin } : {}),
     });
     saving.delete(page);
-    list.items = list.items.filter((i) => !sent.includes(i));
+    dropSaved(list, sent);
     closePinSheet(page);
     const total = toAmount(a?.totalDifference);
     renderCountList(page, {

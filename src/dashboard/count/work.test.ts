@@ -1,11 +1,20 @@
 import { describe, expect, it } from "vitest";
 import type { DashPage } from "../page.ts";
 import { forgetSession } from "../session.ts";
-import { putLine, workLists } from "./work.ts";
+import { dropLine, holdsWork, putLine, workLists } from "./work.ts";
 
-const tab = { get: () => null, set: () => {}, remove: () => {} };
+/** A tab's storage, shared by the pages made on it, as a reload finds it. */
+function tabStore() {
+  const m = new Map<string, string>();
+  return {
+    get: (k: string) => m.get(k) ?? null,
+    set: (k: string, v: string) => void m.set(k, v),
+    remove: (k: string) => void m.delete(k),
+    m,
+  };
+}
 
-function pageFor(server: string, id: number, store = "1"): DashPage {
+function pageFor(server: string, id: number, store = "1", tab = tabStore()): DashPage {
   return {
     serverBase: server,
     session: { token: "t", id },
@@ -15,8 +24,12 @@ function pageFor(server: string, id: number, store = "1"): DashPage {
   } as unknown as DashPage;
 }
 
+type Line = { product_id: number };
+const isLine = (x: unknown): x is Line =>
+  typeof x === "object" && x !== null && typeof (x as Line).product_id === "number";
+
 describe("a work list belongs to its account, computer and first store", () => {
-  const lists = workLists<{ product_id: number }>();
+  const lists = workLists<Line>("dash_count", isLine);
 
   it("keeps its first line's store, and survives an expired token for the same account", () => {
     const page = pageFor("http://a", 2, "1");
@@ -39,5 +52,61 @@ describe("a work list belongs to its account, computer and first store", () => {
     change(page);
     if (!page.session) page.session = { token: "v", id: 2 } as DashPage["session"];
     expect(lists(page).items).toEqual([]);
+  });
+});
+
+describe("a work list is found again after a reload of the tab", () => {
+  const lists = workLists<Line>("dash_receive", isLine);
+  const reloaded = (before: DashPage, id = 2, server = "http://a") =>
+    pageFor(server, id, "2", before.deps.tab as ReturnType<typeof tabStore>);
+
+  it("with its lines, their order and its first store, for the same account and computer", () => {
+    const page = pageFor("http://a", 2, "1");
+    putLine(page, lists(page), { product_id: 1 });
+    putLine(page, lists(page), { product_id: 2 });
+    putLine(page, lists(page), { product_id: 1 });
+    dropLine(lists(page), 2);
+    putLine(page, lists(page), { product_id: 3 });
+    const again = reloaded(page);
+    expect(lists(again).items).toEqual([{ product_id: 1 }, { product_id: 3 }]);
+    expect(lists(again).store).toBe("1");
+    expect(holdsWork(again)).toBe(true);
+  });
+
+  it.each([
+    ["another account", (p: DashPage) => reloaded(p, 3)],
+    ["another computer", (p: DashPage) => reloaded(p, 2, "http://b")],
+    [
+      "a sign-out before it",
+      (p: DashPage) => {
+        forgetSession(p);
+        return reloaded(p);
+      },
+    ],
+  ])("not for %s, and that one's own list wipes it", (_why, next) => {
+    const page = pageFor("http://a", 2);
+    putLine(page, lists(page), { product_id: 1 });
+    const other = next(page);
+    expect(lists(other).items).toEqual([]);
+    expect(holdsWork(other)).toBe(false);
+  });
+
+  it("keeps nothing once the last line is gone, and skips lines it cannot read", () => {
+    const page = pageFor("http://a", 2);
+    putLine(page, lists(page), { product_id: 1 });
+    dropLine(lists(page), 1);
+    const tab = page.deps.tab as ReturnType<typeof tabStore>;
+    expect(tab.m.has("dash_receive")).toBe(false);
+    tab.set(
+      "dash_receive",
+      JSON.stringify({
+        owner: "http://a|2",
+        store: "1",
+        items: [{ product_id: 4 }, { x: 1 }, null],
+      }),
+    );
+    expect(lists(reloaded(page)).items).toEqual([{ product_id: 4 }]);
+    tab.set("dash_receive", "{broken");
+    expect(lists(reloaded(page)).items).toEqual([]);
   });
 });

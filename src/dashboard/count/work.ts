@@ -1,9 +1,12 @@
 // A list built up on the phone before it is sent in one go (a count, a delivery) belongs to the
 // account and the computer it was started for, and to the store picked when its first line came:
 // it is saved into that store whatever is picked later, and another account never sees it.
+// It is kept in the tab's storage too, so a phone that reloads the page (a discarded tab, a pull
+// at the top) finds it again; signing out, another account or computer, or a save empties it.
 
 import { html, nothing, type TemplateResult } from "lit-html";
-import { bdi, num } from "../../common/format.ts";
+import { bdi, num, productName } from "../../common/format.ts";
+import type { StorageKey } from "../../common/platform/keys.ts";
 import type { DashPage } from "../page.ts";
 import { sessionWork } from "../session.ts";
 
@@ -17,23 +20,77 @@ export interface WorkList<T> {
 
 const ownerOf = (page: DashPage) => `${page.serverBase}|${String(page.session?.id ?? "")}`;
 
-/** A work list per page, emptied when the session ends for good (not on an expired token). */
-export function workLists<T>(): (page: DashPage) => WorkList<T> {
+/** Where each list is kept in the tab, and the page it was last written for. */
+const kept = new WeakMap<WorkList<unknown>, { page: DashPage; key: StorageKey }>();
+
+/** Every kind of work list, to tell whether a page holds work not yet saved. */
+const kinds: ((page: DashPage) => WorkList<unknown>)[] = [];
+
+/** Writes the list into the tab's storage (an empty list leaves nothing there). */
+export function keepList(list: WorkList<unknown>): void {
+  const where = kept.get(list);
+  if (!where) return;
+  const tab = where.page.deps.tab;
+  if (list.items.length === 0) tab.remove(where.key);
+  else
+    tab.set(where.key, JSON.stringify({ owner: list.owner, store: list.store, items: list.items }));
+}
+
+/** The list kept in the tab for this account and computer, or null. */
+function restored<T>(page: DashPage, key: StorageKey, isLine: (x: unknown) => x is T) {
+  const text = page.deps.tab.get(key);
+  if (!text || !page.session) return null;
+  try {
+    const got = JSON.parse(text) as Partial<WorkList<unknown>>;
+    if (got.owner !== ownerOf(page) || !Array.isArray(got.items)) return null;
+    return {
+      items: got.items.filter(isLine),
+      owner: got.owner,
+      store: typeof got.store === "string" ? got.store : page.store,
+    };
+  } catch {
+    // a broken record counts as nothing kept
+    return null;
+  }
+}
+
+/**
+ * A work list per page, kept in the tab under `key`, emptied when the session ends for good (not
+ * on an expired token). `isLine` keeps only the lines a stored record may hold.
+ */
+export function workLists<T>(
+  key: StorageKey,
+  isLine: (x: unknown) => x is T,
+): (page: DashPage) => WorkList<T> {
   const lists = new WeakMap<DashPage, WorkList<T>>();
-  const empty = (page: DashPage): WorkList<T> => {
-    const made = { items: [], owner: ownerOf(page), store: page.store };
-    lists.set(page, made);
-    return made;
+  const made = (page: DashPage, list: WorkList<T>) => {
+    lists.set(page, list);
+    kept.set(list, { page, key });
+    return list;
   };
+  const empty = (page: DashPage) =>
+    made(page, { items: [], owner: ownerOf(page), store: page.store });
   sessionWork.push((page) => {
+    page.deps.tab.remove(key);
     if (lists.has(page)) empty(page);
   });
-  return (page) => {
+  const of = (page: DashPage): WorkList<T> => {
     const known = lists.get(page);
+    if (!known) return made(page, restored(page, key, isLine) ?? empty(page));
     // lines taken for another account or computer are not this one's to see or send
-    if (!known || (page.session && known.owner !== ownerOf(page))) return empty(page);
+    if (page.session && known.owner !== ownerOf(page)) {
+      page.deps.tab.remove(key);
+      return empty(page);
+    }
     return known;
   };
+  kinds.push(of);
+  return of;
+}
+
+/** True while a count or a delivery holds lines for the signed-in account. */
+export function holdsWork(page: DashPage): boolean {
+  return page.session !== null && kinds.some((of) => of(page).items.length > 0);
 }
 
 /** Takes a line in, first line recording the account and store. */
@@ -48,11 +105,22 @@ export function putLine<T extends { product_id: number }>(
   }
   list.items = list.items.filter((i) => i.product_id !== line.product_id);
   list.items.push(line);
+  keepList(list);
 }
 
 export function dropLine<T extends { product_id: number }>(list: WorkList<T>, id: number): void {
   list.items = list.items.filter((i) => i.product_id !== id);
+  keepList(list);
 }
+
+/** Takes out the lines a save has booked; lines added meanwhile stay. */
+export function dropSaved<T>(list: WorkList<T>, saved: readonly T[]): void {
+  list.items = list.items.filter((i) => !saved.includes(i));
+  keepList(list);
+}
+
+/** A stored line's number field: a finite number. */
+export const isFigure = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 /** Said when the header's store is no longer the one the list was started for. */
 export function storeNote(
@@ -84,10 +152,13 @@ export function selectAll(e: FocusEvent): void {
   if (t instanceof HTMLInputElement) t.select();
 }
 
-/** The product's name as shown: its name, else its Arabic name, else "(no name)". */
+/**
+ * The product's name as shown: in Arabic its Arabic name where it has one, else its name, else
+ * "(no name)".
+ */
 export function nameOf(
   page: DashPage,
   p: { name?: string | null; name_ar?: string | null },
 ): string {
-  return p.name || p.name_ar || page.tx.t("unnamed");
+  return productName(p, page.tx.lang()) || page.tx.t("unnamed");
 }

@@ -7,7 +7,19 @@ import type { Product, Supplier } from "../../common/contract.ts";
 import { bdi, num, toAmount } from "../../common/format.ts";
 import { errLine, fieldValue } from "../../common/ui/index.ts";
 import "../count/count.css";
-import { dropLine, nameOf, putLine, qty, selectAll, storeNote, workLists } from "../count/work.ts";
+import { KEYS } from "../../common/platform/keys.ts";
+import { syncLeaveGuard } from "../count/leave.ts";
+import {
+  dropLine,
+  dropSaved,
+  isFigure,
+  nameOf,
+  putLine,
+  qty,
+  selectAll,
+  storeNote,
+  workLists,
+} from "../count/work.ts";
 import type { DashPage } from "../page.ts";
 import { field, numVal, priceProblem, readNumber } from "../products/fields.ts";
 import { errText, req, send } from "../requests.ts";
@@ -21,14 +33,31 @@ export const PAID_SLACK = 0.0001;
 export interface ReceiveItem {
   product_id: number;
   name: string;
+  /** Shown in Arabic where the computer has it. */
+  name_ar?: string;
   quantity: number;
   cost: number;
   price?: number;
 }
 
+const isReceiveItem = (x: unknown): x is ReceiveItem => {
+  const i = x as ReceiveItem;
+  return (
+    typeof i === "object" &&
+    i !== null &&
+    isFigure(i.product_id) &&
+    typeof i.name === "string" &&
+    isFigure(i.quantity) &&
+    i.quantity > 0 &&
+    isFigure(i.cost) &&
+    i.cost >= 0 &&
+    (i.price === undefined || isFigure(i.price))
+  );
+};
+
 export type Paid = "all" | "none" | "part";
 
-export const receiveItems = workLists<ReceiveItem>();
+export const receiveItems = workLists<ReceiveItem>(KEYS.workReceive, isReceiveItem);
 
 interface ReceiveState {
   /** The chosen supplier's id as text, "" for none: kept for the page's life. */
@@ -176,7 +205,7 @@ export function renderReceiveList(page: DashPage, banner?: string): void {
                     (i) =>
                       html`<li class="row static" data-product=${i.product_id}>
                         <span class="row-main">
-                          <span class="row-title">${bdi(i.name)}</span>
+                          <span class="row-title">${bdi(nameOf(page, i))}</span>
                           <span class="row-sub">${t("rcv_line", {
                             qty: qty(i.quantity),
                             cost: money(i.cost),
@@ -209,6 +238,7 @@ export function renderReceiveList(page: DashPage, banner?: string): void {
       }`,
     area,
   );
+  syncLeaveGuard(page);
   s.error = "";
 }
 
@@ -282,7 +312,8 @@ export function addReceiveItem(page: DashPage): string | undefined {
   if (problem) return t(problem);
   putLine(page, receiveItems(page), {
     product_id: p.product.id,
-    name: nameOf(page, p.product),
+    name: p.product.name || p.product.name_ar || "",
+    name_ar: p.product.name_ar ?? "",
     quantity,
     cost,
     ...(price !== undefined ? { price } : {}),
@@ -324,7 +355,7 @@ export async function submitReceive(page: DashPage): Promise<void> {
       })),
     });
     s.saving = false;
-    list.items = list.items.filter((i) => !sent.includes(i));
+    dropSaved(list, sent);
     s.paid = "all";
     renderReceiveList(
       page,
