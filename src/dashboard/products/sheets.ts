@@ -11,7 +11,7 @@ import type {
   ProductChange,
   ProductCreate,
 } from "../../common/contract.ts";
-import { bdi } from "../../common/format.ts";
+import { bdi, productName } from "../../common/format.ts";
 import { readCode } from "../../common/numbers.ts";
 import { busyWhile, fieldValue } from "../../common/ui/index.ts";
 import { modeEntries, showLookupSheet } from "../lookup/index.ts";
@@ -201,7 +201,7 @@ export function showEditSheet(page: DashPage, product: Product): void {
   openProductSheet(
     page,
     () =>
-      html`<h2 class="sheet-name">${bdi(product.name || product.name_ar || t("unnamed"))}</h2>
+      html`<h2 class="sheet-name">${bdi(productName(product, page.tx.lang()) || t("unnamed"))}</h2>
         ${field("price", t("f_price"), product.price, { error: errorOf(page, "price") })}
         ${field("cost", t("f_cost"), product.cost, { error: errorOf(page, "cost") })}
         ${field("wholesale", t("f_wholesale"), product.wholesale_price, { error: errorOf(page, "wholesale") })}

@@ -15,6 +15,7 @@ import type {
 import { bdi, num, toAmount } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { openOutside } from "../../common/platform/device.ts";
+import { nameSearch, productSearch } from "../../common/search.ts";
 import { errLine, searchInput } from "../../common/ui/index.ts";
 import { waLink, waNumber } from "../../common/whatsapp.ts";
 import { nameOf, qty, round3 } from "../count/work.ts";
@@ -438,7 +439,7 @@ function searchBlock(page: DashPage): TemplateResult {
 export async function showOrderAddResults(page: DashPage, text: string): Promise<void> {
   const s = ordersState(page);
   s.query = text;
-  const query = text.trim().toLowerCase();
+  const query = text.trim();
   if (!query) {
     s.results = [];
     drawOrder(page);
@@ -457,16 +458,11 @@ export async function showOrderAddResults(page: DashPage, text: string): Promise
   }
   // a later keystroke has taken over
   if (s.query !== text) return;
-  const typed = text.trim();
+  // "cafe" finds "Café", an Arabic name whatever form of its letters was typed
+  const byName = productSearch(query);
+  const byArabic = nameSearch(query);
   s.results = s.products
-    .filter(
-      (p) =>
-        String(p.name ?? "")
-          .toLowerCase()
-          .includes(query) ||
-        String(p.name_ar ?? "").includes(typed) ||
-        String(p.barcode ?? "").includes(query),
-    )
+    .filter((p) => byName(p) || (p.name_ar ? byArabic(p.name_ar) : false))
     .slice(0, SEARCH_MAX);
   drawOrder(page);
 }
