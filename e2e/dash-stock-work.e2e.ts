@@ -39,7 +39,9 @@ test("a 12-line count and a delivery survive a reload, on the mode that was open
   await page.locator('.bottombar .nav[data-mode="inventory"]').click();
   await expect(countRows(page)).toHaveCount(12);
   await expect(countRows(page).nth(11)).toHaveAttribute("data-product", String(products[11].id));
-  await expect(countRows(page).nth(11).locator(".row-sub")).toContainText("counted \u206611.5\u2069");
+  await expect(countRows(page).nth(11).locator(".row-sub")).toContainText(
+    "counted \u206611.5\u2069",
+  );
 
   await page.reload();
   await expect(countRows(page)).toHaveCount(12);
@@ -109,9 +111,9 @@ test("in a phone browser, Back with a count held asks before leaving; No keeps t
     void d.dismiss();
   });
   await page.goBack();
-  await expect.poll(() => asked).toEqual([
-    "A count or a delivery in progress is not saved yet. Leave the page?",
-  ]);
+  await expect
+    .poll(() => asked)
+    .toEqual(["A count or a delivery in progress is not saved yet. Leave the page?"]);
   await expect(countRows(page)).toHaveCount(1);
   expect(new URL(page.url()).pathname).toBe("/dashboard");
 
