@@ -242,3 +242,49 @@ test("a barcode the computer refuses is said under the barcode field, in the pag
   await page.setViewportSize({ width: 360, height: 640 });
   await expect(said).toBeInViewport();
 });
+
+test("a cost or an amount paid that is no number is said so and nothing is sent: never taken as 0", async ({
+  page,
+}) => {
+  const puts = bodies(page, "PUT /purchase-orders/1");
+  const received = bodies(page, "POST /purchase-orders/1/receive");
+  await receivePage(page);
+  await page.locator('#po-rows [data-order="1"]').click();
+  await typeIn(page.locator("#po-cost-0"), "abc");
+  await typeIn(page.locator("#po-qty-1"), "-2");
+  await page.locator("#po-save").click();
+  await expect(page.locator("#po-cost-0-err")).toHaveText(
+    "Not a number: digits, with a comma or a point for decimals.",
+  );
+  await expect(page.locator("#po-qty-1-err")).toHaveText("Cannot be below 0.");
+  await expect(page.locator("#po-cost-0")).toHaveAttribute("aria-invalid", "true");
+  await expect(page.locator("#po-cost-0")).toHaveValue("abc");
+  await page.locator("#po-whatsapp").click();
+  await expect(page.locator("#po-cost-0-err")).toBeVisible();
+  await typeIn(page.locator("#po-cost-0"), "0,5");
+  await typeIn(page.locator("#po-qty-1"), "2");
+  await page.locator("#po-receive").click();
+  await page.locator("#po-paid").selectOption("part");
+  await typeIn(page.locator("#f-po-amount"), "douze");
+  await page.locator("#po-confirm").click();
+  await expect(page.locator("#f-po-amount-err")).toHaveText(/^Not a number/);
+  await expect(page.locator("#po-cost-0-err")).toHaveCount(0);
+  expect(puts).toEqual([]);
+  expect(received).toEqual([]);
+  await page.locator("#po-back").click();
+  await page.locator("#po-close").click();
+
+  // the delivery's amount paid likewise
+  const sent = bodies(page, "POST /purchases");
+  const [a] = await scannable(page);
+  await manualEntryVia(page, () => page.locator("#scan-btn").click());
+  await page.locator("#f-manual").fill(a.barcode);
+  await page.locator("#manual-go").click();
+  await page.locator("#rcv-add").click();
+  await page.locator("#rcv-paid").selectOption("part");
+  await typeIn(page.locator("#f-rcv-amount"), "1e3");
+  await page.locator("#save-receive").click();
+  await expect(page.locator("#f-rcv-amount-err")).toHaveText(/^Not a number/);
+  await expect(page.locator("#f-rcv-amount")).toHaveValue("1e3");
+  expect(sent).toEqual([]);
+});

@@ -21,7 +21,7 @@ import {
   workLists,
 } from "../count/work.ts";
 import type { DashPage } from "../page.ts";
-import { field, numVal, priceProblem, readNumber } from "../products/fields.ts";
+import { field, numVal, priceProblem, readFigure, readNumber } from "../products/fields.ts";
 import { errText, req, send } from "../requests.ts";
 import { loadOrders } from "./orders.ts";
 import "./receive.css";
@@ -65,13 +65,15 @@ interface ReceiveState {
   paid: Paid;
   saving: boolean;
   error: string;
+  /** What is wrong with the amount typed as paid. */
+  amountError: string;
 }
 
 const states = new WeakMap<DashPage, ReceiveState>();
 function receiveState(page: DashPage): ReceiveState {
   let s = states.get(page);
   if (!s) {
-    s = { supplier: "", paid: "all", saving: false, error: "" };
+    s = { supplier: "", paid: "all", saving: false, error: "", amountError: "" };
     states.set(page, s);
   }
   return s;
@@ -131,6 +133,7 @@ export function paymentFields(
   prefix: string,
   paid: Paid,
   onPick: (v: Paid) => void,
+  amountError?: string,
 ) {
   const t = page.tx.t;
   const opt = (v: Paid, key: "rcv_paid_all" | "rcv_paid_none" | "rcv_paid_part") =>
@@ -142,7 +145,16 @@ export function paymentFields(
         ${opt("all", "rcv_paid_all")}${opt("none", "rcv_paid_none")}${opt("part", "rcv_paid_part")}
       </select>
     </label>
-    ${paid === "part" ? field(`${prefix}-amount`, t("rcv_paid_amount"), "", { ltr: true }) : nothing}`;
+    ${
+      paid === "part"
+        ? field(`${prefix}-amount`, t("rcv_paid_amount"), "", { ltr: true, error: amountError })
+        : nothing
+    }`;
+}
+
+/** What is wrong with an amount paid as typed, as its text's key: none when it is read. */
+export function amountProblem(paid: Paid, typed: string) {
+  return paid === "part" ? readFigure(typed, { least: "min0" }).problem : null;
 }
 
 /**
@@ -225,10 +237,16 @@ export function renderReceiveList(page: DashPage, banner?: string): void {
                 ${supplierSelect(page, "rcv-supplier", s.supplier, (v) => {
                   s.supplier = v;
                 })}
-                ${paymentFields(page, "rcv", s.paid, (v) => {
-                  s.paid = v;
-                  renderReceiveList(page);
-                })}
+                ${paymentFields(
+                  page,
+                  "rcv",
+                  s.paid,
+                  (v) => {
+                    s.paid = v;
+                    renderReceiveList(page);
+                  },
+                  s.amountError,
+                )}
                 ${errLine(s.error)}
               </div>
               <button type="button" class="btn primary block" id="save-receive" ?disabled=${s.saving}
@@ -240,6 +258,7 @@ export function renderReceiveList(page: DashPage, banner?: string): void {
   );
   syncLeaveGuard(page);
   s.error = "";
+  s.amountError = "";
 }
 
 /** Opens the entry sheet for a product the lookup found in this mode. */
@@ -332,6 +351,13 @@ export async function submitReceive(page: DashPage): Promise<void> {
   if (s.saving || list.items.length === 0 || !area) return;
   const sent = list.items.slice();
   const total = deliveryTotal(sent);
+  // "abc" as the amount paid is not 0 paid: it is said so, and nothing is sent
+  const wrong = amountProblem(s.paid, fieldValue(area, "rcv-amount"));
+  if (wrong) {
+    s.amountError = page.tx.t(wrong);
+    renderReceiveList(page);
+    return;
+  }
   const paidNow = amountPaid(s.paid, total, fieldValue(area, "rcv-amount"));
   if (leavesDebt(paidNow, total) && s.supplier === "") {
     s.error = page.tx.t("rcv_need_supplier");

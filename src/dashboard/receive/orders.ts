@@ -4,6 +4,7 @@
 // button stays disabled while its request runs, so a second tap never sends twice.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { ifDefined } from "lit-html/directives/if-defined.js";
 import { live } from "lit-html/directives/live.js";
 import type {
   Order,
@@ -20,7 +21,7 @@ import { errLine, searchInput } from "../../common/ui/index.ts";
 import { waLink, waNumber } from "../../common/whatsapp.ts";
 import { nameOf, qty, round3 } from "../count/work.ts";
 import type { DashPage } from "../page.ts";
-import { readNumber } from "../products/fields.ts";
+import { readFigure, readNumber } from "../products/fields.ts";
 import { errText, req, send, storeQuery } from "../requests.ts";
 import { sessionStore } from "../session.ts";
 import {
@@ -73,6 +74,8 @@ interface OrdersState {
   armed: { action: Action; serial: number } | null;
   query: string;
   results: Product[];
+  /** What is wrong with a figure typed, by its input's id, said under it. */
+  fieldErrors: Record<string, string>;
 }
 
 const states = new WeakMap<DashPage, OrdersState>();
@@ -91,6 +94,7 @@ function ordersState(page: DashPage): OrdersState {
       armed: null,
       query: "",
       results: [],
+      fieldErrors: {},
     };
     states.set(page, s);
   }
@@ -258,6 +262,7 @@ export async function openOrder(page: DashPage, id: number): Promise<void> {
   s.armed = null;
   s.query = "";
   s.results = [];
+  s.fieldErrors = {};
   s.token = page.sheet.open(() => orderSheet(page), { top: true });
 }
 
@@ -374,16 +379,8 @@ function orderSheet(page: DashPage): TemplateResult {
                   }
                 </div>
                 <div class="po-nums" dir="ltr">
-                  <label class="field">
-                    <span class="label">${t(rx ? "po_received_qty" : "po_qty")}</span>
-                    <input id=${`po-qty-${i}`} type="text" inputmode="decimal" autocomplete="off"
-                      .value=${live(line.qtyText ?? String(round3(line.quantity)))} @input=${() => liveTotal(page)} />
-                  </label>
-                  <label class="field">
-                    <span class="label">${t("po_cost")}</span>
-                    <input id=${`po-cost-${i}`} type="text" inputmode="decimal" autocomplete="off"
-                      .value=${live(line.costText ?? String(line.cost))} @input=${() => liveTotal(page)} />
-                  </label>
+                  ${lineField(page, `po-qty-${i}`, t(rx ? "po_received_qty" : "po_qty"), line.qtyText ?? String(round3(line.quantity)))}
+                  ${lineField(page, `po-cost-${i}`, t("po_cost"), line.costText ?? String(line.cost))}
                 </div>
               </li>`,
             )}
@@ -401,14 +398,56 @@ function orderSheet(page: DashPage): TemplateResult {
     </p>
     ${
       rx
-        ? paymentFields(page, "po", s.paid, (v) => {
-            s.paid = v;
-            drawOrder(page);
-          })
+        ? paymentFields(
+            page,
+            "po",
+            s.paid,
+            (v) => {
+              s.paid = v;
+              drawOrder(page);
+            },
+            s.fieldErrors["f-po-amount"],
+          )
         : nothing
     }
     ${errLine(s.error)}
     ${rx ? receiveButtons(page) : editButtons(page)}`;
+}
+
+/** A line's quantity or cost: its text as typed, and what is wrong with it under it. */
+function lineField(page: DashPage, id: string, label: string, text: string): TemplateResult {
+  const error = ordersState(page).fieldErrors[id];
+  return html`<div>
+    <label class="field">
+      <span class="label">${label}</span>
+      <input id=${id} type="text" inputmode="decimal" autocomplete="off"
+        aria-invalid=${error ? "true" : "false"} aria-describedby=${ifDefined(error ? `${id}-err` : undefined)}
+        .value=${live(text)} @input=${() => liveTotal(page)} />
+    </label>
+    ${error ? html`<p class="err-line field-err" id=${`${id}-err`} role="alert">${error}</p>` : nothing}
+  </div>`;
+}
+
+/**
+ * True, after saying under each one what is wrong, when a figure typed in the sheet is no
+ * number: "abc" as a cost is not a cost of 0, nor as the amount paid a debt.
+ */
+function refusedFigures(page: DashPage): boolean {
+  const s = ordersState(page);
+  const el = page.sheet.el;
+  const errors: Record<string, string> = {};
+  const ids = s.draft?.items.flatMap((_, i) => [`po-qty-${i}`, `po-cost-${i}`]) ?? [];
+  if (s.receiving && s.paid === "part") ids.push("f-po-amount");
+  for (const id of ids) {
+    const input = el.querySelector<HTMLInputElement>(`#${id}`);
+    if (!input) continue;
+    const problem = readFigure(input.value, { least: "min0" }).problem;
+    if (problem) errors[id] = page.tx.t(problem);
+  }
+  s.fieldErrors = errors;
+  if (Object.keys(errors).length === 0) return false;
+  redraw(page);
+  return true;
 }
 
 function searchBlock(page: DashPage): TemplateResult {
@@ -614,6 +653,7 @@ export async function saveOrder(page: DashPage): Promise<Order> {
 
 async function saveFromSheet(page: DashPage): Promise<Order | undefined> {
   readOrderInputs(page);
+  if (refusedFigures(page)) return undefined;
   try {
     return await saveOrder(page);
   } catch (err) {
@@ -638,7 +678,7 @@ export async function sendOrderWhatsApp(page: DashPage): Promise<void> {
   const s = ordersState(page);
   readOrderInputs(page);
   const d = s.draft;
-  if (!d) return;
+  if (!d || refusedFigures(page)) return;
   if (orderLines(d).length === 0) {
     showError(page, t("po_empty"));
     return;
@@ -700,7 +740,7 @@ export async function receiveOrder(page: DashPage): Promise<void> {
   const s = ordersState(page);
   readOrderInputs(page);
   const d = s.draft;
-  if (!d) return;
+  if (!d || refusedFigures(page)) return;
   const lines = orderLines(d);
   if (lines.length === 0) {
     showError(page, t("po_empty"));
