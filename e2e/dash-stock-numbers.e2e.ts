@@ -141,6 +141,17 @@ test("the receive sheet and the part payment keep ١٢٫٥, 0,75 and 20.5 as typ
   const [, laiterie] = await suppliersOf(page);
   const shell = await appIn(page, PINS.admin, "receive");
   await scan(page, shell, a.barcode);
+  // each refused field says what is wrong with it; a new price of 0 is no price
+  await typeIn(page.locator("#f-rcv-qty"), "abc");
+  await typeIn(page.locator("#f-rcv-cost"), "0");
+  await typeIn(page.locator("#f-rcv-price"), "0");
+  await page.locator("#rcv-add").click();
+  await expect(page.locator("#f-rcv-qty-err")).toHaveText(/^Not a number/);
+  await expect(page.locator("#f-rcv-price-err")).toHaveText("Must be above 0.");
+  await expect(page.locator("#f-rcv-cost-err")).toHaveCount(0);
+  await expect(dialog(page).locator(".err-line").last()).toHaveText(
+    "Enter a quantity and a purchase price.",
+  );
   await typeIn(page.locator("#f-rcv-qty"), "١٢٫٥");
   await typeIn(page.locator("#f-rcv-cost"), "0,75");
   await typeIn(page.locator("#f-rcv-price"), String(a.price + 0.5));

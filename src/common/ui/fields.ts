@@ -67,7 +67,7 @@ export function field(
       @keydown=${onKey}
       @input=${(e: Event) => opts.onInput?.((e.target as HTMLInputElement).value)}
     />
-  </label>${opts.error ? html`<p class="err-line field-err" id=${errId} role="alert">${opts.error}</p>` : nothing}`;
+  </label>${opts.error ? html`<p class="field-err" id=${errId} role="alert">${opts.error}</p>` : nothing}`;
 }
 
 /** The current text of a `field` under `scope` (empty when absent). */

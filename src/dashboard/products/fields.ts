@@ -88,6 +88,11 @@ export function readFigure(
   return { value, problem: null };
 }
 
+/** The first refused field of the open sheet takes the focus, so what is wrong is in view. */
+export function focusRefused(page: { sheet: { el: HTMLElement } }): void {
+  page.sheet.el.querySelector<HTMLInputElement>('[aria-invalid="true"]')?.focus();
+}
+
 /** The text of field `id` under `scope`, trimmed. */
 export function textVal(scope: ParentNode, id: string): string {
   return fieldValue(scope, id).trim();

@@ -17,7 +17,14 @@ import { busyWhile, fieldValue } from "../../common/ui/index.ts";
 import { modeEntries, showLookupSheet } from "../lookup/index.ts";
 import type { DashPage } from "../page.ts";
 import { errText, RequestError, req, send } from "../requests.ts";
-import { type FigureRule, field, priceProblem, readFigure, textVal } from "./fields.ts";
+import {
+  type FigureRule,
+  field,
+  focusRefused,
+  priceProblem,
+  readFigure,
+  textVal,
+} from "./fields.ts";
 import { resizePhoto } from "./photo.ts";
 
 interface SheetState {
@@ -85,7 +92,9 @@ function say(page: DashPage, text: string, errors: Record<string, string> = {}):
   const s = state(page);
   s.message = text;
   s.errors = errors;
-  if (page.sheet.current(s.token)) page.sheet.redraw();
+  if (!page.sheet.current(s.token)) return;
+  page.sheet.redraw();
+  if (Object.keys(errors).length > 0) focusRefused(page);
 }
 
 /** A field's error as drawn under it. */

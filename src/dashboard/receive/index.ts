@@ -21,7 +21,14 @@ import {
   workLists,
 } from "../count/work.ts";
 import type { DashPage } from "../page.ts";
-import { field, numVal, priceProblem, readFigure, readNumber } from "../products/fields.ts";
+import {
+  type FigureRule,
+  field,
+  focusRefused,
+  priceProblem,
+  readFigure,
+  readNumber,
+} from "../products/fields.ts";
 import { errText, req, send } from "../requests.ts";
 import { loadOrders } from "./orders.ts";
 import "./receive.css";
@@ -174,7 +181,10 @@ export const leavesDebt = (paidNow: number, total: number) => paidNow < total - 
 
 // ── The page
 
-const pending = new WeakMap<DashPage, { product: Product; token: number }>();
+const pending = new WeakMap<
+  DashPage,
+  { product: Product; token: number; errors: Record<string, string> }
+>();
 
 const areaOf = (page: DashPage) =>
   page.mode === "receive" ? page.root.querySelector<HTMLElement>("#receive-list") : null;
@@ -266,6 +276,7 @@ export function showReceiveEntrySheet(page: DashPage, product: Product, _code?: 
   const t = page.tx.t;
   const line = receiveItems(page).items.find((i) => i.product_id === product.id);
   let error = "";
+  const said = (id: string) => pending.get(page)?.errors[id];
   const token = page.sheet.open(
     () =>
       html`<h2 class="entry-name">${bdi(nameOf(page, product))}</h2>
@@ -277,9 +288,18 @@ export function showReceiveEntrySheet(page: DashPage, product: Product, _code?: 
         </ul>
         ${line ? html`<p class="note" id="rcv-already">${t("rcv_already", { n: qty(line.quantity) })}</p>` : nothing}
         <div @focusin=${selectAll}>
-          ${field("rcv-qty", t("rcv_qty"), line ? line.quantity : 1, { focus: true, ltr: true, onEnter: add })}
+          ${field("rcv-qty", t("rcv_qty"), line ? line.quantity : 1, {
+            focus: true,
+            ltr: true,
+            onEnter: add,
+            error: said("rcv-qty"),
+          })}
         </div>
-        ${field("rcv-cost", t("rcv_cost"), line ? line.cost : toAmount(product.cost), { ltr: true, onEnter: add })}
+        ${field("rcv-cost", t("rcv_cost"), line ? line.cost : toAmount(product.cost), {
+          ltr: true,
+          onEnter: add,
+          error: said("rcv-cost"),
+        })}
         ${field(
           "rcv-price",
           t("rcv_new_price"),
@@ -288,6 +308,7 @@ export function showReceiveEntrySheet(page: DashPage, product: Product, _code?: 
             ltr: true,
             placeholder: String(product.price ?? ""),
             onEnter: add,
+            error: said("rcv-price"),
           },
         )}
         ${errLine(error)}
@@ -301,31 +322,42 @@ export function showReceiveEntrySheet(page: DashPage, product: Product, _code?: 
   );
   function add(): void {
     const problem = addReceiveItem(page);
-    if (problem && page.sheet.current(token)) {
+    if (problem !== undefined && page.sheet.current(token)) {
       error = problem;
       page.sheet.redraw();
+      focusRefused(page);
     }
   }
-  pending.set(page, { product, token });
+  pending.set(page, { product, token, errors: {} });
 }
 
-/** Takes the sheet's values in; gives the error text when they cannot be taken. */
+/**
+ * Takes the sheet's values in; gives the error line's text when they cannot be taken, each
+ * refused field saying under it what is wrong with it.
+ */
 export function addReceiveItem(page: DashPage): string | undefined {
   const p = pending.get(page);
   if (!p || !page.sheet.current(p.token)) return undefined;
   const t = page.tx.t;
   const el = page.sheet.el;
-  const quantity = numVal(el, "rcv-qty");
-  const cost = numVal(el, "rcv-cost");
-  const price = numVal(el, "rcv-price");
-  if (
-    quantity === undefined ||
-    !(quantity > 0) ||
-    cost === undefined ||
-    !(cost >= 0) ||
-    Number.isNaN(price)
-  )
-    return t("err_rcv_line");
+  const rules = {
+    "rcv-qty": { required: true, least: "above0" },
+    "rcv-cost": { required: true, least: "min0" },
+    // a new selling price of 0 is no price
+    "rcv-price": { least: "above0" },
+  } as const;
+  const got: Partial<Record<keyof typeof rules, number>> = {};
+  p.errors = {};
+  for (const [id, rule] of Object.entries(rules) as [keyof typeof rules, FigureRule][]) {
+    const { value, problem } = readFigure(fieldValue(el, id), rule);
+    if (problem) p.errors[id] = t(problem);
+    got[id] = value;
+  }
+  const { "rcv-qty": quantity, "rcv-cost": cost, "rcv-price": price } = got;
+  if (quantity === undefined || cost === undefined || Object.keys(p.errors).length > 0)
+    return p.errors["rcv-price"] && !p.errors["rcv-qty"] && !p.errors["rcv-cost"]
+      ? ""
+      : t("err_rcv_line");
   // the product sheets' price rule, with no wholesale price
   const problem = priceProblem(price ?? toAmount(p.product.price), cost, null);
   if (problem) return t(problem);

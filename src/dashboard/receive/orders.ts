@@ -21,7 +21,7 @@ import { errLine, searchInput } from "../../common/ui/index.ts";
 import { waLink, waNumber } from "../../common/whatsapp.ts";
 import { nameOf, qty, round3 } from "../count/work.ts";
 import type { DashPage } from "../page.ts";
-import { readFigure, readNumber } from "../products/fields.ts";
+import { focusRefused, readFigure, readNumber } from "../products/fields.ts";
 import { errText, req, send, storeQuery } from "../requests.ts";
 import { sessionStore } from "../session.ts";
 import {
@@ -424,7 +424,7 @@ function lineField(page: DashPage, id: string, label: string, text: string): Tem
         aria-invalid=${error ? "true" : "false"} aria-describedby=${ifDefined(error ? `${id}-err` : undefined)}
         .value=${live(text)} @input=${() => liveTotal(page)} />
     </label>
-    ${error ? html`<p class="err-line field-err" id=${`${id}-err`} role="alert">${error}</p>` : nothing}
+    ${error ? html`<p class="field-err" id=${`${id}-err`} role="alert">${error}</p>` : nothing}
   </div>`;
 }
 
@@ -447,6 +447,7 @@ function refusedFigures(page: DashPage): boolean {
   s.fieldErrors = errors;
   if (Object.keys(errors).length === 0) return false;
   redraw(page);
+  focusRefused(page);
   return true;
 }
 
