@@ -38,6 +38,8 @@ for (const failure of FAILURES) {
     await page.locator("#save-count").click();
     await expect(page.locator("#count-banner")).toHaveText(SAID[failure]);
     await expect(page.locator("#count-rows > li")).toHaveCount(2);
+    // no answer at all: the count may have been recorded, and the page says so
+    await expect(page.locator("#work-interrupted")).toHaveCount(failure === "down" ? 1 : 0);
     await expect(page.locator("#save-count")).toBeEnabled();
     await setSwitches(page, scope, { [failure]: false });
     await page.locator("#save-count").click();
@@ -66,6 +68,7 @@ for (const failure of FAILURES) {
     await page.locator("#save-receive").click();
     await expect(page.locator("#receive-list .err-line")).toHaveText(SAID[failure]);
     await expect(page.locator("#receive-rows > li")).toHaveCount(1);
+    await expect(page.locator("#work-interrupted")).toHaveCount(failure === "down" ? 1 : 0);
     await expect(page.locator("#rcv-supplier")).toHaveValue(String(laiterie.id));
     await expect(page.locator("#rcv-paid")).toHaveValue("part");
     await expect(page.locator("#f-rcv-amount")).toHaveValue("10,5");

@@ -5,7 +5,7 @@
 import type { Page } from "@playwright/test";
 import { manualEntryVia, openDashboard, PINS, signIn } from "./support/dash-scope.ts";
 import { appIn, dialog, scan, scannable } from "./support/dash-work.ts";
-import { expect, test } from "./support/scope.ts";
+import { expect, setSwitches, test } from "./support/scope.ts";
 
 const countRows = (page: Page) => page.locator("#count-rows > li");
 const receiveRows = (page: Page) => page.locator("#receive-rows > li");
@@ -143,4 +143,29 @@ test("in a phone browser, Back with nothing held leaves at once, without a quest
   await page.goBack();
   await expect(page).toHaveURL("about:blank");
   expect(asked).toBe(0);
+});
+
+test("a reload while a delivery is being saved keeps it, and says it may have been recorded", async ({
+  page,
+  scope,
+}) => {
+  const [a] = await scannable(page);
+  const shell = await appIn(page, PINS.admin, "receive");
+  await scan(page, shell, a.barcode);
+  await page.locator("#rcv-add").click();
+  await setSwitches(page, scope, { hang: ["POST /purchases"] });
+  const asked = page.waitForRequest((r) => r.method() === "POST" && r.url().endsWith("/purchases"));
+  await page.locator("#save-receive").click();
+  await asked;
+  await page.reload();
+  await setSwitches(page, scope, { hang: false });
+  await expect(receiveRows(page)).toHaveCount(1);
+  await expect(page.locator("#work-interrupted")).toHaveText(
+    "The last save got no answer and may have been recorded: check on the computer before saving again.",
+  );
+  await page.reload();
+  await expect(page.locator("#work-interrupted")).toBeVisible();
+  await page.locator("#save-receive").click();
+  await expect(page.locator("#receive-banner")).toContainText("Delivery saved");
+  await expect(page.locator("#work-interrupted")).toHaveCount(0);
 });

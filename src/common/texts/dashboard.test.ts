@@ -181,6 +181,7 @@ const KEYS = [
   "err_fig_above0",
   "err_name_needed",
   "work_leave_confirm",
+  "work_interrupted",
   "create_product",
   "create_title",
   "created",
@@ -509,7 +510,7 @@ const PHRASES: [DashKey, Record<string, unknown>, string, string, string][] = [
 
 describe("dashboard catalogue", () => {
   it("holds the dashboard's keys in catalogue order, the same in all three languages", () => {
-    expect(KEYS).toHaveLength(255);
+    expect(KEYS).toHaveLength(256);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

@@ -216,6 +216,8 @@ const fr = {
   err_name_needed: "Indiquez un nom, en français ou en arabe.",
   work_leave_confirm:
     "Un inventaire ou une réception en cours n'est pas encore enregistré. Quitter la page ?",
+  work_interrupted:
+    "Le dernier enregistrement n'a pas eu de réponse et a pu être fait : vérifiez sur l'ordinateur avant d'enregistrer à nouveau.",
   create_product: "➕ Créer ce produit",
   create_title: "Nouveau produit",
   created: "✅ Produit créé",
@@ -491,6 +493,7 @@ const ar: Record<DashKey, DashEntry> = {
   err_fig_above0: "يجب أن يكون أكبر من 0.",
   err_name_needed: "أدخل اسمًا، بالفرنسية أو بالعربية.",
   work_leave_confirm: "جرد أو استلام جارٍ لم يُحفظ بعد. مغادرة الصفحة؟",
+  work_interrupted: "لم يصل رد على آخر حفظ وربما تم التسجيل: تحقق على الكمبيوتر قبل الحفظ من جديد.",
   create_product: "➕ أضف هذه السلعة",
   create_title: "سلعة جديدة",
   created: "✅ تمت إضافة السلعة",
@@ -766,6 +769,8 @@ const en: Record<DashKey, DashEntry> = {
   err_fig_above0: "Must be above 0.",
   err_name_needed: "Enter a name, in French or in Arabic.",
   work_leave_confirm: "A count or a delivery in progress is not saved yet. Leave the page?",
+  work_interrupted:
+    "The last save got no answer and may have been recorded: check on the computer before saving again.",
   create_product: "➕ Create this product",
   create_title: "New product",
   created: "✅ Product created",

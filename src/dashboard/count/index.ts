@@ -15,12 +15,15 @@ import { syncLeaveGuard } from "./leave.ts";
 import {
   dropLine,
   dropSaved,
+  failedList,
+  interruptedNote,
   isFigure,
   nameOf,
   putLine,
   qty,
   round3,
   selectAll,
+  sendingList,
   storeNote,
   workLists,
 } from "./work.ts";
@@ -98,7 +101,7 @@ export function renderCountList(page: DashPage, banner?: Banner): void {
   const items = list.items;
   render(
     html`${banner ? html`<div class="card banner ${banner.tone}" id="count-banner" role="status">${banner.text}</div>` : nothing}
-      ${storeNote(page, list)}
+      ${storeNote(page, list)}${interruptedNote(page, list)}
       ${
         items.length === 0
           ? html`<div class="card empty" id="count-empty">${t("nothing_counted")}</div>`
@@ -206,6 +209,7 @@ export async function submitCount(page: DashPage, pin?: string): Promise<void> {
   if (list.items.length === 0 || !page.session) return;
   const sent = list.items.slice();
   saving.add(page);
+  sendingList(list);
   renderCountList(page);
   pinSheetBusy(page, true);
   try {
@@ -230,6 +234,7 @@ export async function submitCount(page: DashPage, pin?: string): Promise<void> {
     });
   } catch (err) {
     saving.delete(page);
+    failedList(list, err);
     renderCountList(page);
     const locked = err instanceof RequestError && err.status === 429;
     if (wantsAdminPin(err) || (locked && pin !== undefined)) {

@@ -8,6 +8,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { bdi, num, productName } from "../../common/format.ts";
 import type { StorageKey } from "../../common/platform/keys.ts";
 import type { DashPage } from "../page.ts";
+import { isTransportFailure } from "../requests.ts";
 import { sessionWork } from "../session.ts";
 
 export interface WorkList<T> {
@@ -16,6 +17,10 @@ export interface WorkList<T> {
   owner: string;
   /** The store picked when the first line came ("" for all stores). */
   store: string;
+  /** A save of these lines is under way: kept, so a reload during it can tell. */
+  sending?: boolean;
+  /** A save got no answer (or the page closed during it): it may have been recorded. */
+  interrupted?: boolean;
 }
 
 const ownerOf = (page: DashPage) => `${page.serverBase}|${String(page.session?.id ?? "")}`;
@@ -33,7 +38,32 @@ export function keepList(list: WorkList<unknown>): void {
   const tab = where.page.deps.tab;
   if (list.items.length === 0) tab.remove(where.key);
   else
-    tab.set(where.key, JSON.stringify({ owner: list.owner, store: list.store, items: list.items }));
+    tab.set(
+      where.key,
+      JSON.stringify({
+        owner: list.owner,
+        store: list.store,
+        items: list.items,
+        sending: list.sending === true,
+        interrupted: list.interrupted === true,
+      }),
+    );
+}
+
+/** Marks a save of the list as under way. */
+export function sendingList(list: WorkList<unknown>): void {
+  list.sending = true;
+  keepList(list);
+}
+
+/**
+ * A save of the list failed. With no answer at all (the connection lost, a time-out) it may
+ * have been recorded all the same, and the list says so until it is saved or emptied.
+ */
+export function failedList(list: WorkList<unknown>, err: unknown): void {
+  list.sending = false;
+  if (isTransportFailure(err)) list.interrupted = true;
+  keepList(list);
 }
 
 /** The list kept in the tab for this account and computer, or null. */
@@ -47,6 +77,7 @@ function restored<T>(page: DashPage, key: StorageKey, isLine: (x: unknown) => x 
       items: got.items.filter(isLine),
       owner: got.owner,
       store: typeof got.store === "string" ? got.store : page.store,
+      interrupted: got.sending === true || got.interrupted === true,
     };
   } catch {
     // a broken record counts as nothing kept
@@ -116,7 +147,20 @@ export function dropLine<T extends { product_id: number }>(list: WorkList<T>, id
 /** Takes out the lines a save has booked; lines added meanwhile stay. */
 export function dropSaved<T>(list: WorkList<T>, saved: readonly T[]): void {
   list.items = list.items.filter((i) => !saved.includes(i));
+  list.sending = false;
+  list.interrupted = false;
   keepList(list);
+}
+
+/** Said when a save of these lines may have been recorded: saving again could book them twice. */
+export function interruptedNote(
+  page: DashPage,
+  list: WorkList<unknown>,
+): TemplateResult | typeof nothing {
+  if (!list.interrupted || list.items.length === 0) return nothing;
+  return html`<p class="card store-note" id="work-interrupted" role="status">
+    ${page.tx.t("work_interrupted")}
+  </p>`;
 }
 
 /** A stored line's number field: a finite number. */

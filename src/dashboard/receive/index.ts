@@ -12,11 +12,14 @@ import { syncLeaveGuard } from "../count/leave.ts";
 import {
   dropLine,
   dropSaved,
+  failedList,
+  interruptedNote,
   isFigure,
   nameOf,
   putLine,
   qty,
   selectAll,
+  sendingList,
   storeNote,
   workLists,
 } from "../count/work.ts";
@@ -217,7 +220,7 @@ export function renderReceiveList(page: DashPage, banner?: string): void {
   const items = list.items;
   render(
     html`${banner ? html`<div class="card banner good" id="receive-banner" role="status">${banner}</div>` : nothing}
-      ${storeNote(page, list)}
+      ${storeNote(page, list)}${interruptedNote(page, list)}
       ${
         items.length === 0
           ? html`<div class="card empty" id="receive-empty">${t("rcv_nothing")}</div>`
@@ -397,6 +400,7 @@ export async function submitReceive(page: DashPage): Promise<void> {
     return;
   }
   s.saving = true;
+  sendingList(list);
   const typed = fieldValue(area, "rcv-amount");
   renderReceiveList(page);
   try {
@@ -421,6 +425,7 @@ export async function submitReceive(page: DashPage): Promise<void> {
     );
   } catch (err) {
     s.saving = false;
+    failedList(list, err);
     s.error = errText(page, err);
     renderReceiveList(page);
     // the amount typed stays
