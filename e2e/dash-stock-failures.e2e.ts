@@ -178,3 +178,46 @@ test("a product edit and a creation failing keep what was typed and say why; the
   expect(posts).toHaveLength(2);
   expect((await productsOf(page)).filter((p) => p.barcode === "55501234")).toHaveLength(1);
 });
+
+test("Cancel during a product save closes the sheet; the late answer opens nothing over the page", async ({
+  page,
+  scope,
+}) => {
+  const oil = (await productsOf(page)).find((p) => p.name === "Huile Elio 1 L")!;
+  const puts = bodies(page, `PUT /products/${oil.id}`);
+  await openDashboard(page);
+  await signIn(page, PINS.admin);
+  await lookUp(page, oil.barcode);
+  await page.locator("#edit-product").click();
+  await page.locator("#f-price").fill("");
+  await page.locator("#f-price").pressSequentially("275");
+  await setSwitches(page, scope, { delays: [{ route: `PUT /products/${oil.id}`, ms: 1500 }] });
+  const answered = page.waitForResponse((r) => r.url().endsWith(`/products/${oil.id}`));
+  await page.locator("#product-save").click();
+  await expect(page.locator("#product-save")).toBeDisabled();
+  await page.locator("#product-cancel").click();
+  await expect(dialog(page)).toHaveCount(0);
+  await answered;
+  await page.waitForResponse((r) => r.url().endsWith(`/products/${oil.id}`));
+  await expect(dialog(page)).toHaveCount(0);
+  expect(puts).toEqual([{ price: 275 }]);
+});
+
+test("Escape while an order is being received: one booking, and the card says it was received", async ({
+  page,
+  scope,
+}) => {
+  const received = bodies(page, "POST /purchase-orders/1/receive");
+  await orderSheet(page);
+  await page.locator("#po-receive").click();
+  await setSwitches(page, scope, {
+    delays: [{ route: "POST /purchase-orders/1/receive", ms: 1500 }],
+  });
+  await page.locator("#po-confirm").click();
+  await expect(page.locator("#po-confirm")).toBeDisabled();
+  await expect(page.locator("#po-back")).toBeDisabled();
+  await page.keyboard.press("Escape");
+  await expect(page.locator("#po-msg")).toContainText("received");
+  expect(received).toHaveLength(1);
+  await expect(page.locator('#po-rows [data-order="1"]')).toHaveCount(0);
+});
