@@ -244,7 +244,9 @@ test("a barcode the computer refuses is said under the barcode field, in the pag
   await typeIn(page.locator("#f-price"), "٢٠٠");
   await page.locator("#product-save").click();
   const said = page.locator("#f-barcode-err");
-  await expect(said).toHaveText("barcode: أرقام وحروف");
+  // under the barcode field, in the page's language, without the computer's name for the field
+  await expect(said).toHaveText("أرقام وحروف");
+  await expect(page.locator("#f-barcode")).toBeFocused();
   await expect(page.locator("#f-barcode")).toHaveAttribute("aria-describedby", "f-barcode-err");
   await expect(page.locator("#product-save")).toBeEnabled();
   await expect(page.locator("#f-name_ar")).toHaveValue("بن");

@@ -134,7 +134,13 @@ function sayFailure(page: DashPage, err: unknown, fields: Record<string, string>
         : err.field
       : undefined;
   const id = named !== undefined ? fields[named] : undefined;
-  say(page, text, id ? { [id]: text } : {});
+  if (!id || named === undefined) {
+    say(page, text);
+    return;
+  }
+  // under its own field the computer's name for it ("barcode: …") says nothing more
+  const prefix = new RegExp(`^${named.replace(/[^\w]/g, "\\$&")}\\s*:\\s*`, "i");
+  say(page, "", { [id]: text.replace(prefix, "") || text });
 }
 
 // ── The photo field
