@@ -424,7 +424,7 @@ function lineField(page: DashPage, id: string, label: string, text: string): Tem
         aria-invalid=${error ? "true" : "false"} aria-describedby=${ifDefined(error ? `${id}-err` : undefined)}
         .value=${live(text)} @input=${() => liveTotal(page)} />
     </label>
-    ${error ? html`<p class="field-err" id=${`${id}-err`} role="alert">${error}</p>` : nothing}
+    ${error ? html`<p class="field-err" id=${`${id}-err`} dir="auto" role="alert">${error}</p>` : nothing}
   </div>`;
 }
 
