@@ -126,6 +126,8 @@ function drawFrame(page: DashPage, modes: Mode[]): void {
           @change=${(e: Event) => {
             keepStore(page, (e.target as HTMLSelectElement).value);
             if (page.mode === "dashboard") void reloadHome(page);
+            // the cart moves to the store now selling
+            else if (page.mode === "sell") switchMode(page, "sell");
           }}
         >
           <option value="" ?selected=${page.store === ""}>${t("all_stores")}</option>
