@@ -112,9 +112,9 @@ test("two tabs on one stored cart: sold in one, empty at once in the other, neve
   await expect(other.locator(".sell-qty")).toHaveText("2");
   const sent = bodies(other, "POST /sales");
   await other.locator("#sell-confirm").click();
-  await expect.poll(() => otherMessages).toEqual([
-    "The cart was changed on another page: check it before paying.",
-  ]);
+  await expect
+    .poll(() => otherMessages)
+    .toEqual(["The cart was changed on another page: check it before paying."]);
   await expect(dialog(other)).toHaveCount(0);
   expect(sent).toHaveLength(0);
   expect((await storedCart(other)).lines).toMatchObject([{ product_id: oil.id, qty: 2 }]);
@@ -234,7 +234,9 @@ test("a total that is not this cart's answer never shows as the total; the pay b
   // an unreachable one: pending with the reason, never the old figure
   await setSwitches(page, scope, { delays: [], down: ["POST /sales/quote"] });
   await line(page, oil.id).locator('[data-step="1"]').click();
-  await expect(page.locator("#sell-saving")).toHaveText("Price not known: Cannot reach the server.");
+  await expect(page.locator("#sell-saving")).toHaveText(
+    "Price not known: Cannot reach the server.",
+  );
   await expect(page.locator("#sell-total")).toHaveText("…");
   await expect(line(page, oil.id).locator(".sell-sub")).toHaveText("\u20662\u2069");
   // back: the pay button asks again and opens on the cart's price
@@ -290,9 +292,7 @@ test.describe("the cart across stores", () => {
     await expect(page.locator("#sell-total")).toHaveText(moneyText(oil2.price));
   });
 
-  test('"All stores": a code only another store sells is refused at the scan', async ({
-    page,
-  }) => {
+  test('"All stores": a code only another store sells is refused at the scan', async ({ page }) => {
     const cake = await product(page, "Gâteau traditionnel", 2);
     const said = messages(page);
     const quotes = bodies(page, "POST /sales/quote");
@@ -301,12 +301,10 @@ test.describe("the cart across stores", () => {
     await expect(page.locator("#store-pick")).toHaveValue("");
     await page.locator('.bottombar .nav[data-mode="sell"]').click();
     await scan(page, cake.barcode);
-    await expect.poll(() => said).toEqual([
-      `Not sold in \u2068Magasin Centre\u2069: \u2068${cake.name}\u2069`,
-    ]);
+    await expect
+      .poll(() => said)
+      .toEqual([`Not sold in \u2068Magasin Centre\u2069: \u2068${cake.name}\u2069`]);
     await expect(page.locator("#sell-empty")).toBeVisible();
-    expect(quotes.filter((q) => JSON.stringify(q).includes(`"product_id":${cake.id}`))).toEqual(
-      [],
-    );
+    expect(quotes.filter((q) => JSON.stringify(q).includes(`"product_id":${cake.id}`))).toEqual([]);
   });
 });
