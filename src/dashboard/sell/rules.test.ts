@@ -58,15 +58,6 @@ describe("who may record the stored cart", () => {
   ] as const)("%s", (_, held, who) => {
     expect(holder(held, "me", now)).toBe(who);
   });
-
-  it("refuses every second recording while the first runs (twenty tries)", () => {
-    // what a page and a second tab see while one recording is under way
-    const held = { by: "tab-a", at: now };
-    for (let i = 0; i < 20; i++) {
-      expect(holder(held, "tab-a", now + i * 1500)).toBe("mine");
-      expect(holder(held, "tab-b", now + i * 1500)).toBe("other");
-    }
-  });
 });
 
 describe("a sale whose answer was lost, looked for in the recent sales", () => {

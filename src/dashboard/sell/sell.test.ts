@@ -1,0 +1,82 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import type { DashPage } from "../page.ts";
+import { CORS, startTestComputer, type TestComputer } from "../test-computer.ts";
+import { startTestPage, stopTestPage } from "../test-page.ts";
+import { addToSell, recordSale, sellCart, sellPayCash } from "./sell.ts";
+
+// A computer that prices every cart at 100 a unit and answers each sale late.
+const SALE_MS = 60;
+let sales = 0;
+let computer: TestComputer;
+let page: DashPage;
+
+function answer(res: ServerResponse, body: unknown): void {
+  res.writeHead(200, { "Content-Type": "application/json", ...CORS });
+  res.end(JSON.stringify(body));
+}
+
+async function handle(rq: IncomingMessage, res: ServerResponse): Promise<void> {
+  let text = "";
+  for await (const chunk of rq) text += chunk;
+  const path = (rq.url ?? "").replace(/^\/api/, "").split("?")[0];
+  if (path === "/sales/quote") {
+    const items = (JSON.parse(text).items ?? []) as { product_id: number; qty: number }[];
+    const total = items.reduce((t, i) => t + 100 * i.qty, 0);
+    answer(res, {
+      items: items.map((i) => ({ product_id: i.product_id, price: 100, promo: "" })),
+      lines: items.map((i) => ({ product_id: i.product_id, quantity: i.qty })),
+      total,
+      saving: 0,
+      missing: [],
+      wholesale: false,
+    });
+  } else if (path === "/sales") {
+    sales++;
+    const id = sales;
+    setTimeout(() => answer(res, { saleId: id, total: 100, paid: 100, credit: 0 }), SALE_MS);
+  } else if (path === "/products") {
+    answer(res, [{ id: 1, name: "Lait", name_ar: "حليب", barcode: "6130001", price: 100 }]);
+  } else {
+    answer(res, {});
+  }
+}
+
+beforeAll(async () => {
+  computer = await startTestComputer((rq, res) => void handle(rq, res));
+});
+afterAll(() => computer.close());
+afterEach(() => {
+  if (page) stopTestPage(page);
+  vi.unstubAllGlobals();
+});
+
+const until = async (done: () => boolean) => {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(done()).toBe(true);
+};
+
+describe("a sale being recorded holds the cart", () => {
+  it("Cancel, then pay and confirm again, books one sale in twenty tries", async () => {
+    const said: string[] = [];
+    vi.stubGlobal("alert", (m: unknown) => void said.push(String(m)));
+    page = startTestPage(computer.base);
+    page.session = { token: "t", role: "cashier", name: "Amina", id: 2, store_id: 1 };
+    sales = 0;
+    for (let i = 1; i <= 20; i++) {
+      addToSell(page, { id: 1, name: "Lait" });
+      await sellPayCash(page);
+      page.sheet.el.querySelector<HTMLButtonElement>("#sell-confirm")?.click();
+      // Cancel at once, then every way to a second recording of this cart
+      page.sheet.close();
+      await sellPayCash(page);
+      expect(page.sheet.isOpen()).toBe(false);
+      addToSell(page, { id: 1, name: "Lait" });
+      await recordSale(page, null, null);
+      await until(() => sellCart(page).length === 0);
+      expect(sales).toBe(i);
+    }
+    expect(said.length).toBeGreaterThanOrEqual(20);
+    expect(new Set(said)).toEqual(new Set(["Wait until the sale is recorded."]));
+  });
+});
