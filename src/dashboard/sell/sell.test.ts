@@ -8,6 +8,8 @@ import { addToSell, recordSale, sellCart, sellPayCash } from "./sell.ts";
 // A computer that prices every cart at 100 a unit and answers each sale late.
 const SALE_MS = 60;
 let sales = 0;
+/** Runs as the computer prices a cart: what another tab does meanwhile. */
+let onQuote: (() => void) | null = null;
 let computer: TestComputer;
 let page: DashPage;
 
@@ -21,6 +23,7 @@ async function handle(rq: IncomingMessage, res: ServerResponse): Promise<void> {
   for await (const chunk of rq) text += chunk;
   const path = (rq.url ?? "").replace(/^\/api/, "").split("?")[0];
   if (path === "/sales/quote") {
+    onQuote?.();
     const items = (JSON.parse(text).items ?? []) as { product_id: number; qty: number }[];
     const total = items.reduce((t, i) => t + 100 * i.qty, 0);
     answer(res, {
@@ -47,6 +50,7 @@ beforeAll(async () => {
 });
 afterAll(() => computer.close());
 afterEach(() => {
+  onQuote = null;
   if (page) stopTestPage(page);
   vi.unstubAllGlobals();
 });
@@ -78,5 +82,36 @@ describe("a sale being recorded holds the cart", () => {
     }
     expect(said.length).toBeGreaterThanOrEqual(20);
     expect(new Set(said)).toEqual(new Set(["Wait until the sale is recorded."]));
+  });
+});
+
+describe("two pages on one stored cart", () => {
+  it("a hold taken by another page while the cart is priced stops the sale, and stays", async () => {
+    const said: string[] = [];
+    vi.stubGlobal("alert", (m: unknown) => void said.push(String(m)));
+    page = startTestPage(computer.base);
+    page.session = { token: "t", role: "cashier", name: "Amina", id: 2, store_id: 1 };
+    sales = 0;
+    addToSell(page, { id: 1, name: "Lait" });
+    await sellPayCash(page);
+    // the other tab takes the cart as this one confirms: both claims are written at once
+    const other = { by: "other-tab", at: Date.now() };
+    onQuote = () => {
+      const c = JSON.parse(localStorage.getItem("dash_sell_cart") ?? "{}");
+      localStorage.setItem("dash_sell_cart", JSON.stringify({ ...c, held: other }));
+    };
+    await recordSale(page, null, null);
+    expect(sales).toBe(0);
+    expect(page.sheet.el.querySelector("#sell-err")?.textContent).toBe(
+      "The cart was changed on another page: check it before paying.",
+    );
+    // the other page's hold is not let go by this one, and refuses a second try here
+    expect(JSON.parse(localStorage.getItem("dash_sell_cart") ?? "{}").held).toEqual(other);
+    onQuote = null;
+    await recordSale(page, null, null);
+    expect(sales).toBe(0);
+    expect(page.sheet.el.querySelector("#sell-err")?.textContent).toBe(
+      "This sale is being recorded on another page.",
+    );
   });
 });

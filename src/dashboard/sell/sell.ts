@@ -1011,7 +1011,9 @@ export async function recordSale(
     if (pay) pay.busy = "";
     if (s.held) {
       s.held = null;
-      storeCart(page, s);
+      // let go only of this page's own hold: what another page wrote meanwhile stands
+      if (page.deps.kv.get(KEYS.sellCart) === s.seen) storeCart(page, s);
+      else adoptStored(page, s);
     }
     redraw();
   }
