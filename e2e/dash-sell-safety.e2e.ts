@@ -120,6 +120,29 @@ test("two tabs on one stored cart: sold in one, empty at once in the other, neve
   expect((await storedCart(other)).lines).toMatchObject([{ product_id: oil.id, qty: 2 }]);
 });
 
+test("a hold that another page never let go: the cart may have been recorded, said before it is sold", async ({
+  page,
+}) => {
+  const oil = await product(page, OIL);
+  await toSell(page);
+  await searchAdd(page, "huile", oil.id);
+  // a tab that died while recording this cart, over a minute ago
+  await page.evaluate(() => {
+    const c = JSON.parse(localStorage.getItem("dash_sell_cart")!);
+    localStorage.setItem(
+      "dash_sell_cart",
+      JSON.stringify({ ...c, held: { by: "gone", at: Date.now() - 61_000 } }),
+    );
+  });
+  await page.reload();
+  await page.locator('.bottombar .nav[data-mode="sell"]').click();
+  await expect(page.locator("#sell-status")).toHaveText(
+    "No answer from the computer: the sale may have been recorded. Check on the computer before selling this cart again.",
+  );
+  await expect(line(page, oil.id)).toBeVisible();
+  await expect(page.locator("#sell-cash")).toBeEnabled();
+});
+
 test.describe("a sale whose answer was lost", () => {
   test("recorded all the same: the recent sales say so, with its number, and the cart goes", async ({
     page,

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { QuoteAnswer } from "../../common/contract.ts";
-import { CHECK_LIMIT, findSale, HOLD_MS, holder, mayPay, newestSale, priceState } from "./rules.ts";
+import {
+  CHECK_LIMIT,
+  findSale,
+  HOLD_MS,
+  holder,
+  lapsed,
+  mayPay,
+  newestSale,
+  priceState,
+} from "./rules.ts";
 
 const quote = { total: 320 } as QuoteAnswer;
 
@@ -57,6 +66,13 @@ describe("who may record the stored cart", () => {
     ["a hold from a clock far ahead", { by: "other", at: now + HOLD_MS + 1 }, "free"],
   ] as const)("%s", (_, held, who) => {
     expect(holder(held, "me", now)).toBe(who);
+  });
+
+  it("a hold another page never let go may have recorded the cart; this page's own may not", () => {
+    expect(lapsed({ by: "other", at: now - HOLD_MS - 1 }, "me", now)).toBe(true);
+    expect(lapsed({ by: "other", at: now - 1000 }, "me", now)).toBe(false);
+    expect(lapsed({ by: "me", at: now - HOLD_MS - 1 }, "me", now)).toBe(false);
+    expect(lapsed(null, "me", now)).toBe(false);
   });
 });
 

@@ -45,6 +45,14 @@ export function holder(held: Hold | null, me: string, now: number): "free" | "mi
   return held.by === me ? "mine" : "other";
 }
 
+/**
+ * A hold another page never let go: that page may have sent the sale before it died, so the
+ * cart may have been recorded.
+ */
+export function lapsed(held: Hold | null, me: string, now: number): boolean {
+  return held !== null && held.by !== me && holder(held, me, now) === "free";
+}
+
 export const CHECK_LIMIT = 100;
 
 /** What the recent sales tell of a sale sent with no answer. */

@@ -36,6 +36,7 @@ import {
   findSale,
   HOLD_MS,
   holder,
+  lapsed,
   mayPay,
   newestSale,
   type Priced,
@@ -202,6 +203,7 @@ function refusedWhileHeld(page: DashPage, s: SellState): boolean {
  */
 function watchStored(page: DashPage, s: SellState, held: Hold | null): void {
   s.elsewhere = holder(held, s.me, Date.now()) === "other";
+  if (lapsed(held, s.me, Date.now())) s.note = page.tx.t("sell_check_computer");
   lapseLater(page, s, held);
   if (typeof window === "undefined") return;
   window.addEventListener("storage", (e) => {
@@ -215,6 +217,7 @@ function adoptStored(page: DashPage, s: SellState): void {
   const text = page.deps.kv.get(KEYS.sellCart);
   const stored = readStored(text, s.server);
   s.elsewhere = holder(stored.held, s.me, Date.now()) === "other";
+  if (lapsed(stored.held, s.me, Date.now())) s.note = page.tx.t("sell_check_computer");
   lapseLater(page, s, stored.held);
   if (s.held) {
     drawSellCart(page);
