@@ -269,51 +269,45 @@ test("a total that is not this cart's answer never shows as the total; the pay b
 });
 
 test.describe("the cart across stores", () => {
-  test("an administrator changing store keeps the cart; a line goes only when that store lacks it", async ({
-    page,
-  }) => {
-    const oil = await product(page, OIL);
-    const semolina = await product(page, "Semoule fine 1 kg");
-    const oil2 = await product(page, OIL, 2);
-    const said = messages(page);
-    await toSell(page, PINS.admin);
-    await searchAdd(page, "huile", oil.id);
-    await searchAdd(page, "semoule", semolina.id);
-    await expect(page.locator("#sell-total")).toHaveText(moneyText(oil.price + semolina.price));
-    await page.locator("#store-pick").selectOption("2");
-    await expect(line(page, oil2.id)).toBeVisible();
-    await expect(line(page, semolina.id)).toHaveCount(0);
-    expect(said).toEqual([
-      `Not sold in \u2068Annexe Bab Ezzouar\u2069, removed from the sale: ${semolina.name}`,
-    ]);
-    await expect(page.locator("#sell-total")).toHaveText(moneyText(oil2.price));
-    const sale = page.waitForRequest("**/api/sales");
-    await page.locator("#sell-cash").click();
-    await page.locator("#sell-confirm").click();
-    await expect(page.locator("#sell-done")).toBeVisible();
-    const body = (await sale).postDataJSON();
-    expect(body.store_id).toBe("2");
-    expect(body.items.map((i: { product_id: number }) => i.product_id)).toEqual([oil2.id]);
-  });
-
-  test("another account's store drops the lines it lacks, in the same words", async ({ page }) => {
-    const oil = await product(page, OIL);
-    const semolina = await product(page, "Semoule fine 1 kg");
-    const oil2 = await product(page, OIL, 2);
-    const said = messages(page);
-    await toSell(page, PINS.admin);
-    await searchAdd(page, "huile", oil.id);
-    await searchAdd(page, "semoule", semolina.id);
-    await page.locator("#logout-btn").click();
-    await signIn(page, PINS.karim);
-    await page.locator('.bottombar .nav[data-mode="sell"]').click();
-    await expect(line(page, oil2.id)).toBeVisible();
-    await expect(line(page, semolina.id)).toHaveCount(0);
-    expect(said).toEqual([
-      `Not sold in \u2068Annexe Bab Ezzouar\u2069, removed from the sale: ${semolina.name}`,
-    ]);
-    await expect(page.locator("#sell-total")).toHaveText(moneyText(oil2.price));
-  });
+  const toStore2: [string, (page: Page) => Promise<unknown>][] = [
+    ["the administrator picks store 2", (page) => page.locator("#store-pick").selectOption("2")],
+    [
+      "a cashier of store 2 signs in",
+      async (page) => {
+        await page.locator("#logout-btn").click();
+        await signIn(page, PINS.karim);
+        await page.locator('.bottombar .nav[data-mode="sell"]').click();
+      },
+    ],
+  ];
+  for (const [way, move] of toStore2) {
+    test(`${way}: the cart is kept, a line goes only when that store lacks it, and sells there`, async ({
+      page,
+    }) => {
+      const oil = await product(page, OIL);
+      const semolina = await product(page, "Semoule fine 1 kg");
+      const oil2 = await product(page, OIL, 2);
+      const said = messages(page);
+      await toSell(page, PINS.admin);
+      await searchAdd(page, "huile", oil.id);
+      await searchAdd(page, "semoule", semolina.id);
+      await expect(page.locator("#sell-total")).toHaveText(moneyText(oil.price + semolina.price));
+      await move(page);
+      await expect(line(page, oil2.id)).toBeVisible();
+      await expect(line(page, semolina.id)).toHaveCount(0);
+      expect(said).toEqual([
+        `Not sold in \u2068Annexe Bab Ezzouar\u2069, removed from the sale: ${semolina.name}`,
+      ]);
+      await expect(page.locator("#sell-total")).toHaveText(moneyText(oil2.price));
+      const sale = page.waitForRequest("**/api/sales");
+      await page.locator("#sell-cash").click();
+      await page.locator("#sell-confirm").click();
+      await expect(page.locator("#sell-done")).toBeVisible();
+      const body = (await sale).postDataJSON();
+      expect(body.store_id).toBe("2");
+      expect(body.items.map((i: { product_id: number }) => i.product_id)).toEqual([oil2.id]);
+    });
+  }
 
   test('"All stores": a code only another store sells is refused at the scan', async ({ page }) => {
     const cake = await product(page, "Gâteau traditionnel", 2);

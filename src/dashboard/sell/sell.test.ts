@@ -55,6 +55,15 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** A page of a signed-in cashier, its message boxes kept in `said`; no sale booked yet. */
+function cashierPage(said: string[]): DashPage {
+  vi.stubGlobal("alert", (m: unknown) => void said.push(String(m)));
+  sales = 0;
+  const p = startTestPage(computer.base);
+  p.session = { token: "t", role: "cashier", name: "Amina", id: 2, store_id: 1 };
+  return p;
+}
+
 const until = async (done: () => boolean) => {
   for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 10));
   expect(done()).toBe(true);
@@ -63,10 +72,7 @@ const until = async (done: () => boolean) => {
 describe("a sale being recorded holds the cart", () => {
   it("Cancel, then pay and confirm again, books one sale in twenty tries", async () => {
     const said: string[] = [];
-    vi.stubGlobal("alert", (m: unknown) => void said.push(String(m)));
-    page = startTestPage(computer.base);
-    page.session = { token: "t", role: "cashier", name: "Amina", id: 2, store_id: 1 };
-    sales = 0;
+    page = cashierPage(said);
     for (let i = 1; i <= 20; i++) {
       addToSell(page, { id: 1, name: "Lait" });
       await sellPayCash(page);
@@ -88,10 +94,7 @@ describe("a sale being recorded holds the cart", () => {
 describe("two pages on one stored cart", () => {
   it("a hold taken by another page while the cart is priced stops the sale, and stays", async () => {
     const said: string[] = [];
-    vi.stubGlobal("alert", (m: unknown) => void said.push(String(m)));
-    page = startTestPage(computer.base);
-    page.session = { token: "t", role: "cashier", name: "Amina", id: 2, store_id: 1 };
-    sales = 0;
+    page = cashierPage(said);
     addToSell(page, { id: 1, name: "Lait" });
     await sellPayCash(page);
     // the other tab takes the cart as this one confirms: both claims are written at once
