@@ -225,7 +225,7 @@ describe("journal of a database open in two tabs", () => {
     expect(seqs).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
     expect(b.entries.length).toBeGreaterThan(0);
     const expected = await snapshot(storeA);
-    expect((expected.products[0] as { stock: number }).stock).toBe(40 - 21);
+    expect((expected.products[0] as unknown as { stock: number }).stock).toBe(40 - 21);
     const back = await bringBack(MAKERS[1][1], copy, point, [a.entries, b.entries]);
     expect(await snapshot(back)).toEqual(expected);
   });
