@@ -224,7 +224,9 @@ test.describe("without the private file system", () => {
     await expect(page.locator(".toast")).toHaveText("Sale recorded ✓");
     await page.locator("#menu-btn").click();
     await expect(page.locator("#journal-state")).toHaveText(
-      shown("⚠️ This browser keeps no journal of sales: the copy made every hour is the shop's only protection. Back up often."),
+      shown(
+        "⚠️ This browser keeps no journal of sales: the copy made every hour is the shop's only protection. Back up often.",
+      ),
     );
     await expectAccessible(page, "the menu without a journal");
   });

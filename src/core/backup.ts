@@ -196,22 +196,19 @@ export async function importParts(
   });
   let counts: ImportResult | null = null;
   let replayed = !then;
-  await ctx.writeInParts(
-    async () => {
-      if (counts) {
-        if (replayed) return null;
-        // the journal's writes after the file's records, in their order: the last of each wins
-        replayed = true;
-        return then!.ops;
-      }
-      const more = await reading.next();
-      const out = ops;
-      ops = [];
-      if (more.done) counts = more.value;
-      return out;
-    },
-    then && { journal: then.journal },
-  );
+  await ctx.writeInParts(async () => {
+    if (counts) {
+      if (replayed) return null;
+      // the journal's writes after the file's records, in their order: the last of each wins
+      replayed = true;
+      return then!.ops;
+    }
+    const more = await reading.next();
+    const out = ops;
+    ops = [];
+    if (more.done) counts = more.value;
+    return out;
+  }, then && { journal: then.journal });
   return counts!;
 }
 

@@ -135,7 +135,8 @@ const fr = {
     "La mémoire de ce téléphone ne contient plus la boutique, mais la caisse en avait gardé une copie.",
   lost_restore_copy: "Restaurer la copie du {when}",
   lost_restore_journal: "Restaurer la boutique telle qu'au {when}",
-  lost_journal_hint: "La copie de la caisse, puis chaque vente, paiement et changement enregistrés après elle.",
+  lost_journal_hint:
+    "La copie de la caisse, puis chaque vente, paiement et changement enregistrés après elle.",
   journal_none:
     "⚠️ Ce navigateur ne tient pas de journal des ventes : seule la copie faite chaque heure protège la boutique. Sauvegardez souvent.",
   err_export_interrupted:

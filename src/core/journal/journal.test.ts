@@ -40,7 +40,10 @@ describe("journal framing", () => {
     const last = whole[2];
     for (let cut = 1; cut < last.length; cut++) {
       const { entries, torn } = decodeEntries(join(whole[0], whole[1], last.subarray(0, cut)));
-      expect(entries.map((e) => e.seq), `cut at ${cut}`).toEqual([1, 2]);
+      expect(
+        entries.map((e) => e.seq),
+        `cut at ${cut}`,
+      ).toEqual([1, 2]);
       expect(torn).toBe(cut);
     }
   });
@@ -143,7 +146,10 @@ describe.each(MAKERS)("journal of a %s store", (_, make) => {
     const store = await make(j.sink);
     const shop = createShop(store);
     const { tea, ali } = await stocked(shop);
-    const first = await shop.sell([{ productId: tea.id, qty: 1 }], { customerId: ali.id, paidNow: 0 });
+    const first = await shop.sell([{ productId: tea.id, qty: 1 }], {
+      customerId: ali.id,
+      paidNow: 0,
+    });
     const point = await store.checkpoint!();
     // writes landing while the copy is read: it may hold some of them, or not
     const copying = shop.exportFile();

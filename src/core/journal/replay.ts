@@ -31,10 +31,7 @@ export function replayOps(entries: readonly JournalEntry[]): BatchOp[] {
 }
 
 /** Where the journal goes on once the entries are replayed: the same epoch, past its last write. */
-export function pointAfter(
-  copy: JournalPoint,
-  entries: readonly JournalEntry[],
-): JournalPoint {
+export function pointAfter(copy: JournalPoint, entries: readonly JournalEntry[]): JournalPoint {
   let seq = copy.seq;
   let gen = copy.gen;
   for (const e of entries) {

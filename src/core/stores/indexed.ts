@@ -16,6 +16,13 @@
 // transactions, and makes it live in its last (see `Gen`).
 
 import { COLLECTIONS, isCollection, isRecordKey } from "../collections.ts";
+import {
+  type JournalEntry,
+  type JournalPoint,
+  type JournalSink,
+  newEpoch,
+  pointOf,
+} from "../journal/entry.ts";
 import type {
   BatchOp,
   BuildProgress,
@@ -38,7 +45,6 @@ import {
   shareOf,
   sumShares,
 } from "./derived.ts";
-import { type JournalEntry, type JournalPoint, type JournalSink, newEpoch, pointOf } from "../journal/entry.ts";
 
 export const DB_NAME = "kalvo-mobile";
 export const DB_VERSION = 4;
@@ -1510,7 +1516,10 @@ function indexedStore(
         r: (live.r ?? 0) + 1,
       } satisfies LiveRow);
       // A file's shop starts a journal of its own; a shop brought back from its journal goes on with it.
-      tx.objectStore(MARKS).put({ id: JOURNAL, ...(point ?? { epoch: newEpoch(), seq: 0, gen: 0 }) });
+      tx.objectStore(MARKS).put({
+        id: JOURNAL,
+        ...(point ?? { epoch: newEpoch(), seq: 0, gen: 0 }),
+      });
       tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
       for (const name of [TOTALS, BALANCES, KEYS, ODD]) tx.objectStore(name).clear();
       const build = tx.objectStore(BUILD);

@@ -2,6 +2,7 @@
 // Every batch is checked and copied whole before the first change, so it lands all or nothing.
 
 import { COLLECTIONS, isCollection, isRecordKey } from "../collections.ts";
+import { type JournalPoint, type JournalSink, newEpoch, pointOf } from "../journal/entry.ts";
 import type {
   BatchOp,
   CollectionName,
@@ -20,7 +21,6 @@ import {
   shareOf,
   sumShares,
 } from "./derived.ts";
-import { type JournalPoint, type JournalSink, newEpoch, pointOf } from "../journal/entry.ts";
 
 type Table = Map<RecordId, StoredRecord>;
 

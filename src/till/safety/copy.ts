@@ -105,7 +105,9 @@ export async function writeCopy(
     const out = await handle.createWritable();
     try {
       // the file's own members follow the point: still a backup file any restore reads
-      await out.write(point ? new Blob([`{"journal":${JSON.stringify(point)},`, file.slice(1)]) : file);
+      await out.write(
+        point ? new Blob([`{"journal":${JSON.stringify(point)},`, file.slice(1)]) : file,
+      );
       await out.close();
     } catch (error) {
       await out.abort().catch(() => undefined);

@@ -17,8 +17,7 @@ interface Dir {
 }
 
 export type JournalRequest =
-  | { id: number; t: "probe" }
-  | { id: number; t: "append"; name: string; bytes: Uint8Array };
+  { id: number; t: "probe" } | { id: number; t: "append"; name: string; bytes: Uint8Array };
 export type JournalAnswer = { id: number; ok: true } | { id: number; ok: false; error: string };
 
 const scope = globalThis as unknown as {

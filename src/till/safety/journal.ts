@@ -3,8 +3,8 @@
 // Without that file system, or without a worker's synchronous handle (an old web view), there is
 // no journal: the till works as before, its copy made each hour its only protection.
 
-import { decodeEntries, encodeEntry } from "../../core/journal/frame.ts";
 import type { JournalEntry, JournalPoint, JournalSink } from "../../core/journal/entry.ts";
+import { decodeEntries, encodeEntry } from "../../core/journal/frame.ts";
 import type { JournalAnswer, JournalRequest } from "./journal-worker.ts";
 
 const PREFIX = "kalvo-journal.";
@@ -24,7 +24,9 @@ interface Dir {
 }
 
 function directory(): Promise<Dir> | null {
-  const storage = globalThis.navigator?.storage as { getDirectory?: () => Promise<Dir> } | undefined;
+  const storage = globalThis.navigator?.storage as
+    | { getDirectory?: () => Promise<Dir> }
+    | undefined;
   return typeof storage?.getDirectory === "function" ? storage.getDirectory() : null;
 }
 
@@ -56,7 +58,11 @@ export function openJournal(): TillJournal | null {
     waiting.get(e.data.id)?.(e.data);
     waiting.delete(e.data.id);
   };
-  type Ask = JournalRequest extends infer R ? (R extends { id: number } ? Omit<R, "id"> : never) : never;
+  type Ask = JournalRequest extends infer R
+    ? R extends { id: number }
+      ? Omit<R, "id">
+      : never
+    : never;
   const ask = (m: Ask, transfer: Transferable[] = []) =>
     new Promise<void>((resolve, reject) => {
       const id = ++ids;
@@ -64,7 +70,8 @@ export function openJournal(): TillJournal | null {
       worker.postMessage({ ...m, id }, transfer);
     });
   worker.onerror = () => {
-    for (const answer of waiting.values()) answer({ id: 0, ok: false, error: "journal worker failed" });
+    for (const answer of waiting.values())
+      answer({ id: 0, ok: false, error: "journal worker failed" });
     waiting.clear();
   };
 

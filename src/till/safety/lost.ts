@@ -77,7 +77,7 @@ export function showLostShop(app: TillApp, lost: LostShop, then: () => void): vo
                 </button>
                 <p class="hint">${t("lost_journal_hint")}</p>`
             : copy
-            ? html`<button
+              ? html`<button
                 class="btn primary block"
                 id="lost-restore-copy"
                 ?disabled=${app.writing}
@@ -85,7 +85,7 @@ export function showLostShop(app: TillApp, lost: LostShop, then: () => void): vo
               >
                 ${t("lost_restore_copy", { when: num(dateTimeOf(new Date(copy.lastModified).toISOString())) })}
               </button>`
-            : ""
+              : ""
         }
         <button
           class="btn ${copy ? "" : "primary"} block"

@@ -8,16 +8,22 @@ import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
 import { TEXT } from "../../common/texts/till.ts";
 import { createShop, openIndexedStore } from "../../core/index.ts";
+import type { JournalEntry, JournalPoint } from "../../core/journal/entry.ts";
+import { entriesAfter, pointAfter, replayOps } from "../../core/journal/replay.ts";
 import type { Shop, Wipe } from "../../core/types.ts";
 import { type TillApp, VIEWS, type View } from "../app.ts";
 import { showMenu } from "../menu/menu.ts";
 import { openByCode } from "../products/index.ts";
-import type { JournalEntry, JournalPoint } from "../../core/journal/entry.ts";
-import { entriesAfter, pointAfter, replayOps } from "../../core/journal/replay.ts";
-import { type CopyJournal, type CopyKeeper, copyPoint, keepCopies, readCopy } from "../safety/copy.ts";
+import {
+  type CopyJournal,
+  type CopyKeeper,
+  copyPoint,
+  keepCopies,
+  readCopy,
+} from "../safety/copy.ts";
 import { dropJournal, openJournal, readJournal, type TillJournal } from "../safety/journal.ts";
-import type { LostShop } from "../safety/lost.ts";
 import { askPersistOnce, noteShop, readMarker, shopHasData } from "../safety/keep.ts";
+import type { LostShop } from "../safety/lost.ts";
 import { showLostShop } from "../safety/lost.ts";
 import { tillScan } from "../scan.ts";
 import { addByCode, addToCart } from "../sell/sell.ts";
