@@ -42,13 +42,19 @@ function parseName(name: string): { epoch: string; gen: number } | null {
   return epoch && Number.isInteger(n) ? { epoch, gen: n } : null;
 }
 
-/** The journal for this page, or null where the browser has no private file system. */
-export function openJournal(): TillJournal | null {
+const journalWorker = () =>
+  new Worker(new URL("./journal-worker.ts", import.meta.url), { type: "module" });
+
+/**
+ * The journal for this page, or null where the browser has no private file system. `makeWorker`
+ * is for a page built apart (the benchmark's).
+ */
+export function openJournal(makeWorker: () => Worker = journalWorker): TillJournal | null {
   if (!directory() || typeof Worker !== "function") return null;
   const tab = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
   let worker: Worker;
   try {
-    worker = new Worker(new URL("./journal-worker.ts", import.meta.url), { type: "module" });
+    worker = makeWorker();
   } catch {
     return null;
   }
