@@ -40,7 +40,8 @@ const CUSTOMER = "c0042";
 
 /** A sale on credit, its cancellation and a payment, `runs` times, with the journal or without. */
 export async function timeWrites(runs: number, withIt: boolean) {
-  const shop = withIt ? (await withJournal()).shop : (plain ??= createShop(await openIndexedStore()));
+  plain ??= createShop(await openIndexedStore());
+  const shop = withIt ? (await withJournal()).shop : plain;
   appends.length = 0;
   const out = { sell: [] as number[], voidSale: [] as number[], addPayment: [] as number[] };
   for (let i = 0; i < runs; i++) {

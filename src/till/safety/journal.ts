@@ -8,6 +8,13 @@ import { decodeEntries, encodeEntry } from "../../core/journal/frame.ts";
 import type { JournalAnswer, JournalRequest } from "./journal-worker.ts";
 
 const PREFIX = "kalvo-journal.";
+/** A worker that has not shown it can flush by then keeps no journal for this page. */
+const PROBE_MS = 3000;
+/**
+ * An append not flushed by then counts as failed: the write is in the database and is confirmed,
+ * the journal is no longer kept (a sale must never wait on a stuck file).
+ */
+const APPEND_MS = 10_000;
 const SUFFIX = ".log";
 
 export interface TillJournal extends JournalSink {
@@ -69,10 +76,18 @@ export function openJournal(makeWorker: () => Worker = journalWorker): TillJourn
       ? Omit<R, "id">
       : never
     : never;
-  const ask = (m: Ask, transfer: Transferable[] = []) =>
+  const ask = (m: Ask, limit: number, transfer: Transferable[] = []) =>
     new Promise<void>((resolve, reject) => {
       const id = ++ids;
-      waiting.set(id, (a) => (a.ok ? resolve() : reject(new Error(a.error))));
+      const timer = setTimeout(() => {
+        waiting.delete(id);
+        reject(new Error("the journal did not answer"));
+      }, limit);
+      waiting.set(id, (a) => {
+        clearTimeout(timer);
+        if (a.ok) resolve();
+        else reject(new Error(a.error));
+      });
       worker.postMessage({ ...m, id }, transfer);
     });
   worker.onerror = () => {
@@ -82,7 +97,7 @@ export function openJournal(makeWorker: () => Worker = journalWorker): TillJourn
   };
 
   let ok = true;
-  const ready = ask({ t: "probe" }).then(
+  const ready = ask({ t: "probe" }, PROBE_MS).then(
     () => true,
     () => false,
   );
@@ -96,7 +111,8 @@ export function openJournal(makeWorker: () => Worker = journalWorker): TillJourn
       if (!(await ready)) return;
       const bytes = encodeEntry(entry);
       try {
-        await ask({ t: "append", name: fileName(entry, tab), bytes }, [bytes.buffer]);
+        if (!ok) throw new Error("the journal is not kept");
+        await ask({ t: "append", name: fileName(entry, tab), bytes }, APPEND_MS, [bytes.buffer]);
       } catch (error) {
         // the write stays in the database; the menu now says the journal is not kept
         ok = false;
