@@ -248,8 +248,10 @@ function recentCard(page: DashPage, sales: SaleRow[]): TemplateResult {
                     <span class="row-main">
                       <span class="row-title">${num(timeOf(s.created_at))} · ${bdi(s.cashier_name || "—")}</span>
                     </span>
-                    <span class="row-side amount">${money(s.total)}</span>
-                    <span class="chev" aria-hidden="true">${arrow}</span>
+                    <span class="row-end">
+                      <span class="row-side amount">${money(s.total)}</span>
+                      <span class="chev" aria-hidden="true">${arrow}</span>
+                    </span>
                   </button>
                 </li>`,
             )}
@@ -279,7 +281,7 @@ function closingsCard(page: DashPage, closures: DayClosureRow[]): TemplateResult
       <li>
         <button type="button" class="row" id="z-today" @click=${() => showZToday(page)}>
           <span class="row-main"><span class="row-title">${t("z_today")}</span></span>
-          <span class="chev" aria-hidden="true">${arrow}</span>
+          <span class="row-end"><span class="chev" aria-hidden="true">${arrow}</span></span>
         </button>
       </li>
       ${
@@ -292,13 +294,15 @@ function closingsCard(page: DashPage, closures: DayClosureRow[]): TemplateResult
                 <span class="row-main">
                   <span class="row-title">${t("z_number", { id: num(c.id), day: num(unbroken(c.day)) })}</span>
                 </span>
-                <span class="row-side amount">${money(c.net)}</span>
-                ${
-                  badge
-                    ? html`<span class="badge ${badge.tone === "bad" ? "bad" : "up"}" dir="ltr">${badge.text}</span>`
-                    : nothing
-                }
-                <span class="chev" aria-hidden="true">${arrow}</span>
+                <span class="row-end">
+                  <span class="row-side amount">${money(c.net)}</span>
+                  ${
+                    badge
+                      ? html`<span class="badge ${badge.tone === "bad" ? "bad" : "up"}" dir="ltr">${badge.text}</span>`
+                      : nothing
+                  }
+                  <span class="chev" aria-hidden="true">${arrow}</span>
+                </span>
               </button>
             </li>`;
             })
