@@ -241,7 +241,7 @@ test.describe("the label", () => {
       { legacy: true },
       "Printing from the phone is not active yet: close and reopen Kalvo on the computer.",
     ],
-    ["no answer", { down: ["POST /print/label"] }, "Cannot reach the server."],
+    ["no answer", { down: ["POST /print/label"] as string[] }, "Cannot reach the server."],
   ] as const) {
     test(answer, async ({ page, scope }) => {
       await lookUp(page);
