@@ -4,6 +4,7 @@
 import type { Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { manualEntryVia } from "./support/dash-scope.ts";
+import { appIn, scan, scannable } from "./support/dash-work.ts";
 import {
   type Computer,
   expect,
@@ -13,6 +14,7 @@ import {
   signIn,
   test,
 } from "./support/dashboard.ts";
+import { test as scoped } from "./support/scope.ts";
 import { seedShop } from "./support/till-shell.ts";
 
 const SHOP = "Épicerie générale du centre-ville Benali et fils";
@@ -263,6 +265,21 @@ for (const [width, height] of SIZES) {
       await page.locator("#move-card .btn").click();
       await expect(page.locator(".move-plan")).toBeVisible();
       await fits("move-plan");
+    });
+
+    // the count's sheet, whose title is the longest of the shared sheets' titles
+    scoped(`${at}: the administrator PIN sheet fits`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      const [a] = await scannable(page);
+      const shell = await appIn(page, PINS.amina, "inventory", lang);
+      await scan(page, shell, a.barcode);
+      await page.locator("#f-counted").pressSequentially(String(a.stock + 25));
+      await page.keyboard.press("Enter");
+      await page.locator("#save-count").click();
+      await expect(page.locator("#f-admin-pin")).toBeVisible();
+      await shot(page, "admin-pin");
+      expect(await unfit(page), `admin PIN sheet at ${at}`).toEqual([]);
+      await expectAccessible(page, `admin PIN sheet at ${at}`);
     });
   }
 }
