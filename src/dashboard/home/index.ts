@@ -13,7 +13,16 @@ import type {
   Settings,
   SummaryAnswer,
 } from "../../common/contract.ts";
-import { bdi, chev, num, plain, timeOf, timeWithSeconds, toAmount } from "../../common/format.ts";
+import {
+  bdi,
+  chev,
+  num,
+  plain,
+  productName,
+  timeOf,
+  timeWithSeconds,
+  toAmount,
+} from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { shopLine, writeShopLine } from "../home.ts";
 import type { DashPage } from "../page.ts";
@@ -393,7 +402,7 @@ function lowCard(page: DashPage, low: LowStockEntry[]): TemplateResult {
             low
               .slice(0, 8)
               .map((p) => [
-                p.name,
+                productName(p, page.tx.lang()),
                 html`<span class="badge bad">${t("remaining", { n: num(p.stock) })}</span>`,
               ]),
           )
