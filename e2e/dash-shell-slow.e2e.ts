@@ -2,6 +2,7 @@
 // what it waits for; a period tab's figures show as loading until that period's arrive, and a
 // failed one never leaves the old period's revenue under the new tab.
 import type { Page } from "@playwright/test";
+import { expectAccessible } from "./support/axe.ts";
 import { apiGet, apiToken, moneyText, openDashboard, PINS, typePin } from "./support/dash-scope.ts";
 import { expect, setSwitches, test } from "./support/scope.ts";
 
@@ -52,6 +53,8 @@ test.describe("sign-in with a slow computer", () => {
       await expect(progress).toHaveText("Loading...");
       for (const key of await page.locator(".keypad .key").all()) await expect(key).toBeDisabled();
       await expect(progress).toHaveText("Loading data...");
+      await page.screenshot({ path: `.cache/shots/shell-sign-in-progress-${pin}.png` });
+      await expectAccessible(page, "sign-in in progress");
       await expect(page.locator(".bottombar")).toBeVisible();
       await page.locator("#updated-line:not(:empty)").waitFor();
 

@@ -2,6 +2,7 @@
 // administrator's store picker, sign-in refusals and the session's end. Each test works on a
 // shop of its own (the scope fixture); the two that change the computer's records take a
 // computer of their own.
+import { expectAccessible } from "./support/axe.ts";
 import {
   apiLog,
   barNames,
@@ -156,6 +157,7 @@ test.describe("signing in", () => {
     await expect(page.locator(".keypad .key").first()).toBeDisabled();
     await expect(pinError(page)).toHaveText("Too many attempts. Try again in \u20661\u2069 s.");
     await expect(page.locator(".keypad .key").first()).toBeDisabled();
+    await expectAccessible(page, "the lock-out counting down");
     await expect(pinError(page)).toBeEmpty();
     for (const key of await page.locator(".keypad .key").all()) await expect(key).toBeEnabled();
     await page.unroute("**/api/cashiers/login");
