@@ -1,0 +1,26 @@
+// The till's side of selling: its products and prices are the shop core's, its total is its own
+// sum of the cart, and a sale is one write of the shop's `sell`.
+
+import { searchable } from "../../common/search.ts";
+import type { SellPort } from "../../common/sell/state.ts";
+import type { Product, Sale, SellOptions } from "../../core/types.ts";
+import type { CartLine, TillApp } from "../app.ts";
+import { noteSale } from "../safety/keep.ts";
+import { cartItems, cartTotal } from "./cart.ts";
+
+export function tillPort(
+  app: TillApp,
+): SellPort<Product, CartLine, number, SellOptions | undefined, Sale> {
+  return {
+    // read at each search, so a product saved in another view is found at once
+    products: async () => searchable(await app.shop.listProducts()),
+    price: cartTotal,
+    async record(cart, options) {
+      // every item carries its price: the sale keeps the cart's prices if a product's changed
+      const sale = await app.runWrite(() => app.shop.sell(cartItems(cart), options));
+      noteSale(sale.at);
+      return sale;
+    },
+    // the shop's batch either lands or fails: the till always has its answer
+  };
+}
