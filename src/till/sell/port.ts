@@ -2,9 +2,9 @@
 // sum of the cart, and a sale is one write of the shop's `sell`.
 
 import { searchable } from "../../common/search.ts";
-import type { SellPort } from "../../common/sell/state.ts";
+import { priced, type SellPort } from "../../common/sell/state.ts";
 import type { Product, Sale, SellOptions } from "../../core/types.ts";
-import type { CartLine, TillApp } from "../app.ts";
+import type { CartLine, TillApp, TillSell } from "../app.ts";
 import { noteSale } from "../safety/keep.ts";
 import { cartItems, cartTotal } from "./cart.ts";
 
@@ -23,4 +23,10 @@ export function tillPort(
     },
     // the shop's batch either lands or fails: the till always has its answer
   };
+}
+
+/** The total to show and take: the till's sum of the cart as it stands, null while unknown. */
+export function tillTotal(sell: TillSell): number | null {
+  const p = priced(sell.state);
+  return p.kind === "priced" ? p.quote : null;
 }

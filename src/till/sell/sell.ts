@@ -4,12 +4,12 @@
 
 import { html } from "lit-html";
 import { bdi } from "../../common/format.ts";
-import { createSell, held, mayPay, priced } from "../../common/sell/state.ts";
+import { createSell, held, mayPay } from "../../common/sell/state.ts";
 import type { Product } from "../../core/types.ts";
 import { readOrToast, type TillApp, type TillSell } from "../app.ts";
 import { openProductSheet } from "../products/index.ts";
 import { TILL_CART } from "./cart.ts";
-import { tillPort } from "./port.ts";
+import { tillPort, tillTotal } from "./port.ts";
 import { payCash, payCredit, showLine } from "./sheets.ts";
 import { SELL_VIEW, type SellInput, type SellOutput } from "./view.ts";
 
@@ -24,12 +24,6 @@ export function tillSell(app: TillApp): TillSell {
     failed: (err) => app.toast(app.errText(err)),
   });
   return app.state.sell;
-}
-
-/** The total the till shows and takes: its own sum of the cart as it stands. */
-export function tillTotal(sell: TillSell): number {
-  const p = priced(sell.state);
-  return p.kind === "priced" ? p.quote : 0;
 }
 
 export function drawSell(app: TillApp, area: HTMLElement): void {
@@ -80,8 +74,14 @@ export function drawSell(app: TillApp, area: HTMLElement): void {
       onScan: () => app.scan((code) => void addByCode(app, code)),
       onLine: (line) => showLine(app, sell, line),
       onStep: (line, by) => sell.step(line.productId, by),
-      onCash: () => payCash(app, sell),
-      onCredit: () => void payCredit(app, sell),
+      onCash: () => {
+        const total = tillTotal(sell);
+        if (total !== null) payCash(app, sell, total);
+      },
+      onCredit: () => {
+        const total = tillTotal(sell);
+        if (total !== null) void payCredit(app, sell, total);
+      },
     };
   };
 

@@ -67,18 +67,12 @@ export function showLine(app: TillApp, sell: TillSell, line: CartLine): void {
 const bigTotal = (app: TillApp, total: number): TemplateResult =>
   html`<div class="big-total amount" id="sheet-total">${app.tx.money(total)}</div>`;
 
-/** The total a payment sheet opens with: the cart's, as it stands when the sheet opens. */
-function sheetTotal(sell: TillSell): number {
-  const q = sell.state.quote;
-  return q && q.version === sell.state.version ? q.value : 0;
-}
-
 /** Confirm stays disabled while any write runs, and while this cart is being recorded. */
 const busy = (app: TillApp, sell: TillSell) => app.writing || held(sell.state);
 
-export function payCash(app: TillApp, sell: TillSell): void {
+/** The cash sheet, for the total of the cart as it stood when it was opened. */
+export function payCash(app: TillApp, sell: TillSell, total: number): void {
   const { t, money } = app.tx;
-  const total = sheetTotal(sell);
   let received = "";
   let error = "";
   const confirm = () => {
@@ -118,11 +112,10 @@ export function payCash(app: TillApp, sell: TillSell): void {
   });
 }
 
-export async function payCredit(app: TillApp, sell: TillSell): Promise<void> {
+export async function payCredit(app: TillApp, sell: TillSell, total: number): Promise<void> {
   const { t } = app.tx;
   const customers = await readOrToast(app, () => app.shop.customersWithBalance());
   if (!customers) return;
-  const total = sheetTotal(sell);
   let filter = "";
   app.sheet(() => {
     const named = nameSearch(filter);
@@ -139,7 +132,7 @@ export async function payCredit(app: TillApp, sell: TillSell): Promise<void> {
           ? html`<ul class="list customers">
               ${rows.map(
                 (c) => html`<li>
-                  <button class="row" data-id=${c.id} @click=${() => creditFor(app, sell, c)}>
+                  <button class="row" data-id=${c.id} @click=${() => creditFor(app, sell, total, c)}>
                     <span class="row-main"><span class="row-title">${bdi(c.name)}</span></span>
                     <span class="row-side">${c.balance !== 0 ? balanceBadge(app, c.balance) : nothing}</span>
                   </button>
@@ -151,7 +144,7 @@ export async function payCredit(app: TillApp, sell: TillSell): Promise<void> {
       <button
         class="btn block"
         id="credit-new-customer"
-        @click=${() => editCustomer(app, null, (c) => creditFor(app, sell, c))}
+        @click=${() => editCustomer(app, null, (c) => creditFor(app, sell, total, c))}
       >
         ${t("new_customer")}
       </button>
@@ -163,10 +156,10 @@ export async function payCredit(app: TillApp, sell: TillSell): Promise<void> {
 export function creditFor(
   app: TillApp,
   sell: TillSell,
+  total: number,
   customer: { id: string; name: string },
 ): void {
   const { t, money } = app.tx;
-  const total = sheetTotal(sell);
   let typed = "";
   let error = "";
   const confirm = () => {

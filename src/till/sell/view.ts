@@ -15,8 +15,8 @@ export interface SellInput {
   /** null: no results shown; []: the offer to create the product. */
   results: readonly Product[] | null;
   cart: readonly CartLine[];
-  /** The till's total of the cart as it stands. */
-  total: number;
+  /** The till's total of the cart as it stands; null while it is not known. */
+  total: number | null;
   mayPay: boolean;
   /** The cart is being recorded: its lines cannot change. */
   held: boolean;
@@ -90,7 +90,7 @@ function cartCard(input: SellInput): TemplateResult {
   return html`<ul class="list">
     ${input.cart.map(
       (line) => html`<li class="cart-line" data-id=${line.productId}>
-        <button class="row-main linkish" @click=${() => input.onLine(line)}>
+        <button class="row-main linkish" ?disabled=${input.held} @click=${() => input.onLine(line)}>
           <span class="row-title">${bdi(line.name)}</span>
           <span class="row-sub">${money(line.price)} × ${num(fmtNumber(line.qty))}</span>
         </button>
@@ -122,7 +122,7 @@ function payBar(input: SellInput): TemplateResult {
   const { t, money } = input.tx;
   return html`<div class="paybar-total">
       <span>${t("total")}</span>
-      <strong class="amount" id="cart-total">${money(input.total)}</strong>
+      <strong class="amount" id="cart-total">${input.total === null ? "…" : money(input.total)}</strong>
     </div>
     <div class="paybar-buttons">
       <button class="btn primary" id="pay-cash" ?disabled=${!input.mayPay} @click=${input.onCash}>
