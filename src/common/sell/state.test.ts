@@ -120,6 +120,18 @@ describe("a total is the port's price of the cart as it stands", () => {
     expect(prices.map((p) => p.cart)).toEqual(["1×5"]);
   });
 
+  it("a page pricing at once after a wait shows the price once the wait is over", async () => {
+    vi.useFakeTimers();
+    const sell = createSell(
+      { ...handPort().port, price: (cart) => cart.length },
+      { steps: STEPS, priceDelayMs: 250 },
+    );
+    sell.add(MILK);
+    expect(priced(sell.state).kind).toBe("pending");
+    await vi.advanceTimersByTimeAsync(250);
+    expect(priced(sell.state)).toEqual({ kind: "priced", quote: 1 });
+  });
+
   it("the price asked now answers the caller, and its failure goes to the caller", async () => {
     const { port, prices } = handPort();
     const sell = createSell(port, { steps: STEPS, cart: [{ id: 1, qty: 2 }] });
@@ -167,6 +179,15 @@ describe("the cart is held while it is recorded", () => {
     expect(sell.state.quote).toBeNull();
     expect(priced(sell.state).kind).toBe("none");
     expect(sell.add(MILK)).toBe(true);
+  });
+
+  it("a code read while held stays typed and is not added", async () => {
+    const { sell } = setUp();
+    await sell.search("222");
+    sell.record("cash");
+    await expect(sell.enter(1000, async () => BREAD)).resolves.toBeNull();
+    expect(key(sell.state.cart)).toBe("1×2");
+    expect(sell.state.query).toBe("222");
   });
 
   it("lines whose product went are taken out even while held", () => {

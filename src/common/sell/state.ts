@@ -108,8 +108,8 @@ export interface Sell<P, L extends Quantity, Q, Pay, D> {
   key(key: string, at: number): void;
   /**
    * Enter in the search input: the code it ends is looked up in turn with the other codes; a
-   * product found joins the cart and its code leaves the text. Gives the product, null when none
-   * was found or there was no code; a lookup that fails rejects.
+   * product found joins the cart and its code leaves the text. Gives the product added, else null
+   * (no code, no product, or the cart held); a lookup that fails rejects.
    */
   enter(at: number, lookUp: (code: string) => Promise<P | null>): Promise<P | null>;
   /** Runs lookups one after another, so lines reach the cart in the order codes were read. */
@@ -200,7 +200,9 @@ export function createSell<P, L extends Quantity, Q, Pay, D>(
     if (delay > 0) {
       timer = setTimeout(() => {
         timer = undefined;
-        ask().later?.catch(() => {
+        const { now, later } = ask();
+        if (now) set(now);
+        later?.catch(() => {
           // shown where the total would be
         });
       }, delay);
@@ -211,10 +213,10 @@ export function createSell<P, L extends Quantity, Q, Pay, D>(
     return now ?? {};
   };
 
-  const changeCart = (cart: Cart<L>, more: Partial<SellState<P, L, Q, Pay>> = {}) => {
+  const changeCart = (cart: Cart<L>) => {
     s = { ...s, cart, version: s.version + 1 };
     config.saved?.(cart);
-    set({ ...more, ...reprice() });
+    set(reprice());
   };
 
   /** A step of the person's: refused while the cart is held, nothing when it changes nothing. */
@@ -283,14 +285,12 @@ export function createSell<P, L extends Quantity, Q, Pay, D>(
       if (!taken) return Promise.resolve(null);
       return inTurn(async () => {
         const product = await lookUp(taken.code);
+        // a code not taken into the cart (none has it, or the cart is held) stays typed
+        const added = product !== null && person(steps.add(s.cart, product));
         // a search begun afresh meanwhile has its own text
-        if (mine !== entry) {
-          if (product) person(steps.add(s.cart, product));
-          return product;
-        }
-        const text = mine.settle(taken, product !== null, s.query);
-        if (!product) return null;
-        person(steps.add(s.cart, product));
+        if (mine !== entry) return added ? product : null;
+        const text = mine.settle(taken, added, s.query);
+        if (!added) return null;
         // the text left is searched again
         search(text).catch((err) => config.failed?.(err));
         return product;
