@@ -134,8 +134,20 @@ describe("a total is the port's price of the cart as it stands", () => {
 
   it("the price asked now answers the caller, and its failure goes to the caller", async () => {
     const { port, prices } = handPort();
-    const sell = createSell(port, { steps: STEPS, cart: [{ id: 1, qty: 2 }] });
-    const asked = sell.price();
+    const payments: unknown[] = [];
+    const sell = createSell(
+      {
+        ...port,
+        price: (cart, pay) => {
+          payments.push(pay);
+          return port.price(cart);
+        },
+      },
+      { steps: STEPS, cart: [{ id: 1, qty: 2 }] },
+    );
+    // priced for the payment it is asked for (a customer's price level)
+    const asked = sell.price("credit:7");
+    expect(payments).toEqual([undefined, "credit:7"]);
     prices[1].answer.resolve({ total: 20, of: "1×2" });
     await expect(asked).resolves.toEqual({ total: 20, of: "1×2" });
     const again = sell.price();
@@ -167,6 +179,17 @@ describe("the cart is held while it is recorded", () => {
     expect(held(sell.state)).toBe(false);
     expect(key(sell.state.cart)).toBe("1×2");
     expect(change(sell)).toBe(true);
+  });
+
+  it("a payment shown for an earlier cart sends nothing", async () => {
+    const { sell, records } = setUp();
+    const shown = sell.state.version;
+    sell.step(1, 1);
+    await expect(sell.record("cash", shown)).resolves.toEqual({ kind: "changed" });
+    expect(records).toHaveLength(0);
+    expect(held(sell.state)).toBe(false);
+    sell.record("cash", sell.state.version);
+    expect(records.map((r) => r.cart)).toEqual(["1×3"]);
   });
 
   it("a recorded sale empties the cart it recorded and forgets its price", async () => {

@@ -23,8 +23,11 @@ export type Checked<D> = { recorded: D } | "not_recorded" | "unknown";
 export interface SellPort<P, L, Q, Pay, D> {
   /** The products to search, made ready for a query: its matches, in the page's order. */
   products(): Promise<(query: string) => readonly P[]>;
-  /** The page's price of a cart: at once where the page prices it, else when it is answered. */
-  price(cart: Cart<L>): Q | Promise<Q>;
+  /**
+   * The page's price of a cart: at once where the page prices it, else when it is answered; for
+   * a payment when one is said (a customer's price level on the computer).
+   */
+  price(cart: Cart<L>, payment?: Pay): Q | Promise<Q>;
   /** Records the cart as one sale, with the page's own payment. */
   record(cart: Cart<L>, payment: Pay): Promise<D>;
   /** Whether a failure of `record` left no answer (the sale may be recorded) rather than a refusal. */
@@ -55,6 +58,8 @@ export type Outcome<D> =
   | { kind: "refused"; error: unknown }
   | { kind: "lost"; error: unknown }
   | { kind: "not_recorded" }
+  /** The cart is no longer the one the payment was shown for: nothing was sent. */
+  | { kind: "changed" }
   | { kind: "busy" };
 
 export type PriceShown<Q> =
@@ -126,12 +131,15 @@ export interface Sell<P, L extends Quantity, Q, Pay, D> {
   /** Lines whose product is gone taken out, held or not: the port's word, not the person's. */
   keep(there: (line: L) => boolean): L[];
 
-  /** The price of the cart as it stands, asked now; a failure rejects. */
-  price(): Promise<Q>;
+  /** The price of the cart as it stands, asked now (for a payment when said); a failure rejects. */
+  price(payment?: Pay): Promise<Q>;
   /** The price asked again after the page's wait (the page drawn again). */
   reprice(): void;
-  /** Records the cart as it stands; one recording at a time. */
-  record(payment: Pay): Promise<Outcome<D>>;
+  /**
+   * Records the cart as it stands; one recording at a time. With `shown`, the cart version the
+   * payment was shown for: a cart changed since is not sent.
+   */
+  record(payment: Pay, shown?: number): Promise<Outcome<D>>;
 }
 
 const thenable = <T>(v: T | Promise<T>): v is Promise<T> =>
@@ -170,11 +178,11 @@ export function createSell<P, L extends Quantity, Q, Pay, D>(
 
   /** Asks the port's price of the cart as it stands; the patch to apply is given at once when the
    * page prices it itself, so the change and its total are drawn together. */
-  const ask = (): { now?: Partial<SellState<P, L, Q, Pay>>; later?: Promise<Q> } => {
+  const ask = (payment?: Pay): { now?: Partial<SellState<P, L, Q, Pay>>; later?: Promise<Q> } => {
     const version = s.version;
     let got: Q | Promise<Q>;
     try {
-      got = port.price(s.cart);
+      got = payment === undefined ? port.price(s.cart) : port.price(s.cart, payment);
     } catch (error) {
       return { now: { quoteFailed: { version, error } } };
     }
@@ -310,10 +318,10 @@ export function createSell<P, L extends Quantity, Q, Pay, D>(
       return gone;
     },
 
-    async price() {
+    async price(payment) {
       clearTimeout(timer);
       timer = undefined;
-      const { now, later } = ask();
+      const { now, later } = ask(payment);
       if (later) return later;
       set(now ?? {});
       if (now?.quoteFailed) throw now.quoteFailed.error;
@@ -324,8 +332,9 @@ export function createSell<P, L extends Quantity, Q, Pay, D>(
       set(reprice());
     },
 
-    async record(payment) {
+    async record(payment, shown) {
       if (s.pending) return { kind: "busy" };
+      if (shown !== undefined && shown !== s.version) return { kind: "changed" };
       const attempt: Attempt<L, Pay> = { cart: s.cart, version: s.version, payment };
       set({ pending: { ...attempt, phase: "recording" }, lost: null, error: null });
       let done: D;

@@ -30,3 +30,14 @@ export function tillTotal(sell: TillSell): number | null {
   const p = priced(sell.state);
   return p.kind === "priced" ? p.quote : null;
 }
+
+/** What a payment sheet is opened for: the total of the cart at this version. */
+export interface Shown {
+  total: number;
+  version: number;
+}
+
+export function shownNow(sell: TillSell): Shown | null {
+  const total = tillTotal(sell);
+  return total === null ? null : { total, version: sell.state.version };
+}

@@ -9,7 +9,7 @@ import type { Product } from "../../core/types.ts";
 import { readOrToast, type TillApp, type TillSell } from "../app.ts";
 import { openProductSheet } from "../products/index.ts";
 import { TILL_CART } from "./cart.ts";
-import { tillPort, tillTotal } from "./port.ts";
+import { shownNow, tillPort, tillTotal } from "./port.ts";
 import { payCash, payCredit, showLine } from "./sheets.ts";
 import { SELL_VIEW, type SellInput, type SellOutput } from "./view.ts";
 
@@ -75,12 +75,12 @@ export function drawSell(app: TillApp, area: HTMLElement): void {
       onLine: (line) => showLine(app, sell, line),
       onStep: (line, by) => sell.step(line.productId, by),
       onCash: () => {
-        const total = tillTotal(sell);
-        if (total !== null) payCash(app, sell, total);
+        const shown = shownNow(sell);
+        if (shown) payCash(app, sell, shown);
       },
       onCredit: () => {
-        const total = tillTotal(sell);
-        if (total !== null) void payCredit(app, sell, total);
+        const shown = shownNow(sell);
+        if (shown) void payCredit(app, sell, shown);
       },
     };
   };

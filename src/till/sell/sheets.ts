@@ -12,6 +12,7 @@ import type { SellOptions } from "../../core/types.ts";
 import { type CartLine, readOrToast, type TillApp, type TillSell } from "../app.ts";
 import { balanceBadge, editCustomer } from "../credit/index.ts";
 import { changeDue, paidNow, readLineEdit } from "./cart.ts";
+import type { Shown } from "./port.ts";
 
 export const CUSTOMERS_MAX = 30;
 
@@ -70,9 +71,10 @@ const bigTotal = (app: TillApp, total: number): TemplateResult =>
 /** Confirm stays disabled while any write runs, and while this cart is being recorded. */
 const busy = (app: TillApp, sell: TillSell) => app.writing || held(sell.state);
 
-/** The cash sheet, for the total of the cart as it stood when it was opened. */
-export function payCash(app: TillApp, sell: TillSell, total: number): void {
+/** The cash sheet, for the cart as it stood when it was opened. */
+export function payCash(app: TillApp, sell: TillSell, shown: Shown): void {
   const { t, money } = app.tx;
+  const { total } = shown;
   let received = "";
   let error = "";
   const confirm = () => {
@@ -82,7 +84,7 @@ export function payCash(app: TillApp, sell: TillSell, total: number): void {
       app.redrawSheet();
       return;
     }
-    void finishSale(app, sell, undefined, (text) => {
+    void finishSale(app, sell, undefined, shown, (text) => {
       error = text;
     });
   };
@@ -112,8 +114,9 @@ export function payCash(app: TillApp, sell: TillSell, total: number): void {
   });
 }
 
-export async function payCredit(app: TillApp, sell: TillSell, total: number): Promise<void> {
+export async function payCredit(app: TillApp, sell: TillSell, shown: Shown): Promise<void> {
   const { t } = app.tx;
+  const { total } = shown;
   const customers = await readOrToast(app, () => app.shop.customersWithBalance());
   if (!customers) return;
   let filter = "";
@@ -132,7 +135,7 @@ export async function payCredit(app: TillApp, sell: TillSell, total: number): Pr
           ? html`<ul class="list customers">
               ${rows.map(
                 (c) => html`<li>
-                  <button class="row" data-id=${c.id} @click=${() => creditFor(app, sell, total, c)}>
+                  <button class="row" data-id=${c.id} @click=${() => creditFor(app, sell, shown, c)}>
                     <span class="row-main"><span class="row-title">${bdi(c.name)}</span></span>
                     <span class="row-side">${c.balance !== 0 ? balanceBadge(app, c.balance) : nothing}</span>
                   </button>
@@ -144,7 +147,7 @@ export async function payCredit(app: TillApp, sell: TillSell, total: number): Pr
       <button
         class="btn block"
         id="credit-new-customer"
-        @click=${() => editCustomer(app, null, (c) => creditFor(app, sell, total, c))}
+        @click=${() => editCustomer(app, null, (c) => creditFor(app, sell, shown, c))}
       >
         ${t("new_customer")}
       </button>
@@ -156,10 +159,11 @@ export async function payCredit(app: TillApp, sell: TillSell, total: number): Pr
 export function creditFor(
   app: TillApp,
   sell: TillSell,
-  total: number,
+  shown: Shown,
   customer: { id: string; name: string },
 ): void {
   const { t, money } = app.tx;
+  const { total } = shown;
   let typed = "";
   let error = "";
   const confirm = () => {
@@ -169,7 +173,7 @@ export function creditFor(
       return;
     }
     const options = { customerId: customer.id, paidNow: paidNow(typed, total) };
-    void finishSale(app, sell, options, (text) => {
+    void finishSale(app, sell, options, shown, (text) => {
       error = text;
     });
   };
@@ -203,11 +207,17 @@ async function finishSale(
   app: TillApp,
   sell: TillSell,
   options: SellOptions | undefined,
+  shown: Shown,
   showError: (text: string) => void,
 ): Promise<void> {
   if (app.writing) return;
-  const out = await sell.record(options);
+  const out = await sell.record(options, shown.version);
   if (out.kind === "busy" || out.kind === "not_recorded") return;
+  // the page behind a payment sheet is inert, so its cart changes only under another sheet
+  if (out.kind === "changed") {
+    app.closeSheet();
+    return;
+  }
   if (out.kind === "recorded") {
     app.closeSheet();
     app.toast(app.tx.t("sale_done"));
