@@ -26,7 +26,8 @@ export function tillSell(app: TillApp): TillSell {
   return app.state.sell;
 }
 
-export function drawSell(app: TillApp, area: HTMLElement): void {
+/** Draws the Sell view into `area` while it stays on the page; `view` only draws what it is given. */
+export function drawSell(app: TillApp, area: HTMLElement, view = SELL_VIEW): void {
   const sell = tillSell(app);
   sell.clearSearch();
   const output: SellOutput = {};
@@ -87,7 +88,7 @@ export function drawSell(app: TillApp, area: HTMLElement): void {
 
   const stop = sell.subscribe(() => paint());
   const paint = () => {
-    if (area.isConnected) SELL_VIEW(input(), output, area);
+    if (area.isConnected) view(input(), output, area);
     else stop();
   };
   paint();
