@@ -2,7 +2,9 @@
 // Shared by the dashboard (the caller) and server/ (the stand-in that keeps the contract).
 // Fields are snake case as the computer names them; amounts are dinars.
 
-export type Lang = "fr" | "ar" | "en";
+import type { Lang } from "../core/types.ts";
+
+export type { Lang };
 
 /** Every failure answer: a message in the X-Lang language and a stable code. */
 export interface ApiError {
