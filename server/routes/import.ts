@@ -1,9 +1,8 @@
 // The one-time move of a phone till's shop: a plan on a dry run, then products, customers and
 // their debts added to a store. A shop id is taken once; a second move is refused.
 import type { MobileImportAnswer, MobileImportPlan } from "../../src/common/contract.ts";
-import type { Ctx, Handler } from "../context.ts";
+import type { Ctx, Handlers } from "../context.ts";
 import { bad, HttpError, type Json, LIMIT, object, round2, round3 } from "../http.ts";
-import type { RouteKey } from "../rights.ts";
 import { BARCODE_MAX, type CustomerRecord, type ProductRecord, type Shop } from "../shop.ts";
 
 /**
@@ -193,6 +192,6 @@ async function importMobile(ctx: Ctx): Promise<MobileImportAnswer> {
   return { ...plan, dry_run: false, imported: true };
 }
 
-export const importRoutes: Partial<Record<RouteKey, Handler>> = {
+export const importRoutes = {
   "POST /import/mobile": importMobile,
-};
+} satisfies Partial<Handlers>;

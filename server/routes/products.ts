@@ -6,7 +6,7 @@ import type {
   PrintLabelAnswer,
   Product,
 } from "../../src/common/contract.ts";
-import type { Ctx, Handler } from "../context.ts";
+import type { Ctx, Handlers } from "../context.ts";
 import {
   ANSWERED,
   bad,
@@ -21,7 +21,6 @@ import {
   unitCost,
 } from "../http.ts";
 import { langOf } from "../messages.ts";
-import type { RouteKey } from "../rights.ts";
 import { BARCODE_MAX, type ProductRecord } from "../shop.ts";
 
 export const IMAGE_LIMIT = 400 * 1024;
@@ -188,7 +187,7 @@ async function printLabel(ctx: Ctx): Promise<PrintLabelAnswer> {
   return { copies, printer: "Etiquettes" };
 }
 
-export const productRoutes: Partial<Record<RouteKey, Handler>> = {
+export const productRoutes = {
   "GET /products": list,
   "GET /products/barcode/:code": byBarcode,
   "GET /products/:id": one,
@@ -199,4 +198,4 @@ export const productRoutes: Partial<Record<RouteKey, Handler>> = {
   "GET /categories": categories,
   "GET /categories/labeled": labeled,
   "POST /print/label": printLabel,
-};
+} satisfies Partial<Handlers>;
