@@ -4,7 +4,7 @@
 
 import type { Page } from "@playwright/test";
 import { manualEntryVia, openDashboard, PINS, signIn } from "./support/dash-scope.ts";
-import { appIn, dialog, scan, scannable } from "./support/dash-work.ts";
+import { appIn, bodies, dialog, scan, scannable } from "./support/dash-work.ts";
 import { expect, setSwitches, test } from "./support/scope.ts";
 
 const countRows = (page: Page) => page.locator("#count-rows > li");
@@ -168,4 +168,40 @@ test("a reload while a delivery is being saved keeps it, and says it may have be
   await page.locator("#save-receive").click();
   await expect(page.locator("#receive-banner")).toContainText("Delivery saved");
   await expect(page.locator("#work-interrupted")).toHaveCount(0);
+});
+
+test("a tab duplicated with a delivery does not book it again once the first tab has", async ({
+  page,
+}) => {
+  const [a] = await scannable(page);
+  const sent = bodies(page, "POST /purchases");
+  await openDashboard(page);
+  await signIn(page, PINS.admin);
+  await page.locator('.bottombar .nav[data-mode="receive"]').click();
+  await manualEntryVia(page, () => page.locator("#scan-btn").click());
+  await page.locator("#f-manual").pressSequentially(a.barcode);
+  await page.locator("#manual-go").click();
+  await page.locator("#rcv-add").click();
+  await expect(receiveRows(page)).toHaveCount(1);
+
+  // the browser's "duplicate tab" copies the tab's storage
+  const tab = await page.evaluate(() => JSON.stringify({ ...sessionStorage }));
+  const twin = await page.context().newPage();
+  const sentByTwin = bodies(twin, "POST /purchases");
+  await twin.addInitScript((s) => {
+    if (sessionStorage.length === 0)
+      for (const [k, v] of Object.entries(JSON.parse(s))) sessionStorage.setItem(k, String(v));
+  }, tab);
+  await twin.goto(page.url());
+  await expect(receiveRows(twin)).toHaveCount(1);
+
+  await page.locator("#save-receive").click();
+  await expect(page.locator("#receive-banner")).toContainText("Delivery saved");
+  await twin.locator("#save-receive").click();
+  await expect(twin.locator("#work-booked")).toHaveText(
+    "This was saved from another tab of this phone: it will not be saved a second time.",
+  );
+  await expect(twin.locator("#receive-empty")).toBeVisible();
+  expect(sent).toHaveLength(1);
+  expect(sentByTwin).toEqual([]);
 });

@@ -11,6 +11,9 @@ export const KEYS = {
   /** Key-value: the dashboard's sell cart and its print choice. */
   sellCart: "dash_sell_cart",
   sellPrint: "dash_sell_print",
+  /** Key-value: the names of the last counts and deliveries booked, so that a duplicated tab
+   *  holding the same lines does not book them again (JSON list). */
+  workBooked: "dash_work_booked",
   /** Key-value: the till's last view. */
   mobileView: "mobile_view",
   /** Key-value: the till's note that this phone holds a shop (JSON), its last backup's moment,

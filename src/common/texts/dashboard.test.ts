@@ -193,6 +193,7 @@ const KEYS = [
   "err_name_needed",
   "work_leave_confirm",
   "work_interrupted",
+  "work_booked_elsewhere",
   "create_product",
   "create_title",
   "created",
@@ -521,7 +522,7 @@ const PHRASES: [DashKey, Record<string, unknown>, string, string, string][] = [
 
 describe("dashboard catalogue", () => {
   it("holds the dashboard's keys in catalogue order, the same in all three languages", () => {
-    expect(KEYS).toHaveLength(267);
+    expect(KEYS).toHaveLength(268);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

@@ -231,6 +231,8 @@ const fr = {
     "Un inventaire ou une réception en cours n'est pas encore enregistré. Quitter la page ?",
   work_interrupted:
     "Le dernier enregistrement n'a pas eu de réponse et a pu être fait : vérifiez sur l'ordinateur avant d'enregistrer à nouveau.",
+  work_booked_elsewhere:
+    "Ceci a été enregistré depuis un autre onglet de ce téléphone : ce ne sera pas enregistré une seconde fois.",
   create_product: "➕ Créer ce produit",
   create_title: "Nouveau produit",
   created: "✅ Produit créé",
@@ -519,6 +521,7 @@ const ar: Record<DashKey, DashEntry> = {
   err_name_needed: "أدخل اسمًا، بالفرنسية أو بالعربية.",
   work_leave_confirm: "جرد أو استلام جارٍ لم يُحفظ بعد. مغادرة الصفحة؟",
   work_interrupted: "لم يصل رد على آخر حفظ وربما تم التسجيل: تحقق على الكمبيوتر قبل الحفظ من جديد.",
+  work_booked_elsewhere: "تم حفظ هذا من علامة تبويب أخرى على هذا الهاتف: لن يُحفظ مرة ثانية.",
   create_product: "➕ أضف هذه السلعة",
   create_title: "سلعة جديدة",
   created: "✅ تمت إضافة السلعة",
@@ -809,6 +812,8 @@ const en: Record<DashKey, DashEntry> = {
   work_leave_confirm: "A count or a delivery in progress is not saved yet. Leave the page?",
   work_interrupted:
     "The last save got no answer and may have been recorded: check on the computer before saving again.",
+  work_booked_elsewhere:
+    "This was saved from another tab of this phone: it will not be saved a second time.",
   create_product: "➕ Create this product",
   create_title: "New product",
   created: "✅ Product created",

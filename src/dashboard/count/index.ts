@@ -13,6 +13,7 @@ import "./count.css";
 import { KEYS } from "../../common/platform/keys.ts";
 import { syncLeaveGuard } from "./leave.ts";
 import {
+  bookedNote,
   dropLine,
   dropSaved,
   failedList,
@@ -101,7 +102,7 @@ export function renderCountList(page: DashPage, banner?: Banner): void {
   const items = list.items;
   render(
     html`${banner ? html`<div class="card banner ${banner.tone}" id="count-banner" role="status">${banner.text}</div>` : nothing}
-      ${storeNote(page, list)}${interruptedNote(page, list)}
+      ${storeNote(page, list)}${interruptedNote(page, list)}${bookedNote(page, list)}
       ${
         items.length === 0
           ? html`<div class="card empty" id="count-empty">${t("nothing_counted")}</div>`
@@ -206,7 +207,12 @@ export function wantsAdminPin(err: unknown): boolean {
 export async function submitCount(page: DashPage, pin?: string): Promise<void> {
   if (saving.has(page)) return;
   const list = countItems(page);
-  if (list.items.length === 0 || !page.session) return;
+  if (!page.session) return;
+  if (list.items.length === 0) {
+    // booked from another tab meanwhile: the page says so, nothing is sent
+    renderCountList(page);
+    return;
+  }
   const sent = list.items.slice();
   saving.add(page);
   sendingList(list);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { DashPage } from "../page.ts";
 import { forgetSession } from "../session.ts";
-import { dropLine, holdsWork, putLine, workLists } from "./work.ts";
+import { dropLine, dropSaved, holdsWork, putLine, workLists } from "./work.ts";
 
 /** A tab's storage, shared by the pages made on it, as a reload finds it. */
 function tabStore() {
@@ -14,12 +14,18 @@ function tabStore() {
   };
 }
 
-function pageFor(server: string, id: number, store = "1", tab = tabStore()): DashPage {
+function pageFor(
+  server: string,
+  id: number,
+  store = "1",
+  tab = tabStore(),
+  kv = tabStore(),
+): DashPage {
   return {
     serverBase: server,
     session: { token: "t", id },
     store,
-    deps: { tab },
+    deps: { tab, kv },
     timers: {},
   } as unknown as DashPage;
 }
@@ -108,5 +114,40 @@ describe("a work list is found again after a reload of the tab", () => {
     expect(lists(reloaded(page)).items).toEqual([{ product_id: 4 }]);
     tab.set("dash_receive", "{broken");
     expect(lists(reloaded(page)).items).toEqual([]);
+  });
+});
+
+describe("a tab duplicated with a list never books it a second time", () => {
+  const lists = workLists<Line>("dash_count", isLine);
+  const copyOf = (tab: ReturnType<typeof tabStore>) => {
+    const copy = tabStore();
+    for (const [k, v] of tab.m) copy.m.set(k, v);
+    return copy;
+  };
+
+  it("once one tab has saved the lines, the other's copy is gone and says why", () => {
+    const phone = tabStore();
+    const a = pageFor("http://a", 2, "1", tabStore(), phone);
+    putLine(a, lists(a), { product_id: 1 });
+    const b = pageFor("http://a", 2, "1", copyOf(a.deps.tab as ReturnType<typeof tabStore>), phone);
+    expect(lists(b).items).toEqual([{ product_id: 1 }]);
+    dropSaved(lists(a), lists(a).items.slice());
+    expect(lists(b).items).toEqual([]);
+    expect(lists(b).bookedElsewhere).toBe(true);
+    // a new count started there is its own
+    putLine(b, lists(b), { product_id: 2 });
+    expect(lists(b).items).toEqual([{ product_id: 2 }]);
+    expect(lists(b).bookedElsewhere).toBe(false);
+  });
+
+  it("lines taken while a save ran are not counted as booked with it", () => {
+    const phone = tabStore();
+    const a = pageFor("http://a", 2, "1", tabStore(), phone);
+    putLine(a, lists(a), { product_id: 1 });
+    const sent = lists(a).items.slice();
+    putLine(a, lists(a), { product_id: 2 });
+    dropSaved(lists(a), sent);
+    const again = pageFor("http://a", 2, "1", a.deps.tab as ReturnType<typeof tabStore>, phone);
+    expect(lists(again).items).toEqual([{ product_id: 2 }]);
   });
 });

@@ -6,7 +6,7 @@
 
 import { html, nothing, type TemplateResult } from "lit-html";
 import { bdi, num, productName } from "../../common/format.ts";
-import type { StorageKey } from "../../common/platform/keys.ts";
+import { KEYS, type StorageKey } from "../../common/platform/keys.ts";
 import type { DashPage } from "../page.ts";
 import { isTransportFailure } from "../requests.ts";
 import { sessionWork } from "../session.ts";
@@ -21,6 +21,29 @@ export interface WorkList<T> {
   sending?: boolean;
   /** A save got no answer (or the page closed during it): it may have been recorded. */
   interrupted?: boolean;
+  /** Names these lines: a tab duplicated with them knows them booked once another saved them. */
+  id?: string;
+  /** The lines this list held were saved from another tab, so they went. */
+  bookedElsewhere?: boolean;
+}
+
+const newId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+/** How many booked lists the phone remembers: more than any shop keeps open tabs. */
+const BOOKED_KEPT = 50;
+
+function bookedIds(page: DashPage): string[] {
+  try {
+    const got = JSON.parse(page.deps.kv.get(KEYS.workBooked) ?? "[]") as unknown;
+    return Array.isArray(got) ? got.filter((x): x is string => typeof x === "string") : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Remembers, for every tab of the phone, that the lines named `id` are booked. */
+function markBooked(page: DashPage, id: string): void {
+  const ids = [...bookedIds(page).filter((x) => x !== id), id].slice(-BOOKED_KEPT);
+  page.deps.kv.set(KEYS.workBooked, JSON.stringify(ids));
 }
 
 const ownerOf = (page: DashPage) => `${page.serverBase}|${String(page.session?.id ?? "")}`;
@@ -46,6 +69,7 @@ export function keepList(list: WorkList<unknown>): void {
         items: list.items,
         sending: list.sending === true,
         interrupted: list.interrupted === true,
+        id: list.id,
       }),
     );
 }
@@ -78,6 +102,7 @@ function restored<T>(page: DashPage, key: StorageKey, isLine: (x: unknown) => x 
       owner: got.owner,
       store: typeof got.store === "string" ? got.store : page.store,
       interrupted: got.sending === true || got.interrupted === true,
+      id: typeof got.id === "string" ? got.id : undefined,
     };
   } catch {
     // a broken record counts as nothing kept
@@ -105,7 +130,7 @@ export function workLists<T>(
     page.deps.tab.remove(key);
     if (lists.has(page)) empty(page);
   });
-  const of = (page: DashPage): WorkList<T> => {
+  const found = (page: DashPage): WorkList<T> => {
     const known = lists.get(page);
     if (!known) return made(page, restored(page, key, isLine) ?? empty(page));
     // lines taken for another account or computer are not this one's to see or send
@@ -114,6 +139,17 @@ export function workLists<T>(
       return empty(page);
     }
     return known;
+  };
+  const of = (page: DashPage): WorkList<T> => {
+    const list = found(page);
+    // a duplicated tab holds the same lines: once one tab has booked them, no other books them
+    if (list.items.length > 0 && list.id && bookedIds(page).includes(list.id)) {
+      page.deps.tab.remove(key);
+      const gone = empty(page);
+      gone.bookedElsewhere = true;
+      return gone;
+    }
+    return list;
   };
   kinds.push(of);
   return of;
@@ -133,6 +169,8 @@ export function putLine<T extends { product_id: number }>(
   if (list.items.length === 0) {
     list.owner = ownerOf(page);
     list.store = page.store;
+    list.id = newId();
+    list.bookedElsewhere = false;
   }
   list.items = list.items.filter((i) => i.product_id !== line.product_id);
   list.items.push(line);
@@ -149,7 +187,22 @@ export function dropSaved<T>(list: WorkList<T>, saved: readonly T[]): void {
   list.items = list.items.filter((i) => !saved.includes(i));
   list.sending = false;
   list.interrupted = false;
+  const page = kept.get(list)?.page;
+  if (page && list.id) markBooked(page, list.id);
+  // lines taken while the save ran are new ones
+  list.id = list.items.length > 0 ? newId() : undefined;
   keepList(list);
+}
+
+/** Said where the lines were before another tab of the phone saved them. */
+export function bookedNote(
+  page: DashPage,
+  list: WorkList<unknown>,
+): TemplateResult | typeof nothing {
+  if (!list.bookedElsewhere || list.items.length > 0) return nothing;
+  return html`<p class="card store-note" id="work-booked" role="status">
+    ${page.tx.t("work_booked_elsewhere")}
+  </p>`;
 }
 
 /** Said when a save of these lines may have been recorded: saving again could book them twice. */

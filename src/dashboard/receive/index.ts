@@ -10,6 +10,7 @@ import "../count/count.css";
 import { KEYS } from "../../common/platform/keys.ts";
 import { syncLeaveGuard } from "../count/leave.ts";
 import {
+  bookedNote,
   dropLine,
   dropSaved,
   failedList,
@@ -220,7 +221,7 @@ export function renderReceiveList(page: DashPage, banner?: string): void {
   const items = list.items;
   render(
     html`${banner ? html`<div class="card banner good" id="receive-banner" role="status">${banner}</div>` : nothing}
-      ${storeNote(page, list)}${interruptedNote(page, list)}
+      ${storeNote(page, list)}${interruptedNote(page, list)}${bookedNote(page, list)}
       ${
         items.length === 0
           ? html`<div class="card empty" id="receive-empty">${t("rcv_nothing")}</div>`
@@ -383,7 +384,12 @@ export async function submitReceive(page: DashPage): Promise<void> {
   const s = receiveState(page);
   const list = receiveItems(page);
   const area = areaOf(page);
-  if (s.saving || list.items.length === 0 || !area) return;
+  if (s.saving || !area) return;
+  if (list.items.length === 0) {
+    // booked from another tab meanwhile: the page says so, nothing is sent
+    renderReceiveList(page);
+    return;
+  }
   const sent = list.items.slice();
   const total = deliveryTotal(sent);
   // "abc" as the amount paid is not 0 paid: it is said so, and nothing is sent
