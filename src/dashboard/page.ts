@@ -37,6 +37,16 @@ export interface DashScreens {
   shell(): Promise<void>;
 }
 
+/** Home, one a page: its loads are numbered across shell drawings. */
+export interface HomeScreen {
+  /** Sends Home's requests before the shell has its store list; the first load takes them. */
+  early(): void;
+  /** Draws Home into the header's slot and the mode's area, loads it, and keeps it fresh. */
+  show(slot: HTMLElement, area: HTMLElement): void;
+  /** Loads again (the store picker, the pull-down). */
+  reload(): Promise<void>;
+}
+
 export interface DashPage {
   root: HTMLElement;
   deps: DashDeps;
@@ -53,6 +63,7 @@ export interface DashPage {
   screen: { kind: ScreenKind; serial: number };
   sheet: SheetLayer;
   show: DashScreens;
+  home?: HomeScreen;
   timers: {
     home?: ReturnType<typeof setInterval>;
     ping?: ReturnType<typeof setInterval>;

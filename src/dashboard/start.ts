@@ -9,6 +9,7 @@ import { KEYS } from "../common/platform/keys.ts";
 import { kv, tabStore } from "../common/platform/storage.ts";
 import { TEXT } from "../common/texts/dashboard.ts";
 import { createSheetLayer } from "../common/ui/index.ts";
+import { createHome } from "./home/index.ts";
 import { renderLogin } from "./login.ts";
 import { type DashDeps, type DashPage, REQUEST_TIMEOUT_MS } from "./page.ts";
 import { renderServerSetup, TILL_PAGE, wantsTill } from "./pairing.ts";
@@ -64,6 +65,7 @@ export function startDashboard(root: HTMLElement, deps: DashDeps = pageDeps()): 
     shopLine: null,
     pullReady: false,
   };
+  page.home = createHome(page);
   page.session = readSession(page);
   tx.applyLang();
   startUpdateCheck(tx);
