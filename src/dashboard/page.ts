@@ -47,6 +47,14 @@ export interface HomeScreen {
   reload(): Promise<void>;
 }
 
+/** The move of the phone's own shop to the computer, one a page. */
+export interface MoveScreen {
+  /** Shows the offer in `area` (the shell's move area) when there is a phone shop to move. */
+  offer(area?: HTMLElement | null): Promise<void>;
+  /** The offer's button: the plan, then the move on confirmation. */
+  start(): Promise<void>;
+}
+
 export interface DashPage {
   root: HTMLElement;
   deps: DashDeps;
@@ -64,6 +72,7 @@ export interface DashPage {
   sheet: SheetLayer;
   show: DashScreens;
   home?: HomeScreen;
+  move?: MoveScreen;
   timers: {
     home?: ReturnType<typeof setInterval>;
     ping?: ReturnType<typeof setInterval>;

@@ -15,7 +15,6 @@ import { changeLang } from "./lang.ts";
 import { APP_ICON, logout } from "./login.ts";
 import { handleScanFile, openScanner } from "./lookup/index.ts";
 import { modePages } from "./modes.ts";
-import { offerMobileMove } from "./move/index.ts";
 import { type DashPage, type Mode, newScreen, stopHomeTimer } from "./page.ts";
 import { keepStore, req, watchConnection } from "./requests.ts";
 import { isAdmin, sessionStore, visibleModes } from "./session.ts";
@@ -97,7 +96,7 @@ export async function renderShell(page: DashPage): Promise<void> {
   newScreen(page, "shell");
   page.sheet.close();
   drawFrame(page, modes);
-  void offerMobileMove(page);
+  void page.move?.offer(page.root.querySelector<HTMLElement>("#move-area"));
   watchConnection(page);
   setUpPull(page);
   if (modes.length === 0) drawNoPages(page);

@@ -11,6 +11,7 @@ import { TEXT } from "../common/texts/dashboard.ts";
 import { createSheetLayer } from "../common/ui/index.ts";
 import { createHome } from "./home/index.ts";
 import { renderLogin } from "./login.ts";
+import { createMove } from "./move/index.ts";
 import { type DashDeps, type DashPage, REQUEST_TIMEOUT_MS } from "./page.ts";
 import { renderServerSetup, TILL_PAGE, wantsTill } from "./pairing.ts";
 import { readSession } from "./session.ts";
@@ -66,6 +67,7 @@ export function startDashboard(root: HTMLElement, deps: DashDeps = pageDeps()): 
     pullReady: false,
   };
   page.home = createHome(page);
+  page.move = createMove(page);
   page.session = readSession(page);
   tx.applyLang();
   startUpdateCheck(tx);
