@@ -94,37 +94,27 @@ export function createMove(page: DashPage, open: ShopOpener = phoneShopOpener())
       await failed(mine, err);
       return;
     }
-    // the plan answers once the move it confirms has ended; a plan left during the move (its
-    // Cancel, Back) still hears how the move ended
+    // The plan stays on screen while the move it confirms runs, its button waiting, and the
+    // outcome's sheet takes its place: an asked sheet would close first, and that close (its
+    // history step) moves the page behind. Left meanwhile, the outcome still shows.
     let moving = false;
-    let sent: Promise<Outcome> | null = null;
-    const asked = page.sheet.ask<Outcome>(
-      (answer) =>
-        planView(
-          { tx: page.tx, plan, moving },
-          {
-            confirm: async () => {
-              if (moving) return;
-              moving = true;
-              page.sheet.redraw();
-              sent = moveNow(mine);
-              const outcome = await sent;
-              moving = false;
-              if (!outcome.moved) page.sheet.redraw();
-              answer(outcome);
-            },
-            cancel: () => page.sheet.close(),
-          },
-        ),
+    const confirm = async () => {
+      if (moving) return;
+      moving = true;
+      page.sheet.redraw();
+      const outcome = await moveNow(mine);
+      moving = false;
+      if (!outcome.moved) {
+        page.sheet.redraw();
+        await failed(mine, outcome.err);
+        return;
+      }
+      page.sheet.open(() => doneView(page.tx, { ok: () => page.sheet.close() }), { top: true });
+    };
+    page.sheet.open(
+      () => planView({ tx: page.tx, plan, moving }, { confirm, cancel: () => page.sheet.close() }),
       { top: true },
     );
-    const outcome = (await asked) ?? (sent ? await sent : null);
-    if (!outcome) return;
-    if (!outcome.moved) {
-      await failed(mine, outcome.err);
-      return;
-    }
-    page.sheet.open(() => doneView(page.tx, { ok: () => page.sheet.close() }), { top: true });
   }
 
   async function moveNow(mine: PhoneShop): Promise<Outcome> {
