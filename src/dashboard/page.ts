@@ -37,6 +37,24 @@ export interface DashScreens {
   shell(): Promise<void>;
 }
 
+/** Home, one a page: its loads are numbered across shell drawings. */
+export interface HomeScreen {
+  /** Sends Home's requests before the shell has its store list; the first load takes them. */
+  early(): void;
+  /** Draws Home into the header's slot and the mode's area, loads it, and keeps it fresh. */
+  show(slot: HTMLElement, area: HTMLElement): void;
+  /** Loads again (the store picker, the pull-down). */
+  reload(): Promise<void>;
+}
+
+/** The move of the phone's own shop to the computer, one a page. */
+export interface MoveScreen {
+  /** Shows the offer in `area` (the shell's move area) when there is a phone shop to move. */
+  offer(area?: HTMLElement | null): Promise<void>;
+  /** The offer's button: the plan, then the move on confirmation. */
+  start(): Promise<void>;
+}
+
 export interface DashPage {
   root: HTMLElement;
   deps: DashDeps;
@@ -53,6 +71,8 @@ export interface DashPage {
   screen: { kind: ScreenKind; serial: number };
   sheet: SheetLayer;
   show: DashScreens;
+  home?: HomeScreen;
+  move?: MoveScreen;
   timers: {
     home?: ReturnType<typeof setInterval>;
     ping?: ReturnType<typeof setInterval>;

@@ -166,7 +166,8 @@ type Query = Record<string, string | number | null | undefined>;
 /** What a route needs besides its name: its body, its path parameters, its query parts. */
 export type CallInput<K extends RouteKey> = (BodyOf<K> extends undefined
   ? { body?: undefined }
-  : { body: BodyOf<K> }) &
+  : // or the body already encoded, in `encoded`
+    { body: BodyOf<K> } | { body?: undefined; encoded: Blob }) &
   ([ParamsOf<K>] extends [never]
     ? { params?: undefined }
     : { params: Record<ParamsOf<K>, string | number> }) & {

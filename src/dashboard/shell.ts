@@ -11,18 +11,16 @@ import { KEYS } from "../common/platform/keys.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetOptions } from "../common/ui/index.ts";
 import { stopLiveScan } from "../scan/live.ts";
-import { loadHomeEarly, loadDashboard as reloadHome } from "./home/index.ts";
 import { loadShopLine } from "./home.ts";
 import { changeLang } from "./lang.ts";
 import { APP_ICON, logout } from "./login.ts";
 import { handleScanFile, openScanner } from "./lookup/index.ts";
 import { modePages } from "./modes.ts";
-import { offerMobileMove } from "./move/index.ts";
-import { type DashPage, type Mode, newScreen, type Period, stopHomeTimer } from "./page.ts";
+import { type DashPage, type Mode, newScreen, stopHomeTimer } from "./page.ts";
 import { keepStore, req, watchConnection } from "./requests.ts";
-import { can, isAdmin, sessionStore, visibleModes } from "./session.ts";
+import { isAdmin, sessionStore, visibleModes } from "./session.ts";
 
-export const HOME_REFRESH_MS = 30_000;
+export { HOME_REFRESH_MS } from "./home/index.ts";
 export const PULL_PX = 80;
 
 interface ModeInfo {
@@ -43,12 +41,6 @@ export const MODES: Record<Mode, ModeInfo> = {
   },
   receive: { icon: "receive", bar: "nav_receive", title: "tab_receive", scan: "scan_to_receive" },
 };
-
-const PERIODS: { period: Period; key: DashKey }[] = [
-  { period: "today", key: "period_today" },
-  { period: "week", key: "period_week" },
-  { period: "month", key: "period_month" },
-];
 
 /** Shows the dashboard sheet; ordinary unless `top`. */
 export function showScanOverlay(
@@ -80,7 +72,7 @@ export async function renderShell(page: DashPage): Promise<void> {
   drawings.set(page, mine);
   // Home's figures need no store list when the store stays: asked for at once, not after it
   const first = visibleModes(page);
-  if ((first.includes(page.mode) ? page.mode : first[0]) === "dashboard") loadHomeEarly(page);
+  if ((first.includes(page.mode) ? page.mode : first[0]) === "dashboard") page.home?.early();
   let stores: Store[] = [];
   let storesRead = false;
   try {
@@ -105,7 +97,7 @@ export async function renderShell(page: DashPage): Promise<void> {
   newScreen(page, "shell");
   page.sheet.close();
   drawFrame(page, modes);
-  void offerMobileMove(page);
+  void page.move?.offer(page.root.querySelector<HTMLElement>("#move-area"));
   watchConnection(page);
   setUpPull(page);
   if (modes.length === 0) drawNoPages(page);
@@ -129,7 +121,7 @@ function drawFrame(page: DashPage, modes: Mode[]): void {
           aria-label=${t("all_stores")}
           @change=${(e: Event) => {
             keepStore(page, (e.target as HTMLSelectElement).value);
-            if (page.mode === "dashboard") void reloadHome(page);
+            if (page.mode === "dashboard") void page.home?.reload();
             // the cart moves to the store now selling
             else if (page.mode === "sell") switchMode(page, "sell");
           }}
@@ -251,60 +243,8 @@ export function switchMode(page: DashPage, mode: Mode): void {
     modePages[mode]?.(page, area);
     return;
   }
-  drawPeriods(page, slot);
   area.dataset.mode = mode;
-  render(
-    html`<div id="home-cards"></div>
-      <div class="update-row">
-        <span class="muted" id="updated-line"></span>
-        <button type="button" class="btn" id="refresh-btn" @click=${() => void reloadHome(page)}>
-          ${ic("dashboard", "refresh")} ${plain(t("refresh"))}
-        </button>
-      </div>`,
-    area,
-  );
-  // the Home figures replace the loading card, and a failure replaces them
-  const cards = area.querySelector<HTMLElement>("#home-cards");
-  if (cards) render(html`<div class="card">${t("loading_data")}</div>`, cards);
-  void reloadHome(page);
-  page.timers.home = setInterval(() => void reloadHome(page), HOME_REFRESH_MS);
-}
-
-/** The period tabs and the revenue figure, for an account that may see the reports. */
-function drawPeriods(page: DashPage, slot: HTMLElement): void {
-  const t = page.tx.t;
-  if (!can(page, "reports")) {
-    render(nothing, slot);
-    return;
-  }
-  const revenue = slot.querySelector("#revenue-value")?.textContent ?? "—";
-  render(
-    html`<div class="periods" role="group" aria-label=${t("stat_revenue")}>
-        ${PERIODS.map(
-          (p) =>
-            html`<button
-              type="button"
-              class="period ${page.period === p.period ? "active" : ""}"
-              data-period=${p.period}
-              aria-pressed=${page.period === p.period ? "true" : "false"}
-              @click=${() => {
-                page.period = p.period;
-                drawPeriods(page, slot);
-                void reloadHome(page);
-              }}
-            >
-              ${t(p.key)}
-            </button>`,
-        )}
-      </div>
-      <div class="revenue">
-        <span class="revenue-label">${t("stat_revenue")}</span>
-        <span class="revenue-value amount" id="revenue-value"></span>
-      </div>`,
-    slot,
-  );
-  const value = slot.querySelector<HTMLElement>("#revenue-value");
-  if (value) value.textContent = revenue;
+  page.home?.show(slot, area);
 }
 
 /** Pull-down on the Home page reloads it; set up once for the page's life. */
@@ -358,7 +298,7 @@ function setUpPull(page: DashPage): void {
       const reload = startY !== null && pull > PULL_PX;
       reset();
       if (reload && page.screen.kind === "shell" && page.mode === "dashboard")
-        void reloadHome(page);
+        void page.home?.reload();
     },
     { passive: true },
   );

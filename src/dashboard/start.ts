@@ -10,7 +10,9 @@ import { kv, tabStore } from "../common/platform/storage.ts";
 import { TEXT } from "../common/texts/dashboard.ts";
 import { createSheetLayer } from "../common/ui/index.ts";
 import { guardLeaving } from "./count/leave.ts";
+import { createHome } from "./home/index.ts";
 import { renderLogin } from "./login.ts";
+import { createMove } from "./move/index.ts";
 import { type DashDeps, type DashPage, type Mode, REQUEST_TIMEOUT_MS } from "./page.ts";
 import { renderServerSetup, TILL_PAGE, wantsTill } from "./pairing.ts";
 import { readSession } from "./session.ts";
@@ -65,6 +67,8 @@ export function startDashboard(root: HTMLElement, deps: DashDeps = pageDeps()): 
     shopLine: null,
     pullReady: false,
   };
+  page.home = createHome(page);
+  page.move = createMove(page);
   page.session = readSession(page);
   tx.applyLang();
   startUpdateCheck(tx);
