@@ -230,7 +230,7 @@ export interface SellProduct {
 /** The store's list made ready for searching at every keystroke. */
 export interface ProductList {
   items: SellProduct[];
-  find(query: string): SellProduct[];
+  find(query: string, limit?: number): SellProduct[];
 }
 
 /** The computer's product list made searchable; absent names and barcodes count as empty. */
@@ -251,16 +251,11 @@ export function productList(list: unknown): ProductList {
       });
     }
   }
-  // the French name with the barcode, and the Arabic name on its own: a query never spans both
-  const byName = searchable(items.map((p, i) => ({ name: p.name, barcode: p.barcode, i })));
-  const byArabic = searchable(items.map((p, i) => ({ name: p.name_ar, i })));
+  // each name matched on its own: a query never spans the French and the Arabic name
+  const search = searchable(items, (p) => ({ names: [p.name, p.name_ar], code: p.barcode }));
   return {
     items,
-    find(query) {
-      if (!query.trim()) return [];
-      const hit = new Set([...byName(query), ...byArabic(query)].map((h) => h.i));
-      return items.filter((_, i) => hit.has(i));
-    },
+    find: (query, limit) => (query.trim() ? search(query, limit) : []),
   };
 }
 
@@ -268,5 +263,5 @@ export const MAX_RESULTS = 8;
 
 /** The first matches for a search text, in list order. */
 export function searchProducts(list: ProductList | null, text: string): SellProduct[] {
-  return list ? list.find(text).slice(0, MAX_RESULTS) : [];
+  return list ? list.find(text, MAX_RESULTS) : [];
 }

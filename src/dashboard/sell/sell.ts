@@ -4,16 +4,16 @@
 // out or changing store or mode never loses it; only a recorded sale or the person empties it.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import type { Customer, IdAnswer, QuoteAnswer, SaleAnswer } from "../../common/contract.ts";
+import type { Customer, QuoteAnswer, QuoteRequest, SaleAnswer } from "../../common/contract.ts";
 import { bdi, num, plain, productName } from "../../common/format.ts";
 import { readCode } from "../../common/numbers.ts";
 import { messageBox, vibrate } from "../../common/platform/device.ts";
 import { KEYS } from "../../common/platform/keys.ts";
-import { nameSearch } from "../../common/search.ts";
+import { searchable } from "../../common/search.ts";
 import { busyWhile, oneAtATime, searchInput } from "../../common/ui/index.ts";
 import type { DashPage } from "../page.ts";
 import { field, numVal, textVal } from "../products/fields.ts";
-import { errText, isTransportFailure, req, send } from "../requests.ts";
+import { call, errText, isTransportFailure } from "../requests.ts";
 import { can, isAdmin, sessionStore } from "../session.ts";
 import {
   addOne,
@@ -337,7 +337,7 @@ async function quoteStep(
   }
   const asked = s.version;
   const priced = s.cart;
-  const body: Record<string, unknown> = {
+  const body: QuoteRequest = {
     items: priced.map((l) => ({ product_id: l.product_id, qty: l.qty })),
   };
   if (customerId !== null) body.customer_id = customerId;
@@ -346,7 +346,7 @@ async function quoteStep(
   if (isAdmin(page)) body.store_id = store;
   let got: QuoteAnswer | undefined;
   try {
-    got = await send<QuoteAnswer>(page, "POST", "/sales/quote", body);
+    got = await call(page, "POST /sales/quote", { body });
   } catch (err) {
     if (s.version === asked && s.server === page.serverBase) {
       s.priced.failed = { version: asked, reason: reasonOf(page, err) };
@@ -403,7 +403,7 @@ function loadProducts(page: DashPage): Promise<ProductList> {
   };
   mine.done = (async () => {
     try {
-      const got = await req<unknown>(page, `/products?store_id=${encodeURIComponent(store)}`);
+      const got: unknown = await call(page, "GET /products", { query: { store_id: store } });
       // a list asked for another computer or store since is not this page's any more
       if (s.server !== server || !Array.isArray(got)) throw new Error("stale");
       const list = productList(got);
@@ -747,7 +747,7 @@ export async function sellPayCredit(page: DashPage): Promise<void> {
   const work = async () => {
     let list: Customer[];
     try {
-      const got = await req<unknown>(page, "/customers");
+      const got: unknown = await call(page, "GET /customers");
       list = Array.isArray(got) ? (got as Customer[]) : [];
     } catch (err) {
       failureBox(page, err);
@@ -759,26 +759,21 @@ export async function sellPayCredit(page: DashPage): Promise<void> {
 }
 
 /**
- * The customers a search text finds, at most 30: by name, accents, case and Arabic letter forms
- * aside, or by phone, its digits as typed in any script and its spaces aside.
+ * The customers' search, made once a sheet: at most 30 found, by name (accents, case and Arabic
+ * letter forms aside) or by phone (its digits as typed in any script, its spaces aside).
  */
-export function findCustomers(list: Customer[], text: string): Customer[] {
-  const byName = nameSearch(text);
-  const digits = readCode(text);
-  const out: Customer[] = [];
-  for (const c of list) {
-    if (!text || byName(c?.name) || readCode(c?.phone).includes(digits)) out.push(c);
-    if (out.length === MAX_CUSTOMERS) break;
-  }
-  return out;
+export function customerSearch(list: readonly Customer[]): (text: string) => Customer[] {
+  const search = searchable(list, (c) => ({ names: [c?.name], code: readCode(c?.phone) }));
+  return (text) => search(text, MAX_CUSTOMERS);
 }
 
 function customerSheet(page: DashPage, list: Customer[]): void {
   const t = page.tx.t;
   let text = "";
+  const find = customerSearch(list);
   page.sheet.open(
     () => {
-      const found = findCustomers(list, text);
+      const found = find(text);
       return html`<h2>${t("sell_customer")}</h2>
         ${searchInput("customer-search", t("sell_name"), text, (v) => {
           text = v;
@@ -842,7 +837,7 @@ async function saveCustomer(page: DashPage, token: number, button: HTMLButtonEle
   await busyWhile(button, async () => {
     let id: number;
     try {
-      const a = await send<IdAnswer>(page, "POST", "/customers", { name, phone });
+      const a = await call(page, "POST /customers", { body: { name, phone } });
       id = Number(a?.id);
     } catch (err) {
       // here a transport failure says what it carries
@@ -960,7 +955,7 @@ export async function recordSale(
   try {
     // the newest sale before this one: a sale found after a lost answer must be newer
     const mark = canCheck
-      ? req<unknown>(page, `/sales?limit=1&store_id=${encodeURIComponent(store)}`).then(
+      ? call(page, "GET /sales", { query: { limit: 1, store_id: store } }).then(
           newestSale,
           () => null,
         )
@@ -980,11 +975,13 @@ export async function recordSale(
     const after = await mark;
     let answer: SaleAnswer;
     try {
-      answer = await send<SaleAnswer>(page, "POST", "/sales", {
-        items: q.lines,
-        store_id: store,
-        cashier_id: page.session?.id,
-        ...(extra ?? {}),
+      answer = await call(page, "POST /sales", {
+        body: {
+          items: q.lines,
+          store_id: store,
+          cashier_id: page.session?.id as number,
+          ...(extra ?? {}),
+        },
       });
     } catch (err) {
       if (!isTransportFailure(err)) {
@@ -1028,10 +1025,9 @@ async function lookForSale(
   ask: { cashier: string; total: number; after: number },
 ): Promise<ReturnType<typeof findSale>> {
   try {
-    const rows = await req<unknown>(
-      page,
-      `/sales?limit=${CHECK_LIMIT}&store_id=${encodeURIComponent(store)}`,
-    );
+    const rows: unknown = await call(page, "GET /sales", {
+      query: { limit: CHECK_LIMIT, store_id: store },
+    });
     return findSale(rows, ask);
   } catch {
     return "unknown";
@@ -1058,7 +1054,9 @@ async function recorded(
   let printFailed = "";
   if (o.print) {
     try {
-      await send(page, "POST", "/print/receipt", { sale_id: saleId, cash_given: o.cashGiven });
+      await call(page, "POST /print/receipt", {
+        body: { sale_id: saleId as number, cash_given: o.cashGiven },
+      });
     } catch (err) {
       printFailed = t("sell_print_failed", { msg: reasonOf(page, err) });
     }
