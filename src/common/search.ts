@@ -26,10 +26,10 @@ export function fold(text: unknown): string {
     .normalize("NFC");
 }
 
-// What names and barcodes fold to, kept: a search folds the same few thousand texts at every
-// keystroke, and folding is most of a search's cost on a slow phone. Emptied when it outgrows
-// any shop, so names renamed away do not pile up.
-const FOLDS_KEPT = 20_000;
+// What names and codes fold to, kept: a list made searchable again folds the same texts, and
+// folding is most of that cost on a slow phone. Emptied when it outgrows any shop (20,000
+// products with two names and a barcode each fit), so names renamed away do not pile up.
+const FOLDS_KEPT = 100_000;
 const folds = new Map<string, string>();
 function foldKept(text: unknown): string {
   const key = String(text ?? "");
