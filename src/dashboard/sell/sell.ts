@@ -6,19 +6,19 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type { Customer, QuoteAnswer, QuoteRequest, SaleAnswer } from "../../common/contract.ts";
 import { bdi, num, plain, productName } from "../../common/format.ts";
-import { readCode } from "../../common/numbers.ts";
+import { readCode, readNumber } from "../../common/numbers.ts";
 import { messageBox, vibrate } from "../../common/platform/device.ts";
 import { KEYS } from "../../common/platform/keys.ts";
 import { searchable } from "../../common/search.ts";
 import { busyWhile, oneAtATime, searchInput } from "../../common/ui/index.ts";
 import type { DashPage } from "../page.ts";
-import { field, numVal, textVal } from "../products/fields.ts";
+import { field } from "../products/fields.ts";
 import { call, errText, isTransportFailure } from "../requests.ts";
 import { can, isAdmin, sessionStore } from "../session.ts";
 import {
-  addOne,
   type CartLine,
   cartText,
+  DASH_CART,
   dropMissing,
   type Hold,
   linesKey,
@@ -28,8 +28,6 @@ import {
   productList,
   readStored,
   searchProducts,
-  setQty,
-  stepLine,
 } from "./cart.ts";
 import {
   CHECK_LIMIT,
@@ -55,18 +53,27 @@ const EMPTY_QUOTE: QuoteAnswer = {
   wholesale: false,
 };
 
-/** A payment sheet as it stands: the cart it was opened for, its error line, its progress. */
+/**
+ * A payment sheet as it stands: the cart it was opened for, the amount as typed, the receipt
+ * wished, its error line, its progress.
+ */
 interface PaySheet {
   token: number;
   payFor: string;
+  text: string;
+  print: boolean;
   err: string;
   busy: "" | "recording" | "checking";
 }
 
-interface SellState {
+/**
+ * The Sell mode's presenter state, made by the page the first time it sells and kept with it, so
+ * a change of mode or store keeps the cart and a sale under way.
+ */
+export interface DashSell {
   /** The computer the cart belongs to. */
   server: string;
-  cart: CartLine[];
+  cart: readonly CartLine[];
   /** The store whose products the cart's lines name; null until a line is added. */
   cartStore: string | null;
   /** Grows at every cart change: a quote answer knows which cart it priced. */
@@ -93,13 +100,15 @@ interface SellState {
   pay: PaySheet | null;
   /** What a recording said once its sheet had gone. */
   note: string;
+  /** A payment sheet being opened: a second tap waits for it instead of opening another. */
+  opening: ReturnType<typeof oneAtATime>;
 }
 
-const states = new WeakMap<DashPage, SellState>();
+type SellState = DashSell;
 
 /** The sell state for the computer now adopted; a cart stored for another computer is dropped. */
 export function sellState(page: DashPage): SellState {
-  let s = states.get(page);
+  let s = page.sell;
   if (!s) {
     const text = page.deps.kv.get(KEYS.sellCart);
     const stored = readStored(text, page.serverBase);
@@ -121,8 +130,9 @@ export function sellState(page: DashPage): SellState {
       elsewhere: false,
       pay: null,
       note: "",
+      opening: oneAtATime(),
     };
-    states.set(page, s);
+    page.sell = s;
     if (s.cart.length === 0 && text !== null) {
       page.deps.kv.remove(KEYS.sellCart);
       s.seen = page.deps.kv.get(KEYS.sellCart);
@@ -166,7 +176,7 @@ function storeCart(page: DashPage, s: SellState): void {
 }
 
 /** The cart's lines replaced, whatever holds them: stored, drawn, priced again later. */
-function setLines(page: DashPage, s: SellState, lines: CartLine[]): void {
+function setLines(page: DashPage, s: SellState, lines: readonly CartLine[]): void {
   s.cart = lines;
   s.version++;
   if (lines.length > 0 && !s.cartStore) s.cartStore = sellStore(page);
@@ -180,7 +190,7 @@ function setLines(page: DashPage, s: SellState, lines: CartLine[]): void {
  * A change the person made. Refused while the cart is being recorded, here or on another page:
  * the sale sent must be the cart that was shown.
  */
-function changed(page: DashPage, s: SellState, lines: CartLine[]): boolean {
+function changed(page: DashPage, s: SellState, lines: readonly CartLine[]): boolean {
   if (refusedWhileHeld(page, s)) return false;
   s.note = "";
   setLines(page, s, lines);
@@ -208,7 +218,7 @@ function watchStored(page: DashPage, s: SellState, held: Hold | null): void {
   if (typeof window === "undefined") return;
   window.addEventListener("storage", (e) => {
     if (e.key !== null && e.key !== KEYS.sellCart) return;
-    if (states.get(page) !== s || s.server !== page.serverBase) return;
+    if (page.sell !== s || s.server !== page.serverBase) return;
     adoptStored(page, s);
   });
 }
@@ -451,7 +461,7 @@ export function addToSell(
     return;
   }
   vibrate(40);
-  changed(page, s, addOne(s.cart, product));
+  changed(page, s, DASH_CART.add(s.cart, product));
 }
 
 async function addFromStore(
@@ -533,11 +543,11 @@ function sellView(page: DashPage): TemplateResult {
         empty
           ? html`<p class="muted" id="sell-empty">${t("sell_empty")}</p>`
           : html`<ul class="list">
-            ${s.cart.map((l, i) => {
+            ${s.cart.map((l) => {
               const item = byProduct.get(l.product_id);
               return html`<li class="row static sell-line" data-id=${l.product_id}>
                 <button type="button" class="sell-line-name" ?disabled=${held}
-                  @click=${() => editSellLine(page, i)}>
+                  @click=${() => void editSellLine(page, l.product_id)}>
                   <span class="sell-name">${bdi(lineName(page, l) || t("unnamed"))}</span>
                   <span class="muted sell-sub">${
                     item
@@ -550,11 +560,11 @@ function sellView(page: DashPage): TemplateResult {
                 <div class="stepper" dir="ltr">
                   <button type="button" class="round" aria-label=${t("fewer")} data-step="-1"
                     ?disabled=${held}
-                    @click=${() => changed(page, s, stepLine(s.cart, i, -1))}>−</button>
+                    @click=${() => changed(page, s, DASH_CART.step(s.cart, l.product_id, -1))}>−</button>
                   <output class="sell-qty">${l.qty}</output>
                   <button type="button" class="round" aria-label=${t("more")} data-step="1"
                     ?disabled=${held}
-                    @click=${() => changed(page, s, stepLine(s.cart, i, 1))}>+</button>
+                    @click=${() => changed(page, s, DASH_CART.step(s.cart, l.product_id, 1))}>+</button>
                 </div>
               </li>`;
             })}
@@ -590,37 +600,41 @@ function sellView(page: DashPage): TemplateResult {
 
 // ── The line sheet
 
-export function editSellLine(page: DashPage, at: number): void {
+/** The line sheet, asked: a new quantity for the line, or its removal. */
+export async function editSellLine(page: DashPage, productId: number): Promise<void> {
   const t = page.tx.t;
   const s = sellState(page);
-  const line = s.cart[at];
+  const line = s.cart.find((l) => l.product_id === productId);
   if (!line || refusedWhileHeld(page, s)) return;
-  const id = line.product_id;
-  // the line is found again by its product: a quote may have taken lines out meanwhile
-  const place = () => s.cart.findIndex((l) => l.product_id === id);
-  const save = () => {
-    const qty = numVal(page.sheet.el, "sell_qty");
-    page.sheet.close();
-    if (place() >= 0) changed(page, s, setQty(s.cart, place(), qty));
-  };
-  page.sheet.open(
-    () =>
-      html`<h2 class="sheet-name">${bdi(lineName(page, line) || t("unnamed"))}</h2>
-        ${field("sell_qty", t("sell_qty"), line.qty, { focus: true, onEnter: save })}
+  let text = String(line.qty);
+  const got = await page.sheet.ask<{ qty: number | undefined } | "remove">(
+    (answer) => {
+      const save = () => answer({ qty: readNumber(text) });
+      return html`<h2 class="sheet-name">${bdi(lineName(page, line) || t("unnamed"))}</h2>
+        ${field("sell_qty", t("sell_qty"), text, {
+          focus: true,
+          onEnter: save,
+          onInput: (v) => {
+            text = v;
+          },
+        })}
         <button type="button" class="btn primary block" id="line-save" @click=${save}>${t("save")}</button>
-        <button type="button" class="btn danger block" id="line-remove" @click=${() => {
-          page.sheet.close();
-          if (place() >= 0)
-            changed(
-              page,
-              s,
-              s.cart.filter((l) => l.product_id !== id),
-            );
-        }}>${t("sell_remove")}</button>
+        <button type="button" class="btn danger block" id="line-remove"
+          @click=${() => answer("remove")}>${t("sell_remove")}</button>
         <button type="button" class="btn block" id="line-cancel" @click=${() => page.sheet.close()}>
           ${t("cancel")}
-        </button>`,
+        </button>`;
+    },
     { top: true },
+  );
+  // the line is found again by its product: a quote may have taken it out meanwhile
+  if (got === null || !s.cart.some((l) => l.product_id === productId)) return;
+  changed(
+    page,
+    s,
+    got === "remove"
+      ? DASH_CART.remove(s.cart, productId)
+      : DASH_CART.setQty(s.cart, productId, got.qty),
   );
 }
 
@@ -628,15 +642,8 @@ export function editSellLine(page: DashPage, at: number): void {
 
 // The pay buttons are drawn disabled by the cart's own drawing: a busy state written onto them
 // would outlast an emptied cart, so a second tap is refused here instead.
-const openings = new WeakMap<DashPage, ReturnType<typeof oneAtATime>>();
-
 async function opening(page: DashPage, work: () => Promise<void>): Promise<void> {
-  let one = openings.get(page);
-  if (!one) {
-    one = oneAtATime();
-    openings.set(page, one);
-  }
-  await one.run(work);
+  await sellState(page).opening.run(work);
 }
 
 function failureBox(page: DashPage, err: unknown): void {
@@ -664,7 +671,14 @@ async function sheetQuote(page: DashPage, customerId: number | null): Promise<Qu
 /** Opens a payment sheet for the cart as it stands; its state is drawn at every redraw. */
 function openPaySheet(page: DashPage, draw: (pay: PaySheet) => TemplateResult): void {
   const s = sellState(page);
-  const pay: PaySheet = { token: -1, payFor: linesKey(s.cart), err: "", busy: "" };
+  const pay: PaySheet = {
+    token: -1,
+    payFor: linesKey(s.cart),
+    text: "",
+    print: printWished(page),
+    err: "",
+    busy: "",
+  };
   s.pay = pay;
   s.note = "";
   pay.token = page.sheet.open(() => draw(pay), { top: true });
@@ -674,9 +688,12 @@ function printWished(page: DashPage): boolean {
   return page.deps.kv.get(KEYS.sellPrint) !== "0";
 }
 
-function printBox(page: DashPage): TemplateResult {
+function printBox(page: DashPage, pay: PaySheet): TemplateResult {
   return html`<label class="check-row">
-    <input type="checkbox" id="sell-print" ?checked=${printWished(page)} />
+    <input type="checkbox" id="sell-print" .checked=${pay.print}
+      @change=${(e: Event) => {
+        pay.print = (e.target as HTMLInputElement).checked;
+      }} />
     <span>${page.tx.t("sell_print")}</span>
   </label>`;
 }
@@ -701,9 +718,18 @@ function payButtons(page: DashPage, pay: PaySheet, onConfirm: () => void): Templ
     </button>`;
 }
 
-function setText(page: DashPage, id: string, text: string): void {
-  const el = page.sheet.el.querySelector<HTMLElement>(`#${id}`);
-  if (el) el.textContent = text;
+/** A typed amount as a payment takes it: null when it is not a number. */
+function amountOf(text: string): number | null {
+  const n = readNumber(text);
+  return n !== undefined && Number.isFinite(n) ? n : null;
+}
+
+/** Types into a payment sheet's amount: kept as typed, the sheet drawn from it. */
+function typing(page: DashPage, pay: PaySheet) {
+  return (text: string) => {
+    pay.text = text;
+    if (page.sheet.current(pay.token)) page.sheet.redraw();
+  };
 }
 
 export async function sellPayCash(page: DashPage): Promise<void> {
@@ -712,30 +738,24 @@ export async function sellPayCash(page: DashPage): Promise<void> {
     if (!q) return;
     const { t, money } = page.tx;
     const total = Number(q.total);
+    const changeText = (text: string) => {
+      const got = readNumber(text);
+      return got !== undefined && got >= total
+        ? t("sell_change", { amount: money(got - total) })
+        : "";
+    };
     openPaySheet(
       page,
       (pay) =>
         html`<h2 class="sr-only">${plain(t("sell_cash"))}</h2>
           <p class="amount huge" id="pay-total">${money(total)}</p>
-          ${field("sell_received", t("sell_received"), "", {
+          ${field("sell_received", t("sell_received"), pay.text, {
             focus: true,
-            onInput: () => {
-              const got = numVal(page.sheet.el, "sell_received");
-              setText(
-                page,
-                "sell-change",
-                got !== undefined && got >= total
-                  ? t("sell_change", { amount: money(got - total) })
-                  : "",
-              );
-            },
+            onInput: typing(page, pay),
           })}
-          <p class="sell-change" id="sell-change" aria-live="polite"></p>
-          ${printBox(page)}
-          ${payButtons(page, pay, () => {
-            const got = numVal(page.sheet.el, "sell_received");
-            void recordSale(page, null, got !== undefined && Number.isFinite(got) ? got : null);
-          })}`,
+          <p class="sell-change" id="sell-change" aria-live="polite">${changeText(pay.text)}</p>
+          ${printBox(page, pay)}
+          ${payButtons(page, pay, () => void recordSale(page, null, amountOf(pay.text)))}`,
     );
   };
   await opening(page, work);
@@ -810,16 +830,31 @@ function customerSheet(page: DashPage, list: Customer[]): void {
   );
 }
 
+/** The new customer's sheet: its fields as typed, and why the computer refused it. */
 function newCustomerSheet(page: DashPage): void {
   const t = page.tx.t;
+  const form = { name: "", phone: "", err: "" };
   const token = page.sheet.open(
     () =>
       html`<h2>${t("sell_new_customer")}</h2>
-        ${field("sell_name", t("sell_name"), "", { type: "text", focus: true })}
-        ${field("sell_phone", t("sell_phone"), "", { type: "tel", ltr: true })}
-        <p class="err-line" id="customer-err" role="alert"></p>
+        ${field("sell_name", t("sell_name"), form.name, {
+          type: "text",
+          focus: true,
+          onInput: (v) => {
+            form.name = v;
+          },
+        })}
+        ${field("sell_phone", t("sell_phone"), form.phone, {
+          type: "tel",
+          ltr: true,
+          onInput: (v) => {
+            form.phone = v;
+          },
+        })}
+        <p class="err-line" id="customer-err" role="alert">${form.err}</p>
         <button type="button" class="btn primary block" id="customer-save"
-          @click=${(e: Event) => void saveCustomer(page, token, e.currentTarget as HTMLButtonElement)}>
+          @click=${(e: Event) =>
+            void saveCustomer(page, token, form, e.currentTarget as HTMLButtonElement)}>
           ${t("save")}
         </button>
         <button type="button" class="btn block" id="customer-cancel" @click=${() => page.sheet.close()}>
@@ -829,11 +864,15 @@ function newCustomerSheet(page: DashPage): void {
   );
 }
 
-async function saveCustomer(page: DashPage, token: number, button: HTMLButtonElement) {
-  const el = page.sheet.el;
-  const name = textVal(el, "sell_name");
+async function saveCustomer(
+  page: DashPage,
+  token: number,
+  form: { name: string; phone: string; err: string },
+  button: HTMLButtonElement,
+) {
+  const name = form.name.trim();
   if (!name) return;
-  const phone = textVal(el, "sell_phone");
+  const phone = form.phone.trim();
   await busyWhile(button, async () => {
     let id: number;
     try {
@@ -841,7 +880,10 @@ async function saveCustomer(page: DashPage, token: number, button: HTMLButtonEle
       id = Number(a?.id);
     } catch (err) {
       // here a transport failure says what it carries
-      if (page.sheet.current(token)) setText(page, "customer-err", errText(page, err));
+      if (page.sheet.current(token)) {
+        form.err = errText(page, err);
+        page.sheet.redraw();
+      }
       return;
     }
     if (page.sheet.current(token)) await sellCreditFor(page, { id, name });
@@ -870,24 +912,22 @@ export async function sellCreditFor(
         html`<h2 class="sr-only">${plain(t("sell_credit"))}</h2>
           <p class="amount huge" id="pay-total">${money(total)}</p>
           <p class="credit-for">📒 ${bdi(customer.name)}${q.wholesale ? html` · ${t("sell_wholesale")}` : nothing}</p>
-          ${field("sell_paid_now", t("sell_paid_now"), "", {
+          ${field("sell_paid_now", t("sell_paid_now"), pay.text, {
             focus: true,
-            onInput: () =>
-              setText(page, "sell-to-credit", owed(numVal(page.sheet.el, "sell_paid_now"))),
+            onInput: typing(page, pay),
           })}
-          <p id="sell-to-credit" aria-live="polite">${owed(0)}</p>
-          ${printBox(page)}
-          ${payButtons(page, pay, () => {
-            const paid = numVal(page.sheet.el, "sell_paid_now");
-            void recordSale(
-              page,
-              {
-                customer_id: customer.id,
-                cash_received: paid !== undefined && Number.isFinite(paid) ? paid : 0,
-              },
-              null,
-            );
-          })}`,
+          <p id="sell-to-credit" aria-live="polite">${owed(readNumber(pay.text))}</p>
+          ${printBox(page, pay)}
+          ${payButtons(
+            page,
+            pay,
+            () =>
+              void recordSale(
+                page,
+                { customer_id: customer.id, cash_received: amountOf(pay.text) ?? 0 },
+                null,
+              ),
+          )}`,
     );
   };
   if (button) await busyWhile(button, work);
@@ -924,8 +964,7 @@ export async function recordSale(
     redraw();
   };
 
-  const box = page.sheet.el.querySelector<HTMLInputElement>("#sell-print");
-  const print = box && onSheet() ? box.checked : printWished(page);
+  const print = pay && onSheet() ? pay.print : printWished(page);
   page.deps.kv.set(KEYS.sellPrint, print ? "1" : "0");
   if (pay) pay.err = "";
 
