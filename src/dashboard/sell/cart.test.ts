@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import {
   cartText,
   DASH_CART,
-  dropMissing,
   linesKey,
   moveToStore,
   productList,
@@ -81,14 +80,6 @@ describe("cart changes", () => {
     ["no number leaves it", Number.NaN, 2],
   ])("line sheet: %s", (_, typed, qty) => {
     expect(DASH_CART.setQty([milk], 1, typed)[0].qty).toBe(qty);
-  });
-
-  it("takes out the products the computer no longer has, with their names", () => {
-    expect(dropMissing([milk, bread, { product_id: 3, name: "Thé", qty: 1 }], [3, 1])).toEqual({
-      lines: [bread],
-      gone: ["Lait", "Thé"],
-    });
-    expect(dropMissing([milk], undefined)).toEqual({ lines: [milk], gone: [] });
   });
 });
 

@@ -150,19 +150,6 @@ export const DASH_CART = cartSteps<CartLine, ProductLike>({
   places: 3,
 });
 
-/** The lines left once the computer's missing products are taken out, and the names taken. */
-export function dropMissing(
-  lines: readonly CartLine[],
-  missing: unknown,
-): { lines: readonly CartLine[]; gone: string[] } {
-  if (!Array.isArray(missing) || missing.length === 0) return { lines, gone: [] };
-  const ids = new Set(missing.map(Number));
-  return {
-    lines: lines.filter((l) => !ids.has(l.product_id)),
-    gone: lines.filter((l) => ids.has(l.product_id)).map((l) => l.name),
-  };
-}
-
 /**
  * The cart moved to another store's product list: a line keeps its product when the list has
  * it, else takes the list's product of the same barcode (or, without one, of the same name), and
