@@ -6,6 +6,7 @@ import type { Texts } from "../common/i18n.ts";
 import type { SafeStore } from "../common/platform/storage.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetLayer } from "../common/ui/index.ts";
+import type { DashSell } from "./sell/sell.ts";
 import type { Session } from "./session.ts";
 
 export type DashTexts = Texts<DashKey>;
@@ -83,6 +84,8 @@ export interface DashPage {
   shopLine: string | null;
   /** The pull-down refresh is set up once in the page's life. */
   pullReady: boolean;
+  /** The Sell mode's presenter, made the first time the page sells. */
+  sell?: DashSell;
 }
 
 /** The API base that every request is sent under. */

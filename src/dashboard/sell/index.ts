@@ -12,7 +12,6 @@ export {
   drawSellCart,
   editSellLine,
   recordSale,
-  requote,
   sellCart,
   sellCreditFor,
   sellPayCash,

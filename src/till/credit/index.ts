@@ -5,7 +5,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import { bdi, dateTimeOf, fmtNumber, num, signed } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { readNumber } from "../../common/numbers.ts";
-import { nameSearch } from "../../common/search.ts";
+import { searchable } from "../../common/search.ts";
 import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts";
 import { round2 } from "../../core/values.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
@@ -30,10 +30,7 @@ export function owedTotal(customers: readonly { balance: number }[]): number {
 
 /** Names containing the typed text, whatever its case and accents; the list keeps its order. */
 export function filterCustomers<T extends { name: string }>(list: readonly T[], text: string): T[] {
-  const q = text.trim();
-  if (!q) return [...list];
-  const named = nameSearch(q);
-  return list.filter((c) => named(c.name));
+  return searchable(list, (c) => ({ names: [c.name] }))(text);
 }
 
 export function balanceBadge(app: TillApp, balance: number): TemplateResult {
