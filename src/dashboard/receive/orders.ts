@@ -16,7 +16,7 @@ import type {
 import { bdi, num, toAmount } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { openOutside } from "../../common/platform/device.ts";
-import { nameSearch, productSearch } from "../../common/search.ts";
+import { productSearch } from "../../common/search.ts";
 import { errLine, searchInput } from "../../common/ui/index.ts";
 import { waLink, waNumber } from "../../common/whatsapp.ts";
 import { nameOf, qty, round3 } from "../count/work.ts";
@@ -499,11 +499,11 @@ export async function showOrderAddResults(page: DashPage, text: string): Promise
   // a later keystroke has taken over
   if (s.query !== text) return;
   // "cafe" finds "Café", an Arabic name whatever form of its letters was typed
-  const byName = productSearch(query);
-  const byArabic = nameSearch(query);
-  s.results = s.products
-    .filter((p) => byName(p) || (p.name_ar ? byArabic(p.name_ar) : false))
-    .slice(0, SEARCH_MAX);
+  const hit = productSearch<Product>(query, (p) => ({
+    names: [p.name, p.name_ar],
+    code: p.barcode,
+  }));
+  s.results = s.products.filter(hit).slice(0, SEARCH_MAX);
   drawOrder(page);
 }
 
