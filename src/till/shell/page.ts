@@ -10,6 +10,7 @@ import { ic } from "../../common/icons.ts";
 import { confirmDialog, openExternal } from "../../common/platform/device.ts";
 import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
+import { readerKeys } from "../../common/sell/wedge.ts";
 import type { TillKey } from "../../common/texts/till.ts";
 import {
   createSheetLayer,
@@ -34,7 +35,6 @@ import {
 } from "../app.ts";
 import { APP_ICON } from "../offline/worker.ts";
 import { noteShop } from "../safety/keep.ts";
-import { readerKeys } from "../sell/reader.ts";
 
 export const TOAST_MS = 2200;
 export { APP_ICON, FOCUS_MS };
