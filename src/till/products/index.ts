@@ -5,7 +5,7 @@ import { html, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
-import { readNumber } from "../../common/numbers.ts";
+import { readCode, readNumber } from "../../common/numbers.ts";
 import { searchable } from "../../common/search.ts";
 import type { Product } from "../../core/types.ts";
 import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
@@ -174,7 +174,8 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
 }
 
 /** A code read in the Products view: the product that holds it, or a new one carrying it. */
-export async function openByCode(app: TillApp, code: string): Promise<void> {
+export async function openByCode(app: TillApp, typed: string): Promise<void> {
+  const code = readCode(typed);
   const found = await readOrToast(app, () => app.shop.findByBarcode(code));
   if (found === undefined) return;
   editProduct(app, found, found ? {} : { barcode: code }, () => {
@@ -250,7 +251,7 @@ export function editProduct(
         app.shop.saveProduct({
           id: product?.id ?? null,
           name: values.name,
-          barcode: values.barcode,
+          barcode: readCode(values.barcode),
           price: price ?? "",
           cost: cost ?? "",
           stock: stock ?? "",

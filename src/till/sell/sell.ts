@@ -4,6 +4,7 @@
 
 import { html } from "lit-html";
 import { bdi } from "../../common/format.ts";
+import { readCode } from "../../common/numbers.ts";
 import { createSell, held, mayPay } from "../../common/sell/state.ts";
 import type { Product } from "../../core/types.ts";
 import { readOrToast, type TillApp, type TillSell } from "../app.ts";
@@ -38,7 +39,8 @@ export function drawSell(app: TillApp, area: HTMLElement, view = SELL_VIEW): voi
 
   const create = () => {
     const q = sell.state.query.trim();
-    const preset = /^\d+$/.test(q) ? { barcode: q } : { name: q };
+    const code = readCode(q);
+    const preset = /^\d+$/.test(code) ? { barcode: code } : { name: q };
     openProductSheet(app, null, preset, (p) => {
       if (!p) return;
       sell.add(p);
@@ -113,7 +115,7 @@ function keepPayBarRoom(bar: HTMLElement | undefined): void {
 
 /** A code's product, or null when none has it or the read failed (told in a toast). */
 async function lookUp(app: TillApp, code: string): Promise<Product | null> {
-  return (await readOrToast(app, () => app.shop.findByBarcode(code))) ?? null;
+  return (await readOrToast(app, () => app.shop.findByBarcode(readCode(code)))) ?? null;
 }
 
 export function addToCart(app: TillApp, product: Product): void {
@@ -122,7 +124,7 @@ export function addToCart(app: TillApp, product: Product): void {
 
 /** A code read by a scan: into the cart, or the offer to create the product. */
 export function addByCode(app: TillApp, code: string): Promise<void> {
-  return tillSell(app).inTurn(() => lookUpCode(app, code));
+  return tillSell(app).inTurn(() => lookUpCode(app, readCode(code)));
 }
 
 async function lookUpCode(app: TillApp, code: string): Promise<void> {
