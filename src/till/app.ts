@@ -39,6 +39,9 @@ export interface TillApp {
     sell?: TillSell;
   };
 
+  /** The page's views, each made once with the page and holding its own state. */
+  readonly views: Readonly<Record<View, TillView>>;
+
   /** Draws the top bar, the current view (into a fresh area) and the bottom bar. */
   render(): void;
   go(view: View): void;
@@ -114,6 +117,20 @@ export class WriteBusy extends Error {
 /** What each view module exports: draws into `area` while `area` stays connected. */
 export type DrawView = (app: TillApp, area: HTMLElement) => void;
 
+/** A view's presenter: its state lives as long as the page, its drawing as long as its area. */
+export interface TillView {
+  /** Draws the view into a fresh area, which it writes into only while it stays on the page. */
+  draw(area: HTMLElement): void;
+  /**
+   * After a sheet's write: the view read and drawn again where it is on screen, drawn afresh when
+   * its area has gone, left alone when another view is current.
+   */
+  redraw(): Promise<void>;
+}
+
+/** Makes a view's presenter for a page. */
+export type MakeView = (app: TillApp) => TillView;
+
 /**
  * Which area shows a view now, so a sheet's write reloads just that view: a view no longer
  * current is left alone, and one whose area has gone is drawn afresh.
@@ -128,10 +145,6 @@ export function viewOnScreen(view: View) {
       if (app.state.view !== view) return;
       if (shown?.area.isConnected) await shown.reload();
       else app.render();
-    },
-    /** Draws the view again only where it is on screen now; nothing when it is not. */
-    async repaint(): Promise<void> {
-      if (shown?.area.isConnected) await shown.reload();
     },
   };
 }

@@ -8,8 +8,15 @@ import { ic } from "../../common/icons.ts";
 import { readCode, readNumber } from "../../common/numbers.ts";
 import { searchable } from "../../common/search.ts";
 import type { Product } from "../../core/types.ts";
-import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
-import { screenful } from "../shell/screenful.ts";
+import {
+  latestRead,
+  readOrToast,
+  type TillApp,
+  type TillView,
+  viewOnScreen,
+  WriteBusy,
+} from "../app.ts";
+import { type Screenful, screenful } from "../shell/screenful.ts";
 import "./views.css";
 
 /** What the product sheet shows, as texts the way they are typed. */
@@ -26,13 +33,6 @@ export type AfterProduct = (product: Product | null) => void;
 
 /** At or under this stock a product shows in red. */
 export const LOW_STOCK = 3;
-
-// The search survives redraws of the view (after a save, a language change) while the page lives.
-let query = "";
-// The area the Products view last drew into, and how to read its list again.
-const onScreen = viewOnScreen("products");
-/** Draws the Products view again when it is still what the person is looking at. */
-const redrawProducts = onScreen.redraw;
 
 export function stockBadge(app: TillApp, stock: number): TemplateResult {
   const low = stock <= LOW_STOCK;
@@ -54,80 +54,24 @@ function sameProducts(a: readonly Product[], b: readonly Product[]): boolean {
   });
 }
 
-export function drawProducts(app: TillApp, area: HTMLElement): void {
+/** What the Products view draws: the search as typed and the rows it shows (null: not read yet). */
+export interface ProductsInput {
+  app: TillApp;
+  query: string;
+  list: readonly Product[] | null;
+  rows: Screenful;
+  onQuery(text: string): void;
+  onScan(): void;
+  onNew(): void;
+  onOpen(product: Product): void;
+}
+
+export function PRODUCTS_VIEW(input: ProductsInput, _output: object, target: HTMLElement): void {
+  const { app, list, rows } = input;
   const t = app.tx.t;
-  // The shop's products as last read, ready to search, and those of them the list shows.
-  let search: ((query: string) => Product[]) | null = null;
-  let list: Product[] | null = null;
-  // The query the list on screen answers: the same query drawn again (after a save, a fresh
-  // read) keeps the rows drawn so far, and the person's place in them.
-  let answered: string | null = null;
-
-  const paint = () => {
-    if (!area.isConnected) return;
-    render(view(), area);
-  };
-  const rows = screenful(paint);
-
-  const show = () => {
-    if (search === null) return;
-    const found = search(query);
-    const same = query === answered && list !== null && sameProducts(list, found);
-    list = found;
-    if (same) return;
-    if (query !== answered) rows.reset();
-    answered = query;
-    paint();
-  };
-  // Only the latest read is drawn, and only when it changes what the list shows.
-  const reload = latestRead(
-    app,
-    area,
-    () => app.shop.listProducts(),
-    (read) => {
-      search = searchable(read);
-      show();
-    },
-  );
-  // A keystroke is answered at once from the products last read, and the shop is read again
-  // once that answer is on screen, so a change made meanwhile (in another tab) shows a moment
-  // later without holding up the letter. Letters typed during that read ask for one more after
-  // it, not one each.
-  let reading: Promise<void> | null = null;
-  let again = false;
-  const readAfterFrame = () => {
-    if (reading) {
-      again = true;
-      return;
-    }
-    reading = new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok)))
-      .then(reload)
-      .finally(() => {
-        reading = null;
-        if (again) {
-          again = false;
-          readAfterFrame();
-        }
-      });
-  };
-  const typed = (text: string) => {
-    query = text;
-    if (search === null) {
-      void reload();
-      return;
-    }
-    show();
-    readAfterFrame();
-  };
-  onScreen.shows(area, reload);
-
-  const afterSheet: AfterProduct = () => {
-    void redrawProducts(app);
-  };
-
   const row = (p: Product) =>
     html`<li>
-      <button class="row" data-id=${p.id} @click=${() => editProduct(app, p, {}, afterSheet)}>
+      <button class="row" data-id=${p.id} @click=${() => input.onOpen(p)}>
         <span class="row-main">
           <span class="row-title">${bdi(p.name)}</span>
           <span class="row-sub">${bdi(p.barcode)}</span>
@@ -139,20 +83,21 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
       </button>
     </li>`;
 
-  const view = () => html`
+  render(
+    html`
     <section class="products-view">
       <div class="search-row">
-        ${app.searchInput("product-search", t("search_ph"), query, typed)}
+        ${app.searchInput("product-search", t("search_ph"), input.query, input.onQuery)}
         <button
           class="round"
           id="product-scan"
           aria-label=${t("scan_fill")}
-          @click=${() => app.scan((code) => void openByCode(app, code))}
+          @click=${input.onScan}
         >
           ${ic("till", "camera")}
         </button>
       </div>
-      <button class="btn primary wide" id="new-product" @click=${() => editProduct(app, null, {}, afterSheet)}>
+      <button class="btn primary wide" id="new-product" @click=${input.onNew}>
         ${t("new_product")}
       </button>
       ${
@@ -167,10 +112,105 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
               )
       }
     </section>
-  `;
+  `,
+    target,
+  );
+}
 
-  paint();
-  void reload();
+/**
+ * The Products view's presenter, made once with the page: the search survives redraws of the
+ * view (after a save, a language change) while the page lives.
+ */
+export function productsView(app: TillApp, view = PRODUCTS_VIEW): TillView {
+  let query = "";
+  const onScreen = viewOnScreen("products");
+  const redraw = () => onScreen.redraw(app);
+  const afterSheet: AfterProduct = () => {
+    void redraw();
+  };
+
+  const draw = (area: HTMLElement) => {
+    // The shop's products as last read, ready to search, and those of them the list shows.
+    let search: ((query: string) => Product[]) | null = null;
+    let list: Product[] | null = null;
+    // The query the list on screen answers: the same query drawn again (after a save, a fresh
+    // read) keeps the rows drawn so far, and the person's place in them.
+    let answered: string | null = null;
+
+    const paint = () => {
+      if (!area.isConnected) return;
+      view(input(), {}, area);
+    };
+    const rows = screenful(paint);
+
+    const show = () => {
+      if (search === null) return;
+      const found = search(query);
+      const same = query === answered && list !== null && sameProducts(list, found);
+      list = found;
+      if (same) return;
+      if (query !== answered) rows.reset();
+      answered = query;
+      paint();
+    };
+    // Only the latest read is drawn, and only when it changes what the list shows.
+    const reload = latestRead(
+      app,
+      area,
+      () => app.shop.listProducts(),
+      (read) => {
+        search = searchable(read);
+        show();
+      },
+    );
+    // A keystroke is answered at once from the products last read, and the shop is read again
+    // once that answer is on screen, so a change made meanwhile (in another tab) shows a moment
+    // later without holding up the letter. Letters typed during that read ask for one more after
+    // it, not one each.
+    let reading: Promise<void> | null = null;
+    let again = false;
+    const readAfterFrame = () => {
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok)))
+        .then(reload)
+        .finally(() => {
+          reading = null;
+          if (again) {
+            again = false;
+            readAfterFrame();
+          }
+        });
+    };
+    const typed = (text: string) => {
+      query = text;
+      if (search === null) {
+        void reload();
+        return;
+      }
+      show();
+      readAfterFrame();
+    };
+    onScreen.shows(area, reload);
+
+    const input = (): ProductsInput => ({
+      app,
+      query,
+      list,
+      rows,
+      onQuery: typed,
+      onScan: () => app.scan((code) => void openByCode(app, code)),
+      onNew: () => editProduct(app, null, {}, afterSheet),
+      onOpen: (p) => editProduct(app, p, {}, afterSheet),
+    });
+
+    paint();
+    void reload();
+  };
+
+  return { draw, redraw };
 }
 
 /** A code read in the Products view: the product that holds it, or a new one carrying it. */
@@ -179,7 +219,7 @@ export async function openByCode(app: TillApp, typed: string): Promise<void> {
   const found = await readOrToast(app, () => app.shop.findByBarcode(code));
   if (found === undefined) return;
   editProduct(app, found, found ? {} : { barcode: code }, () => {
-    void redrawProducts(app);
+    void app.views.products.redraw();
   });
 }
 

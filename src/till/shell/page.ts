@@ -26,9 +26,10 @@ import type { Product, Settings, Shop } from "../../core/types.ts";
 import { stopLiveScan } from "../../scan/live.ts";
 import {
   type CartLine,
-  type DrawView,
+  type MakeView,
   type TillApp,
   type TillTexts,
+  type TillView,
   VIEWS,
   type View,
   WriteBusy,
@@ -45,7 +46,8 @@ export interface PageParts {
   settings: Settings;
   tx: TillTexts;
   view: string;
-  views: Record<View, DrawView>;
+  /** The views' presenters, made once for the page. */
+  views: Record<View, MakeView>;
   showMenu(app: TillApp): void;
   scan(app: TillApp, onCode: (code: string) => void): void;
   addByCode(app: TillApp, code: string): Promise<void>;
@@ -173,7 +175,9 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
 
   const isSell = () => !VIEWS.includes(app.state.view as View) || app.state.view === "sell";
 
+  const views = {} as Record<View, TillView>;
   const app: TillApp = {
+    views,
     shop,
     settings: parts.settings,
     tx,
@@ -187,7 +191,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       area.className = "view-area";
       main.replaceChildren(area);
       const view = VIEWS.includes(app.state.view as View) ? (app.state.view as View) : "sell";
-      parts.views[view](app, area);
+      views[view].draw(area);
     },
 
     go(view) {
@@ -280,6 +284,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     addByCode: (code) => parts.addByCode(app, code),
     addToCart: (product) => parts.addToCart(app, product),
   };
+  for (const v of VIEWS) views[v] = parts.views[v](app);
   return app;
 }
 
