@@ -47,7 +47,15 @@ export interface TillApp {
   go(view: View): void;
 
   /** Opens a sheet, replacing any open one; `draw` is called again by redrawSheet(). */
-  sheet(draw: () => TemplateResult): void;
+  sheet(draw: () => TemplateResult, opts?: TillSheetOptions): void;
+  /**
+   * Opens a sheet that resolves to its answer: `draw` gets `answer`, which closes the sheet;
+   * Cancel, Escape, Back or another sheet opened over it resolve to null.
+   */
+  ask<T>(
+    draw: (answer: (value: T) => void) => TemplateResult,
+    opts?: TillSheetOptions,
+  ): Promise<T | null>;
   redrawSheet(): void;
   /** Stops any live camera reading and removes the sheet. */
   closeSheet(): void;
@@ -104,6 +112,11 @@ export interface TillApp {
   addByCode(code: string): Promise<void>;
   /** Adds one unit of a product to the cart (used after "create this product"). */
   addToCart(product: Product): void;
+}
+
+export interface TillSheetOptions {
+  /** No Cancel, Escape or Back: the sheet goes only by its own answer (welcome, lost shop). */
+  mustAnswer?: boolean;
 }
 
 /** The refusal of a second write while one runs; never shown to the person. */

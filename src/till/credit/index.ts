@@ -174,6 +174,7 @@ export function editCustomer(app: TillApp, customer: Customer | null, then: Afte
   const t = app.tx.t;
   const values = { name: customer?.name ?? "", phone: customer?.phone ?? "" };
   let err = "";
+  let answer: (saved: Customer) => void = () => {};
 
   const save = async () => {
     if (app.writing) return;
@@ -181,8 +182,7 @@ export function editCustomer(app: TillApp, customer: Customer | null, then: Afte
       const saved = await app.runWrite(() =>
         app.shop.saveCustomer({ id: customer?.id ?? null, name: values.name, phone: values.phone }),
       );
-      app.closeSheet();
-      then(saved);
+      answer(saved);
     } catch (e) {
       if (e instanceof WriteBusy) return;
       err = app.errText(e);
@@ -196,8 +196,10 @@ export function editCustomer(app: TillApp, customer: Customer | null, then: Afte
       values[key] = text;
     },
   });
-  app.sheet(
-    () => html`
+  void app
+    .ask<Customer>((done) => {
+      answer = done;
+      return html`
       <form class="sheet-form customer-sheet" @submit=${(e: Event) => e.preventDefault()}>
         <h2>${customer ? t("edit_customer") : t("new_customer")}</h2>
         ${app.field("c-name", t("f_name"), values.name, { kind: "text", focus: true, ...typed("name") })}
@@ -210,8 +212,11 @@ export function editCustomer(app: TillApp, customer: Customer | null, then: Afte
           ${app.closeButton("customer-cancel", t("cancel"), { hold: true })}
         </div>
       </form>
-    `,
-  );
+    `;
+    })
+    .then((saved) => {
+      if (saved) then(saved);
+    });
 }
 
 /** How many account entries the sheet lists; the balance always counts them all. */

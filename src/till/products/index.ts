@@ -267,6 +267,8 @@ export function editProduct(
   const t = app.tx.t;
   const values: ProductDraft = { ...draftOf(product), ...prefill };
   let err = "";
+  // The sheet's answer: the product saved, or null once deleted; nothing when it is left.
+  let answer: (done: { product: Product | null }) => void = () => {};
 
   const save = async () => {
     if (app.writing) return;
@@ -297,8 +299,7 @@ export function editProduct(
           stock: stock ?? "",
         }),
       );
-      app.closeSheet();
-      then(saved);
+      answer({ product: saved });
     } catch (e) {
       if (e instanceof WriteBusy) return;
       err = app.errText(e);
@@ -311,8 +312,7 @@ export function editProduct(
     if (!(await app.confirm(t("confirm_delete_product")))) return;
     try {
       await app.runWrite(() => app.shop.deleteProduct(product.id));
-      app.closeSheet();
-      then(null);
+      answer({ product: null });
     } catch (e) {
       if (e instanceof WriteBusy) return;
       err = app.errText(e);
@@ -334,8 +334,10 @@ export function editProduct(
   const nameFocus = values.name.trim() === "";
   const priceFocus = !nameFocus && values.price.trim() === "";
 
-  app.sheet(
-    () => html`
+  void app
+    .ask<{ product: Product | null }>((done) => {
+      answer = done;
+      return html`
       <form class="sheet-form product-sheet" @submit=${(e: Event) => e.preventDefault()}>
         <h2>${product ? t("edit_product") : t("new_product")}</h2>
         ${app.field("p-name", t("f_name"), values.name, { kind: "text", focus: nameFocus, ...typed("name") })}
@@ -375,6 +377,9 @@ export function editProduct(
           ${app.closeButton("product-cancel", t("cancel"), { hold: true })}
         </div>
       </form>
-    `,
-  );
+    `;
+    })
+    .then((done) => {
+      if (done) then(done.product);
+    });
 }

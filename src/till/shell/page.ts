@@ -17,8 +17,8 @@ import {
   errLine,
   FOCUS_MS,
   field,
-  hasWayOut,
   closeButton as kitCloseButton,
+  type SheetOptions,
   searchInput,
 } from "../../common/ui/index.ts";
 import { landingRequestUrl, waLink, waNumber } from "../../common/whatsapp.ts";
@@ -28,6 +28,7 @@ import {
   type CartLine,
   type MakeView,
   type TillApp,
+  type TillSheetOptions,
   type TillTexts,
   type TillView,
   VIEWS,
@@ -74,12 +75,13 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
   const frameEl = document.createElement("div");
   frameEl.className = "frame";
   root.append(frameEl);
-  // Back (the phone's or the browser's) and Escape close a sheet that has a way out (Cancel,
-  // Close) not held by a landing write; the welcome and lost-shop sheets must be answered.
-  const layer = createSheetLayer(root, {
-    onClose: stopLiveScan,
-    mayLeave: (sheet) => !writing && hasWayOut(sheet),
-    behind: frameEl,
+  const layer = createSheetLayer(root, { onClose: stopLiveScan, behind: frameEl });
+  // The till's sheets open near the top: the keyboard leaves their fields in view, and a tap
+  // beside one never throws away what was typed. Back (the phone's or the browser's) and Escape
+  // close a sheet unless a write is landing or the sheet must be answered (welcome, lost shop).
+  const sheetOptions = (opts: TillSheetOptions = {}): SheetOptions => ({
+    top: true,
+    mayLeave: () => !writing && opts.mustAnswer !== true,
   });
   const toastEl = document.createElement("div");
   toastEl.className = "toast";
@@ -201,11 +203,10 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       app.render();
     },
 
-    sheet(draw) {
-      // the till's sheets open near the top: the keyboard leaves their fields in view, and a tap
-      // beside one never throws away what was typed
-      layer.open(draw, { top: true });
+    sheet(draw, opts) {
+      layer.open(draw, sheetOptions(opts));
     },
+    ask: (draw, opts) => layer.ask(draw, sheetOptions(opts)),
     redrawSheet: () => layer.redraw(),
     closeSheet: () => layer.close(),
     sheetOpen: () => layer.isOpen(),

@@ -87,7 +87,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     });
     app.render();
     const welcome = () => {
-      if (!app.settings.welcomed) showWelcome(app);
+      if (!app.settings.welcomed) void showWelcome(app);
     };
     const marker = readMarker();
     const hasData = marker || settings.welcomed ? await shopHasData(shop, settings) : false;
