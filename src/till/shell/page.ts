@@ -3,6 +3,7 @@
 
 import { html, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
+import { ref } from "lit-html/directives/ref.js";
 import { BUILD } from "../../common/build-settings.ts";
 import { bdi } from "../../common/format.ts";
 import { nextLang } from "../../common/i18n.ts";
@@ -164,7 +165,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
           ${ic("till", "menu")}
         </button>
       </header>
-      <main class="view ${isSell() ? "with-paybar" : ""}"></main>
+      <main class="view ${isSell() ? "with-paybar" : ""}" ${ref(keepMain)}></main>
       <nav class="bottombar">
         ${navButton("sell", "nav_sell", "sell")} ${navButton("products", "nav_products", "products")}
         <button class="scan-big" id="scan-btn" aria-label=${t("scan_fill")} @click=${scanButton}>
@@ -174,6 +175,12 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       </nav>
     `;
   }
+
+  // the element the views are drawn into, as the frame's last drawing left it
+  let mainEl: HTMLElement | undefined;
+  const keepMain = (el: Element | undefined) => {
+    if (el instanceof HTMLElement) mainEl = el;
+  };
 
   const isSell = () => !VIEWS.includes(app.state.view as View) || app.state.view === "sell";
 
@@ -188,7 +195,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     render() {
       tx.applyLang();
       render(frame(), frameEl);
-      const main = frameEl.querySelector("main")!;
+      const main = mainEl!;
       const area = document.createElement("div");
       area.className = "view-area";
       main.replaceChildren(area);
