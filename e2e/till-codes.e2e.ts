@@ -56,4 +56,25 @@ test.describe("codes typed key by key", () => {
     await expect(lines).toHaveCount(2);
     for (const line of await lines.all()) await expect(line).toContainText(/×\s*\u2066?2/);
   });
+
+  test("a sale after a sale: the next code typed once the cash sheet has gone", async ({
+    page,
+  }) => {
+    await seed(page, { products: [MILK] });
+    await openTill(page, "sell");
+    const search = page.locator("#sell-search");
+    for (const sale of [1, 2, 3]) {
+      await search.pressSequentially(MILK.barcode);
+      await search.press("Enter");
+      await expect(page.locator("#cart .cart-line")).toHaveCount(1);
+      await page.locator("#pay-cash").click();
+      await page.locator("#confirm-sale").click();
+      // The toast of the sale before still shows for a moment: only the sheet's going tells
+      // that this one is recorded. Keys typed before that land under the sheet, not in Sell.
+      await expect(page.locator(".sheet")).toHaveCount(0);
+      await expect(page.locator("#cart .cart-line")).toHaveCount(0);
+      const sold = await inShop(page, async (shop) => (await shop.listProducts())[0].stock);
+      expect(sold).toBe(MILK.stock - sale);
+    }
+  });
 });
