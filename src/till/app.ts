@@ -32,8 +32,6 @@ export interface TillApp {
   tx: TillTexts;
   state: {
     view: View | string;
-    /** The cart as the page keeps it between drawings; the Sell view's selling holds it. */
-    cart: CartLine[];
     dayShown: string | null;
     /** Made when the Sell view first needs it; it lives as long as the page. */
     sell?: TillSell;

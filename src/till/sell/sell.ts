@@ -18,10 +18,6 @@ import { SELL_VIEW, type SellInput, type SellOutput } from "./view.ts";
 export function tillSell(app: TillApp): TillSell {
   app.state.sell ??= createSell(tillPort(app), {
     steps: TILL_CART,
-    cart: app.state.cart,
-    saved: (cart) => {
-      app.state.cart = [...cart];
-    },
     failed: (err) => app.toast(app.errText(err)),
   });
   return app.state.sell;

@@ -26,7 +26,6 @@ import { landingRequestUrl, waLink, waNumber } from "../../common/whatsapp.ts";
 import type { Product, Settings, Shop } from "../../core/types.ts";
 import { stopLiveScan } from "../../scan/live.ts";
 import {
-  type CartLine,
   type MakeView,
   type TillApp,
   type TillSheetOptions,
@@ -190,7 +189,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     shop,
     settings: parts.settings,
     tx,
-    state: { view: parts.view, cart: [] as CartLine[], dayShown: null },
+    state: { view: parts.view, dayShown: null },
 
     render() {
       tx.applyLang();
