@@ -115,6 +115,8 @@ export interface TillApp {
 export interface TillSheetOptions {
   /** No Cancel, Escape or Back: the sheet goes only by its own answer (welcome, lost shop). */
   mustAnswer?: boolean;
+  /** The sheet only tells of a scan (an unknown code): a reader's next code goes through it. */
+  passScans?: boolean;
 }
 
 /** The refusal of a second write while one runs; never shown to the person. */

@@ -133,7 +133,7 @@ async function lookUpCode(app: TillApp, code: string): Promise<void> {
   }
   app.sheet(
     () => html`
-      <h2 class="visually-hidden" data-scan-through>${t("scan_fill")}</h2>
+      <h2 class="visually-hidden">${t("scan_fill")}</h2>
       ${app.errLine(t("unknown_code", { code: bdi(code) }))}
       <button
         class="btn primary block"
@@ -154,5 +154,6 @@ async function lookUpCode(app: TillApp, code: string): Promise<void> {
       </button>
       ${app.closeButton("unknown-cancel", t("cancel"), { block: true })}
     `,
+    { passScans: true },
   );
 }

@@ -83,16 +83,24 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     top: true,
     mayLeave: () => !writing && opts.mustAnswer !== true,
   });
+  // The toast stays one element for the page, so a screen reader hears each new text in it.
   const toastEl = document.createElement("div");
   toastEl.className = "toast";
   toastEl.setAttribute("role", "status");
   toastEl.hidden = true;
   root.append(toastEl);
+  const drawToast = (text: string | null) => {
+    if (text !== null) render(text, toastEl);
+    toastEl.hidden = text === null;
+  };
 
   const editable = (el: EventTarget | null) =>
     el instanceof HTMLElement &&
     (el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
 
+  // The opening of a sheet that only tells of a scan (an unknown code): the next scan goes
+  // through it.
+  let passesScans = -1;
   const readerKey = readerKeys((code) => parts.readerCode?.(app, code) ?? false);
   document.addEventListener(
     "keydown",
@@ -100,7 +108,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       if (!frameEl.isConnected) return;
       if (layer.isOpen()) {
         // a sheet that only tells of a scan (an unknown code) lets the next scan through
-        if (layer.el.querySelector("[data-scan-through]") && !editable(e.target)) readerKey(e);
+        if (layer.current(passesScans) && !editable(e.target)) readerKey(e);
         return;
       }
       if (!editable(e.target)) readerKey(e);
@@ -210,7 +218,8 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     },
 
     sheet(draw, opts) {
-      layer.open(draw, sheetOptions(opts));
+      const token = layer.open(draw, sheetOptions(opts));
+      passesScans = opts?.passScans ? token : -1;
     },
     ask: (draw, opts) => layer.ask(draw, sheetOptions(opts)),
     redrawSheet: () => layer.redraw(),
@@ -218,12 +227,9 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     sheetOpen: () => layer.isOpen(),
 
     toast(text) {
-      toastEl.textContent = text;
-      toastEl.hidden = false;
+      drawToast(text);
       clearTimeout(toastTimer);
-      toastTimer = setTimeout(() => {
-        toastEl.hidden = true;
-      }, TOAST_MS);
+      toastTimer = setTimeout(() => drawToast(null), TOAST_MS);
     },
 
     field,
