@@ -83,14 +83,14 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     top: true,
     mayLeave: () => !writing && opts.mustAnswer !== true,
   });
-  // The toast stays one element for the page, so a screen reader hears each new text in it.
   const toastEl = document.createElement("div");
   toastEl.className = "toast";
   toastEl.setAttribute("role", "status");
   toastEl.hidden = true;
   root.append(toastEl);
+  // The toast stays one element for the page, so a screen reader hears each new text in it.
   const drawToast = (text: string | null) => {
-    if (text !== null) render(text, toastEl);
+    if (text !== null) toastEl.textContent = text;
     toastEl.hidden = text === null;
   };
 
