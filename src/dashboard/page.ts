@@ -6,6 +6,7 @@ import type { Texts } from "../common/i18n.ts";
 import type { SafeStore } from "../common/platform/storage.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetLayer } from "../common/ui/index.ts";
+import type { Lookup } from "./lookup/index.ts";
 import type { Session } from "./session.ts";
 
 export type DashTexts = Texts<DashKey>;
@@ -37,6 +38,14 @@ export interface DashScreens {
   shell(): Promise<void>;
 }
 
+/** The signed-in frame, as the screens inside it reach it. */
+export interface DashFrame {
+  /** Shows a mode. */
+  switchMode(mode: Mode): void;
+  /** Draws the header again from the page's state (the connection dot, the shop line). */
+  redrawHead(): void;
+}
+
 export interface DashPage {
   root: HTMLElement;
   deps: DashDeps;
@@ -53,6 +62,8 @@ export interface DashPage {
   screen: { kind: ScreenKind; serial: number };
   sheet: SheetLayer;
   show: DashScreens;
+  readonly frame: DashFrame;
+  readonly lookup: Lookup;
   timers: {
     home?: ReturnType<typeof setInterval>;
     ping?: ReturnType<typeof setInterval>;
@@ -61,8 +72,6 @@ export interface DashPage {
   online: boolean | null;
   /** What the header's shop line shows; null until Home has loaded once. */
   shopLine: string | null;
-  /** The pull-down refresh is set up once in the page's life. */
-  pullReady: boolean;
 }
 
 /** The API base that every request is sent under. */

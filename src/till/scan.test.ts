@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { TillApp } from "./app.ts";
-import { type ScanWays, tillScan } from "./scan.ts";
+import { type CaptureWays, tillScan } from "./scan.ts";
 import { freshRoot, welcomedTill } from "./shell/test-page.ts";
 
 // The phone's reader and the camera cannot run here; these stand in for them at the seam the
@@ -8,10 +8,10 @@ import { freshRoot, welcomedTill } from "./shell/test-page.ts";
 function ways(over: {
   native?: () => Promise<string | undefined>;
   live?: boolean;
-  startLive?: ScanWays["startLive"];
+  startLive?: CaptureWays["startLive"];
 }) {
   const log: string[] = [];
-  const w: ScanWays = {
+  const w: CaptureWays = {
     native: {
       TYPE: "__type__",
       available: () => over.native !== undefined,
