@@ -20,14 +20,14 @@ describe("the choice of capture", () => {
     [false, true, {}, "live"],
     [false, true, { liveAllowed: false }, "fallback"],
     [false, false, {}, "fallback"],
-    // the phone's reader failed: the page's own ways
+    // the phone's scanner failed: the page's own ways
     [true, true, { skipNative: true }, "live"],
     [true, true, { skipNative: true, liveAllowed: false }, "fallback"],
   ])("native %s, live %s, rules %j: %s", (native, live, rules, capture) => {
     expect(chooseCapture(ways(native, live), rules)).toBe(capture);
   });
 
-  it("says how the phone's own reader ended", async () => {
+  it("says how the phone's own scanner ended", async () => {
     const coded = (code: string) => Object.assign(new Error(code), { code });
     const cases: [() => Promise<string | undefined>, unknown][] = [
       [async () => "6130000000011", { kind: "code", code: "6130000000011" }],

@@ -1,4 +1,4 @@
-// Which capture a scan uses, for both pages: the phone's own reader inside the app, else the live
+// Which capture a scan uses, for both pages: the phone's own scanner inside the app, else the live
 // camera where the page allows it, else the page's own way out (typing a code, a photo). Only the
 // choice and how a capture ended are here; the one scan sheet (scan-sheet.ts) runs them.
 // ("Reader" is the keyboard-style wedge of the sell screens; camera, photo and the phone's own
@@ -28,7 +28,7 @@ export type Capture = "native" | "live" | "fallback";
 export interface CaptureRules {
   /** The page allows the live camera here (the dashboard only inside the app); true if absent. */
   liveAllowed?: boolean;
-  /** The phone's reader has just failed: choose among the page's own ways. */
+  /** The phone's scanner has just failed: choose among the page's own ways. */
   skipNative?: boolean;
 }
 
@@ -40,7 +40,7 @@ export function chooseCapture(ways: CaptureWays, rules: CaptureRules = {}): Capt
 }
 
 /**
- * How a reading by the phone's own reader ended: a code; the person asked to type it; cancelled;
+ * How a reading by the phone's own scanner ended: a code; the person asked to type it; cancelled;
  * the camera refused; or any other failure (the page then turns to its own ways).
  */
 export type NativeOutcome =

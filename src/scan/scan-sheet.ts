@@ -1,4 +1,4 @@
-// The one scan of both pages: the phone's own reader inside the app, else the live camera where
+// The one scan of both pages: the phone's own scanner inside the app, else the live camera where
 // the page allows it, else the page's own way out. Each page draws its words and buttons and says
 // where its ways out lead (the till: typing; the dashboard: typing and a photo); the order of the
 // captures, their fallbacks and the live sheet's late-answer rule are the same on both.
@@ -19,7 +19,7 @@ export interface ScanSheet {
   host: ScanHost;
   ways: CaptureWays;
   rules?: CaptureRules;
-  /** The words of the phone's own reader. */
+  /** The words of the phone's own scanner. */
   nativeTexts: ScanTexts;
   /** The live sheet around the preview: the page's heading, then its hint and buttons. */
   live: { heading: TemplateResult; hint: string; buttons: TemplateResult };
@@ -27,11 +27,11 @@ export interface ScanSheet {
   onCode(code: string): void;
   /** The page's own ways out. */
   out: {
-    /** The phone's reader was asked to let the person type. */
+    /** The phone's scanner was asked to let the person type. */
     type(): void;
     /** The camera was refused. */
     denied(): void;
-    /** No camera here, or the phone's reader failed with no live camera to turn to. */
+    /** No camera here, or the phone's scanner failed with no live camera to turn to. */
     fallback(): void;
   };
 }
@@ -46,7 +46,7 @@ export async function scanOnce(s: ScanSheet): Promise<void> {
     else if (got.kind === "type") s.out.type();
     else if (got.kind === "denied") s.out.denied();
     if (got.kind !== "failed") return;
-    // any other failure of the phone's reader: the page's own ways
+    // any other failure of the phone's scanner: the page's own ways
     capture = chooseCapture(s.ways, { ...s.rules, skipNative: true });
   }
   if (capture === "live") await liveSheet(s);

@@ -3,7 +3,7 @@ import type { TillApp } from "./app.ts";
 import { type CaptureWays, tillScan } from "./scan.ts";
 import { freshRoot, welcomedTill } from "./shell/test-page.ts";
 
-// The phone's reader and the camera cannot run here; these stand in for them at the seam the
+// The phone's scanner and the camera cannot run here; these stand in for them at the seam the
 // till reads through, so the order of the fallbacks is what is under test.
 function ways(over: {
   native?: () => Promise<string | undefined>;
@@ -74,7 +74,7 @@ describe("the till's scan", () => {
       error: "",
     },
     {
-      name: "camera refused by the phone's reader",
+      name: "camera refused by the phone's scanner",
       over: { native: () => Promise.reject(coded("denied")), live: true },
       error: "The camera is not available. Type the code instead.",
     },
@@ -104,7 +104,7 @@ describe("the till's scan", () => {
     expect(app.sheetOpen()).toBe(false);
   });
 
-  it("another failure of the phone's reader goes on to the live sheet", async () => {
+  it("another failure of the phone's scanner goes on to the live sheet", async () => {
     let deliver!: (code: string) => void;
     const { w } = ways({
       native: () => Promise.reject(new Error("plugin crashed")),

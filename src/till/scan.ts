@@ -1,4 +1,4 @@
-// The till's barcode reading, over the one scan sheet: the phone's own reader inside the app,
+// The till's barcode reading, over the one scan sheet: the phone's own scanner inside the app,
 // else the live camera, else a typed code. Whatever way is used, `onCode` gets one code, or
 // nothing when cancelled.
 

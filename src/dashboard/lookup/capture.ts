@@ -1,4 +1,4 @@
-// The dashboard's captures over the one scan sheet, best first: the phone's own reader inside the
+// The dashboard's captures over the one scan sheet, best first: the phone's own scanner inside the
 // app, then the live camera (inside the app only: a browser gets the page over plain HTTP, where
 // no camera stream is allowed), then a photo from the phone's camera application. A code can
 // also be typed. Whatever capture brought it, the code goes to the one `lookup` handed in.
