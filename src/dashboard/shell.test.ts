@@ -72,6 +72,15 @@ describe("the frame", () => {
     expect(page.root.querySelector("#shop-line")?.textContent).toBe("Shop B");
   });
 
+  it("draws each account a fresh frame: nothing of the last account's header stays", async () => {
+    expect(page.root.querySelector("#head-slot .mode-title")).not.toBeNull();
+    page.session = { token: "u", role: "cashier", name: "Nadia", permissions: [] };
+    await page.show.shell();
+    expect(page.root.querySelector("#no-pages")).not.toBeNull();
+    expect(page.root.querySelector("#head-slot")?.textContent?.trim()).toBe("");
+    expect(page.root.querySelector("#shop-line")?.textContent).toContain("Nadia");
+  });
+
   it("never draws the header over another screen", () => {
     page.show.login();
     setOnline(page, false);

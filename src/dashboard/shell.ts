@@ -5,7 +5,6 @@
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
-import { createRef, type Ref, ref } from "lit-html/directives/ref.js";
 import { bdi, plain } from "../common/format.ts";
 import { ic } from "../common/icons.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
@@ -47,7 +46,8 @@ export interface FrameInput {
   tall: boolean;
   /** The mode's page area (a fresh element at every switch). */
   area: HTMLElement | null;
-  slot: Ref<HTMLElement>;
+  /** The header's part that belongs to the mode (Home's periods, a mode's title). */
+  slot: HTMLElement;
 }
 
 export interface FrameOutput {
@@ -111,7 +111,7 @@ export function frameView(i: FrameInput, o: FrameOutput, target: HTMLElement): v
           </button>
         </div>
         ${picker}
-        <div class="head-slot" id="head-slot" ${ref(i.slot)}></div>
+        ${i.slot}
       </header>
       <main class="mode-page" id="mode-page">${i.area ?? nothing}</main>
       <div id="move-area"></div>
@@ -125,6 +125,14 @@ export function frameView(i: FrameInput, o: FrameOutput, target: HTMLElement): v
     </div>`,
     target,
   );
+}
+
+/** The header's part that belongs to the mode. */
+function headSlot(): HTMLElement {
+  const slot = document.createElement("div");
+  slot.className = "head-slot";
+  slot.id = "head-slot";
+  return slot;
 }
 
 function hide(e: Event): void {
@@ -144,7 +152,7 @@ export function createShell(page: DashPage, table: ModesTable): Shell {
   let drawnOn = -1;
   let modes: Mode[] = [];
   let area: HTMLElement | null = null;
-  const slot = createRef<HTMLElement>();
+  let slot = headSlot();
   let pullReady = false;
 
   const shown = () => page.screen.kind === "shell" && page.screen.serial === drawnOn;
@@ -208,7 +216,9 @@ export function createShell(page: DashPage, table: ModesTable): Shell {
     if (modes.length > 0 && !modes.includes(page.mode)) page.mode = modes[0];
     drawnOn = newScreen(page, "shell");
     page.sheet.close();
+    // a fresh frame holds nothing of the last one (an earlier account's figure, a mode's title)
     area = null;
+    slot = headSlot();
     draw();
     void offerMobileMove(page);
     watchConnection(page);
@@ -240,10 +250,10 @@ export function createShell(page: DashPage, table: ModesTable): Shell {
     const t = page.tx.t;
     page.mode = mode;
     stopHomeTimer(page);
-    if (!shown() || !slot.value) return;
+    if (!shown()) return;
     const row = table[mode];
     const here = freshArea();
-    const head = slot.value;
+    const head = slot;
     here.dataset.mode = mode;
     if (mode !== "dashboard") {
       render(
@@ -254,17 +264,18 @@ export function createShell(page: DashPage, table: ModesTable): Shell {
       return;
     }
     drawPeriods(head);
-    const cards = createRef<HTMLElement>();
-    render(homePage(cards), here);
     // the Home figures replace the loading card, and a failure replaces them
-    if (cards.value) render(html`<div class="card">${t("loading_data")}</div>`, cards.value);
+    const cards = document.createElement("div");
+    cards.id = "home-cards";
+    render(html`<div class="card">${t("loading_data")}</div>`, cards);
+    render(homePage(cards), here);
     void reloadHome(page);
     page.timers.home = setInterval(() => void reloadHome(page), HOME_REFRESH_MS);
   }
 
-  function homePage(cards: Ref<HTMLElement>): TemplateResult {
+  function homePage(cards: HTMLElement): TemplateResult {
     const t = page.tx.t;
-    return html`<div id="home-cards" ${ref(cards)}></div>
+    return html`${cards}
       <div class="update-row">
         <span class="muted" id="updated-line"></span>
         <button type="button" class="btn" id="refresh-btn" @click=${() => void reloadHome(page)}>

@@ -4,7 +4,6 @@
 // captures, their fallbacks and the live sheet's late-answer rule are the same on both.
 
 import { html, type TemplateResult } from "lit-html";
-import { createRef, ref } from "lit-html/directives/ref.js";
 import { type CaptureRules, type CaptureWays, captureNative, chooseCapture } from "./capture.ts";
 import type { ScanTexts } from "./native-scan.ts";
 
@@ -54,16 +53,18 @@ export async function scanOnce(s: ScanSheet): Promise<void> {
 }
 
 async function liveSheet(s: ScanSheet): Promise<void> {
-  const preview = createRef<HTMLElement>();
+  // the camera draws into this element for as long as the sheet shows it
+  const el = document.createElement("div");
+  el.className = "live-preview";
+  el.id = "live-preview";
   const { heading, hint, buttons } = s.live;
   s.host.open(
     () =>
-      html`${heading}<div class="live-preview" id="live-preview" ${ref(preview)}></div>
+      html`${heading}${el}
         <p class="hint center">${hint}</p>
         ${buttons}`,
   );
-  const el = preview.value;
-  if (!el) return;
+  if (!el.isConnected) return;
   try {
     await s.ways.startLive(el, (code) => s.onCode(code));
   } catch {

@@ -3,10 +3,9 @@
 // no camera stream is allowed), then a photo from the phone's camera application. A code can
 // also be typed. Whatever capture brought it, the code goes to the one `lookup` handed in.
 
-import { html, render, type TemplateResult } from "lit-html";
-import { createRef, ref } from "lit-html/directives/ref.js";
+import { html, nothing, render, type TemplateResult } from "lit-html";
 import { plain } from "../../common/format.ts";
-import { busyWhile, errLine, field } from "../../common/ui/index.ts";
+import { errLine, field } from "../../common/ui/index.ts";
 import { type CaptureWays, chooseCapture, deviceCaptureWays } from "../../scan/capture.ts";
 import { getDecoder } from "../../scan/decoder.ts";
 import { decodePhoto } from "../../scan/photo.ts";
@@ -166,15 +165,19 @@ export function createCapture(
 
   function manual(): void {
     let typed = "";
-    const goButton = createRef<HTMLButtonElement>();
-    // Enter holds the Search button too, so a second Enter during the lookup starts nothing
+    // Enter holds the Search button too: a second Enter during the lookup starts nothing
+    let searching = false;
     const go = () => {
       const code = typed.trim();
-      if (!code) return;
-      const button = goButton.value;
-      void (button ? busyWhile(button, () => lookup(code)) : lookup(code));
+      if (!code || searching) return;
+      searching = true;
+      page.sheet.redraw();
+      void lookup(code).finally(() => {
+        searching = false;
+        if (page.sheet.current(token)) page.sheet.redraw();
+      });
     };
-    page.sheet.open(
+    const token = page.sheet.open(
       () =>
         html`<h2>${t("manual_title")}</h2>
           ${field("manual", t("manual_title"), typed, {
@@ -190,7 +193,8 @@ export function createCapture(
             },
           })}
           <div class="sheet-actions">
-            <button type="button" class="btn primary" id="manual-go" ${ref(goButton)} @click=${go}>
+            <button type="button" class="btn primary" id="manual-go" ?disabled=${searching}
+              aria-busy=${searching ? "true" : nothing} @click=${go}>
               ${t("search")}
             </button>
             <button type="button" class="btn" id="manual-cancel" @click=${() => page.sheet.close()}>
