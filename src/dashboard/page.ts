@@ -1,6 +1,7 @@
 // The dashboard page's state, handed to every screen: the page-wide values, what the page runs
-// on (injectable, so tests can give their own hosts, storage and clock), and the screens by name,
-// so a request that ends the session can bring back the sign-in screen without an import cycle.
+// on (injectable, so tests can give their own hosts, storage and clock), the screens by name, the
+// frame and the lookup the page made, so a request that ends the session can bring back the
+// sign-in screen, and a scan reach the lookup, without an import cycle.
 
 import type { Texts } from "../common/i18n.ts";
 import type { SafeStore } from "../common/platform/storage.ts";

@@ -23,7 +23,7 @@ export const deviceCaptureWays: CaptureWays = {
   stopLive: stopLiveScan,
 };
 
-export type Capture = "native" | "live" | "fallback";
+export type CaptureKind = "native" | "live" | "fallback";
 
 export interface CaptureRules {
   /** The page allows the live camera here (the dashboard only inside the app); true if absent. */
@@ -33,7 +33,7 @@ export interface CaptureRules {
 }
 
 /** The best capture there is now. */
-export function chooseCapture(ways: CaptureWays, rules: CaptureRules = {}): Capture {
+export function chooseCapture(ways: CaptureWays, rules: CaptureRules = {}): CaptureKind {
   if (!rules.skipNative && ways.native.available()) return "native";
   if (rules.liveAllowed !== false && ways.liveSupported()) return "live";
   return "fallback";

@@ -1,7 +1,7 @@
 // Barcode capture, for both pages: the phone's own scanner, the decoder, live and photo reading,
 // the choice among them and the one scan sheet that runs it.
 export {
-  type Capture,
+  type CaptureKind,
   type CaptureRules,
   type CaptureWays,
   captureNative,
