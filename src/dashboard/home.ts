@@ -19,11 +19,10 @@ export function shopLine(page: DashPage, shopName: string): string {
   return line;
 }
 
-/** Writes the shop line while the shell is on screen, whatever mode is open. */
+/** The shop line the header shows, whatever mode is open. */
 export function writeShopLine(page: DashPage, text: string): void {
   page.shopLine = text;
-  const el = page.root.querySelector<HTMLElement>("#shop-line");
-  if (el && page.screen.kind === "shell") el.textContent = text;
+  page.frame.redrawHead();
 }
 
 /** The shop line for an account without Home, whose figures would otherwise write it. */

@@ -1,11 +1,13 @@
 // The dashboard page's state, handed to every screen: the page-wide values, what the page runs
-// on (injectable, so tests can give their own hosts, storage and clock), and the screens by name,
-// so a request that ends the session can bring back the sign-in screen without an import cycle.
+// on (injectable, so tests can give their own hosts, storage and clock), the screens by name, the
+// frame and the lookup the page made, so a request that ends the session can bring back the
+// sign-in screen, and a scan reach the lookup, without an import cycle.
 
 import type { Texts } from "../common/i18n.ts";
 import type { SafeStore } from "../common/platform/storage.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetLayer } from "../common/ui/index.ts";
+import type { Lookup } from "./lookup/index.ts";
 import type { DashSell } from "./sell/sell.ts";
 import type { Session } from "./session.ts";
 
@@ -56,6 +58,14 @@ export interface MoveScreen {
   start(): Promise<void>;
 }
 
+/** The signed-in frame, as the screens inside it reach it. */
+export interface DashFrame {
+  /** Shows a mode. */
+  switchMode(mode: Mode): void;
+  /** Draws the header again from the page's state (the connection dot, the shop line). */
+  redrawHead(): void;
+}
+
 export interface DashPage {
   root: HTMLElement;
   deps: DashDeps;
@@ -74,6 +84,8 @@ export interface DashPage {
   show: DashScreens;
   home?: HomeScreen;
   move?: MoveScreen;
+  readonly frame: DashFrame;
+  readonly lookup: Lookup;
   timers: {
     home?: ReturnType<typeof setInterval>;
     ping?: ReturnType<typeof setInterval>;
@@ -82,8 +94,6 @@ export interface DashPage {
   online: boolean | null;
   /** What the header's shop line shows; null until Home has loaded once. */
   shopLine: string | null;
-  /** The pull-down refresh is set up once in the page's life. */
-  pullReady: boolean;
   /** The Sell mode's presenter, made the first time the page sells. */
   sell?: DashSell;
 }

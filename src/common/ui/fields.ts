@@ -24,6 +24,8 @@ export interface FieldOptions {
   onInput?: (text: string) => void;
   /** What is wrong with the text typed, said right under the field and tied to it. */
   error?: string;
+  /** The word on the keyboard's Enter key ("search", "done"). */
+  enterKeyHint?: string;
 }
 
 const KEYBOARDS: Record<NonNullable<FieldOptions["kind"]>, { type: string; mode: string }> = {
@@ -61,6 +63,7 @@ export function field(
       dir=${ifDefined(opts.ltr || kb.mode !== "text" ? "ltr" : undefined)}
       value=${value}
       placeholder=${ifDefined(opts.placeholder)}
+      enterkeyhint=${ifDefined(opts.enterKeyHint)}
       ?data-focus=${opts.focus === true}
       aria-invalid=${ifDefined(opts.error ? "true" : undefined)}
       aria-describedby=${ifDefined(opts.error ? errId : undefined)}
