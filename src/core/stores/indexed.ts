@@ -34,6 +34,7 @@ import {
   DB_VERSION,
   JOURNAL,
   MARKS,
+  own,
   type Ranges,
   type Shared,
   upgrade,
@@ -73,7 +74,7 @@ export function openIndexedStore(
       const loss = event as IDBVersionChangeEvent & { dataLoss?: string; dataLossMessage?: string };
       if (loss.dataLoss === "total") {
         const v = { at: new Date().toISOString(), message: loss.dataLossMessage || "total" };
-        request.transaction!.objectStore(MARKS).put({ id: WIPED, v });
+        own(request.transaction!, MARKS).put({ id: WIPED, v });
       }
     };
     request.onsuccess = () => resolve(request.result);
@@ -85,9 +86,9 @@ export function openIndexedStore(
     // A newer page asking for an upgrade must not be blocked by this one.
     db.onversionchange = () => db.close();
     const cmp = (a: unknown, b: unknown) => (factory ?? globalThis.indexedDB).cmp(a, b);
-    const wiped = (await requestResult(
-      db.transaction(MARKS, "readonly").objectStore(MARKS).get(WIPED),
-    )) as { v: Wipe } | undefined;
+    const wiped = (await requestResult(own(db.transaction(MARKS, "readonly"), MARKS).get(WIPED))) as
+      | { v: Wipe }
+      | undefined;
     return {
       ...indexedStore(db, cmp, ranges!, opts.journal ?? null),
       wipedOnOpen: wiped?.v ?? null,
@@ -132,9 +133,9 @@ function indexedStore(
     },
     checkpoint(): Promise<JournalPoint> {
       return transact(db, [MARKS], async (tx) => {
-        const point = pointOf(await requestResult(tx.objectStore(MARKS).get(JOURNAL)));
+        const point = pointOf(await requestResult(own(tx, MARKS).get(JOURNAL)));
         const next = { ...point, gen: point.gen + 1 };
-        tx.objectStore(MARKS).put({ id: JOURNAL, ...next });
+        own(tx, MARKS).put({ id: JOURNAL, ...next });
         return next;
       });
     },

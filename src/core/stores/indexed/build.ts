@@ -17,6 +17,7 @@ import {
   type Marked,
   notReached,
   ODD,
+  own,
   type Shared,
   storeIn,
   TOTALS,
@@ -42,7 +43,7 @@ async function buildChunk(db: IDBDatabase, shared: Shared, limit: number): Promi
   let next = shared.next?.c;
   if (!next) {
     const peek = db.transaction(BUILD, "readonly");
-    const rows = (await requestResult(peek.objectStore(BUILD).getAll())) as BuildRow[];
+    const rows = await requestResult(own(peek, BUILD).getAll());
     next = BUILT.find((c) => rows.some((r) => r.id === c && !r.done));
     if (!next) {
       shared.built = true;
@@ -73,8 +74,8 @@ async function countFirst(db: IDBDatabase, shared: Shared, rows: BuildRow[]): Pr
       db,
       [BUILD],
       async (tx) => {
-        const build = tx.objectStore(BUILD);
-        const now = (await requestResult(build.getAll())) as BuildRow[];
+        const build = own(tx, BUILD);
+        const now = await requestResult(build.getAll());
         for (const row of now) {
           const i = uncounted.findIndex((r) => r.id === row.id);
           if (i >= 0 && row.total === null) build.put({ ...row, total: totals[i] });
@@ -109,7 +110,7 @@ async function chunkOf(
   const tx = inGen(chunk.tx, gen);
   let next: Shared["next"];
   const work = (async () => {
-    const build = tx.objectStore(BUILD);
+    const build = own(tx, BUILD);
     const source = tx.objectStore(c);
     const page = (after: RecordId | null) =>
       requestResult(source.getAll(notReached(R, after), limit)) as Promise<StoredRecord[]>;
@@ -117,12 +118,10 @@ async function chunkOf(
     // stopped, and the totals (read again below if another tab's build moved the row on).
     const ahead = guess === undefined ? null : page(guess);
     const totalsRead =
-      c === "products"
-        ? null
-        : (requestResult(tx.objectStore(TOTALS).getAll()) as Promise<TotalsRow[]>);
+      c === "products" ? null : (requestResult(own(tx, TOTALS).getAll()) as Promise<TotalsRow[]>);
     for (const early of [ahead, totalsRead]) early?.catch(() => undefined);
     // Read again inside the transaction: another tab's build may have moved it on meanwhile.
-    const row = (await requestResult(build.get(c))) as BuildRow | undefined;
+    const row = await requestResult(build.get(c));
     if (!row || row.done) return 0;
     // A restore has made the other generation live: the next chunk opens over that one.
     if ((row.gen ?? 0) !== gen) {
@@ -134,14 +133,14 @@ async function chunkOf(
       ahead !== null && guess === row.after ? ahead : page(row.after),
     ]);
     const done = records.length < limit;
-    const odd = tx.objectStore(ODD);
+    const odd = own(tx, ODD);
     if (c === "products") {
       for (const r of records) if (isOdd(c, r)) odd.put({ id: [c, r.id] });
     } else {
       const stored = await totalsRead!;
       const all = new Map(stored.map((t) => [keyOf(t.id), t]));
       const touched = new Set<TotalsRow>();
-      const keys = tx.objectStore(KEYS);
+      const keys = own(tx, KEYS);
       const infos = records.map((r) => infoOf(c, r)!);
       // A row by day and by customer and month, not a key by record; this chunk's own, under
       // each key, so nothing written before is read back.
@@ -177,12 +176,12 @@ async function chunkOf(
         t[c] = part;
         touched.add(t);
       }
-      const totals = tx.objectStore(TOTALS);
+      const totals = own(tx, TOTALS);
       for (const t of touched) totals.put(t);
       // The buckets are read only once both collections are built: worked out whole by the
       // chunk that ends a collection's build, not rewritten by every chunk.
       if (done) {
-        const balances = tx.objectStore(BALANCES);
+        const balances = own(tx, BALANCES);
         for (const bucket of bucketsOf(all.values())) balances.put(bucket);
       }
     }

@@ -32,6 +32,7 @@ import {
   type Marked,
   MONEY,
   ODD,
+  own,
   rowKey,
   type Shared,
   TOTALS,
@@ -193,10 +194,10 @@ export function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) 
       const slot: { k: IDBValidKey[]; rows?: KeyRow[] } = { k };
       keyRows.set(key, slot);
       pending++;
-      const read = tx.objectStore(KEYS).getAll(underKey(R, k));
+      const read = own(tx, KEYS).getAll(underKey(R, k));
       read.onsuccess = () =>
         guard(() => {
-          const found = read.result as KeyRow[];
+          const found = read.result;
           const own = found.length > 0 && found[0].k.length === k.length ? found[0] : null;
           slot.rows = own ? found : [{ k, e: [] }, ...found];
           done();
@@ -212,18 +213,18 @@ export function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) 
     if (!buckets.has(b)) {
       buckets.set(b, undefined);
       pending++;
-      const read = tx.objectStore(BALANCES).get(b);
+      const read = own(tx, BALANCES).get(b);
       read.onsuccess = () =>
         guard(() => {
-          buckets.set(b, (read.result as Bucket | undefined) ?? { id: b, totals: new Map() });
+          buckets.set(b, read.result ?? { id: b, totals: new Map() });
           done();
         });
     }
     pending++;
-    const read = tx.objectStore(TOTALS).get(customerId);
+    const read = own(tx, TOTALS).get(customerId);
     read.onsuccess = () =>
       guard(() => {
-        if (!allRows) rows.set(key, (read.result as TotalsRow | undefined) ?? null);
+        if (!allRows) rows.set(key, read.result ?? null);
         done();
       });
   }
@@ -231,16 +232,16 @@ export function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) 
   function apply(): void {
     if (applied || !issued || pending > 0) return;
     applied = true;
-    const totals = tx.objectStore(TOTALS);
-    const odd = tx.objectStore(ODD);
-    const keys = tx.objectStore(KEYS);
+    const totals = own(tx, TOTALS);
+    const odd = own(tx, ODD);
+    const keys = own(tx, KEYS);
     // A cleared collection holds only what this batch put after the clear: built from here on.
     for (const c of cleared) {
       const row = build?.get(c);
       if (row && !row.done) {
         const finished: BuildRow = { ...row, after: null, done: true };
         build!.set(c, finished);
-        tx.objectStore(BUILD).put(finished);
+        own(tx, BUILD).put(finished);
       }
     }
     const live = changes.filter((ch) => isCovered(build, shared.cmp, ch.c, ch.id));
@@ -302,7 +303,7 @@ export function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) 
     let waiting = touched.size;
     const finish = () => {
       if (--waiting > 0) return;
-      const balances = tx.objectStore(BALANCES);
+      const balances = own(tx, BALANCES);
       if (moneyCleared.length > 0) {
         balances.clear();
         for (const bucket of bucketsOf(touched.values())) balances.put(bucket);
@@ -342,7 +343,7 @@ export function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) 
         walk.onsuccess = () =>
           guard(() => {
             const ats: string[] = [];
-            for (const r of walk.result as KeyRow[]) {
+            for (const r of walk.result) {
               for (const e of r.e as CustomerEntry[]) if (e.s != null) ats.push(e.s);
             }
             ats.sort((a, b) => (a < b ? 1 : a > b ? -1 : 0));
@@ -385,8 +386,8 @@ export function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) 
     },
     clear(c: Marked): void {
       changes = changes.filter((ch) => ch.c !== c);
-      tx.objectStore(ODD).delete(keysOf(R, c));
-      if (c !== "products") tx.objectStore(KEYS).delete(keysOf(R, c));
+      own(tx, ODD).delete(keysOf(R, c));
+      if (c !== "products") own(tx, KEYS).delete(keysOf(R, c));
       // Rows read before the clear are empty from here on (a read still on its way fills the old slot).
       for (const [key, slot] of keyRows) {
         if (slot.k[0] === c) keyRows.set(key, { k: slot.k, rows: [{ k: slot.k, e: [] }] });
@@ -397,11 +398,11 @@ export function derivedKeeper(tx: Tx, shared: Shared, onError: (error: unknown) 
       // Every customer's share of this collection goes: every row is needed.
       allRows = true;
       pending++;
-      const read = tx.objectStore(TOTALS).getAll();
+      const read = own(tx, TOTALS).getAll();
       read.onsuccess = () =>
         guard(() => {
           rows.clear();
-          for (const row of read.result as TotalsRow[]) rows.set(keyOf(row.id), row);
+          for (const row of read.result) rows.set(keyOf(row.id), row);
           done();
         });
     },

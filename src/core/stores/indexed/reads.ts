@@ -22,7 +22,6 @@ import {
 import {
   BALANCES,
   BUILD,
-  type Bucket,
   type BuildRow,
   buildState,
   type CustomerEntry,
@@ -34,7 +33,6 @@ import {
   isForeignKey,
   isOdd,
   KEYS,
-  type KeyRow,
   keysOf,
   LIVE,
   liveIn,
@@ -44,6 +42,7 @@ import {
   MONEY,
   notReached,
   ODD,
+  own,
   type Shared,
   storeIn,
   TOTALS,
@@ -94,7 +93,7 @@ export function readsOf(db: IDBDatabase, shared: Shared): Reads {
       } catch (error) {
         return Promise.reject(error);
       }
-      const live = requestResult(tx.objectStore(MARKS).get(LIVE)).then(liveRow);
+      const live = requestResult(own(tx, MARKS).get(LIVE)).then(liveRow);
       let ran: Promise<T>;
       try {
         ran = run(inGen(tx, gen));
@@ -202,14 +201,14 @@ export function readsOf(db: IDBDatabase, shared: Shared): Reads {
                   .getAll(R.bound([c, 2, from.slice(0, 10)], [c, 2, to.slice(0, 10), []])),
               )
             : Promise.resolve([]),
-          requestResult(tx.objectStore(ODD).getAll(keysOf(R, c))),
+          requestResult(own(tx, ODD).getAll(keysOf(R, c))),
           unreached(tx, state, c, (r) => (inRange(r) ? r : null)),
         ]);
         const ids = [
-          ...(keyed as KeyRow[]).flatMap((row) =>
+          ...keyed.flatMap((row) =>
             (row.e as DayEntry[]).filter(([at]) => at >= from && at < to).map(([, id]) => id),
           ),
-          ...(markers as { id: [string, RecordId] }[]).map((m) => m.id[1]),
+          ...markers.map((m) => m.id[1]),
         ].sort(cmp);
         const rows = [...(await fetchIds(store, unique(ids))), ...rest].filter(inRange);
         return inKeyOrder(rows) as T[];
@@ -221,10 +220,10 @@ export function readsOf(db: IDBDatabase, shared: Shared): Reads {
       return read([c, KEYS, BUILD], async (tx) => {
         const state = await buildState(tx);
         const [keyed, rest] = await Promise.all([
-          requestResult(tx.objectStore(KEYS).getAll(customerKeys(R, c, customerId))),
+          requestResult(own(tx, KEYS).getAll(customerKeys(R, c, customerId))),
           unreached(tx, state, c, (r) => (r.customerId === customerId ? r : null)),
         ]);
-        const mine = (keyed as KeyRow[]).flatMap((row) =>
+        const mine = keyed.flatMap((row) =>
           (row.e as CustomerEntry[]).map((e) => e.r as StoredRecord),
         );
         mine.push(...rest);
@@ -235,7 +234,7 @@ export function readsOf(db: IDBDatabase, shared: Shared): Reads {
       if (collection !== "products") throw new Error("unknown collection");
       return read([collection, MARKS], async (tx) => {
         const [mark, records] = await Promise.all([
-          requestResult(tx.objectStore(MARKS).get(collection)),
+          requestResult(own(tx, MARKS).get(collection)),
           requestResult(tx.objectStore(collection).getAll() as IDBRequest<T[]>),
         ]);
         return { mark: (mark as { v?: unknown } | undefined)?.v ?? null, records };
@@ -243,19 +242,19 @@ export function readsOf(db: IDBDatabase, shared: Shared): Reads {
     },
     async markOf(collection: "products") {
       if (collection !== "products") throw new Error("unknown collection");
-      const mark = await read(MARKS, (tx) => requestResult(tx.objectStore(MARKS).get(collection)));
+      const mark = await read(MARKS, (tx) => requestResult(own(tx, MARKS).get(collection)));
       return (mark as { v?: unknown } | undefined)?.v ?? null;
     },
     async customerTotals(): Promise<CustomerTotal[]> {
       return read([BALANCES, TOTALS, BUILD, ...MONEY], async (tx) => {
         const state = await buildState(tx);
         if (!state || MONEY.every((c) => state.get(c)?.done !== false)) {
-          const all = await requestResult(tx.objectStore(BALANCES).getAll());
-          return (all as Bucket[]).flatMap((b) => [...b.totals.values()]);
+          const all = await requestResult(own(tx, BALANCES).getAll());
+          return all.flatMap((b) => [...b.totals.values()]);
         }
         // Part built: the rows so far, and the shares of the records not reached yet.
         const [rows, ...rests] = await Promise.all([
-          requestResult(tx.objectStore(TOTALS).getAll()) as Promise<TotalsRow[]>,
+          requestResult(own(tx, TOTALS).getAll()) as Promise<TotalsRow[]>,
           ...MONEY.map((c) => unreached(tx, state, c, (r) => shareOf(c, r))),
         ]);
         const parts: [RecordId, Running][] = [];
@@ -272,19 +271,16 @@ export function readsOf(db: IDBDatabase, shared: Shared): Reads {
         if (state?.get("products")?.done === false) return null;
         const products = tx.objectStore("products");
         const [marked, low] = await Promise.all([
-          requestResult(tx.objectStore(ODD).getAll(keysOf(R, "products"))),
+          requestResult(own(tx, ODD).getAll(keysOf(R, "products"))),
           requestResult(products.index("stock").getAll(R.upperBound(limit))),
         ]);
         // A marker may outlive its reason (the stock was put right, or the product went).
-        const still = await Promise.all(
-          (marked as { id: [string, RecordId] }[]).map((m) => requestResult(products.get(m.id[1]))),
-        );
+        const still = await Promise.all(marked.map((m) => requestResult(products.get(m.id[1]))));
         return still.some((p) => p !== undefined && isOdd("products", p)) ? null : (low as T[]);
       });
     },
     async buildProgress(): Promise<BuildProgress | null> {
-      const rows = await read(BUILD, (tx) => requestResult(tx.objectStore(BUILD).getAll()));
-      const list = rows as BuildRow[];
+      const list = await read(BUILD, (tx) => requestResult(own(tx, BUILD).getAll()));
       if (list.every((r) => r.done)) return null;
       let done = 0;
       let total = 0;

@@ -26,6 +26,7 @@ import {
   MARKS,
   ODD,
   other,
+  own,
   type Shared,
   STAGE,
   storeIn,
@@ -69,7 +70,7 @@ export function restorer(db: IDBDatabase, shared: Shared): Restorer {
         const found = await liveIn(tx);
         if (found.v !== gen) return found;
         for (const name of generation(other(gen))) tx.objectStore(name).clear();
-        tx.objectStore(STAGE).put({ id: "token", v: token });
+        own(tx, STAGE).put({ id: "token", v: token });
         return found;
       });
       if (live.v === gen) return live;
@@ -124,20 +125,20 @@ export function restorer(db: IDBDatabase, shared: Shared): Restorer {
           code: "restore_interrupted",
         });
       }
-      tx.objectStore(MARKS).put({
+      own(tx, MARKS).put({
         id: LIVE,
         v: other(from.v),
         n: live.n + 1,
         r: (live.r ?? 0) + 1,
       } satisfies LiveRow);
       // A file's shop starts a journal of its own; a shop brought back from its journal goes on with it.
-      tx.objectStore(MARKS).put({
+      own(tx, MARKS).put({
         id: JOURNAL,
         ...(point ?? { epoch: newEpoch(), seq: 0, gen: 0 }),
       });
-      tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+      own(tx, MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
       for (const name of [TOTALS, BALANCES, KEYS, ODD]) tx.objectStore(name).clear();
-      const build = tx.objectStore(BUILD);
+      const build = own(tx, BUILD);
       for (const c of BUILT) {
         build.put({
           id: c,
@@ -148,7 +149,7 @@ export function restorer(db: IDBDatabase, shared: Shared): Restorer {
           gen: other(from.v),
         } satisfies BuildRow);
       }
-      tx.objectStore(STAGE).delete("token");
+      own(tx, STAGE).delete("token");
     });
   }
 
@@ -161,7 +162,7 @@ export function restorer(db: IDBDatabase, shared: Shared): Restorer {
       const [found, live] = await Promise.all([tokenOf(tx), liveIn(tx)]);
       if (live.v === gen || (found ?? null) !== token) return;
       for (const name of generation(gen)) tx.objectStore(name).clear();
-      if (token !== null) tx.objectStore(STAGE).delete("token");
+      if (token !== null) own(tx, STAGE).delete("token");
     });
   }
 

@@ -3,7 +3,8 @@
 // file of the store names its stores and reads its rows through what is here.
 
 import { COLLECTIONS, isCollection, isRecordKey } from "../../collections.ts";
-import type { CustomerTotal, RecordId } from "../../types.ts";
+import type { JournalPoint } from "../../journal/entry.ts";
+import type { CustomerTotal, RecordId, Wipe } from "../../types.ts";
 import { isStamp, type MoneyCollection, type Running } from "../derived.ts";
 import { requestResult } from "./tx.ts";
 
@@ -122,6 +123,46 @@ export type KeyRow = { k: IDBValidKey[]; e: (DayEntry | CustomerEntry)[] };
 /** Where one record stands in the keys store: its row, and its entry there. */
 export type KeyRef = { k: IDBValidKey[]; entry: DayEntry | CustomerEntry };
 
+/** A marker of the odd store: a record a key range would miss. */
+export type OddMark = { id: [Marked, RecordId] };
+/** The marks store's rows: the live mark, the journal's place, the products' mark, the wipe. */
+export type MarkRow =
+  | LiveRow
+  | ({ id: typeof JOURNAL } & JournalPoint)
+  | { id: "products"; v: string }
+  | { id: typeof WIPED; v: Wipe };
+/** The stage store's one row: the token of the restore under way. */
+export type StageRow = { id: "token"; v: string };
+
+/** The store's own stores and the row each holds. */
+export interface OwnRows {
+  totals: TotalsRow;
+  balances: Bucket;
+  odd: OddMark;
+  keys: KeyRow;
+  build: BuildRow;
+  marks: MarkRow;
+  stage: StageRow;
+}
+
+/** One of those stores, as the requests on it give and take its rows. */
+export interface OwnStore<V> {
+  get(query: IDBValidKey | IDBKeyRange): IDBRequest<V | undefined>;
+  getAll(query?: IDBValidKey | IDBKeyRange | null, count?: number): IDBRequest<V[]>;
+  count(query?: IDBValidKey | IDBKeyRange): IDBRequest<number>;
+  put(value: V): IDBRequest<IDBValidKey>;
+  delete(query: IDBValidKey | IDBKeyRange): IDBRequest<undefined>;
+  clear(): IDBRequest<undefined>;
+}
+
+/** One of the store's own stores in a transaction, its rows typed. */
+export function own<N extends keyof OwnRows>(
+  tx: Pick<IDBTransaction, "objectStore">,
+  name: N,
+): OwnStore<OwnRows[N]> {
+  return tx.objectStore(name) as unknown as OwnStore<OwnRows[N]>;
+}
+
 export const entryId = (e: DayEntry | CustomerEntry): RecordId => (Array.isArray(e) ? e[1] : e.id);
 export const rowKey = (k: IDBValidKey[]) => JSON.stringify(k);
 
@@ -184,12 +225,11 @@ export function other(gen: Gen): Gen {
 
 /** The token of the restore under way, if any. */
 export async function tokenOf(tx: IDBTransaction): Promise<string | undefined> {
-  return ((await requestResult(tx.objectStore(STAGE).get("token"))) as { v?: string } | undefined)
-    ?.v;
+  return (await requestResult(own(tx, STAGE).get("token")))?.v;
 }
 
 export async function liveIn(tx: IDBTransaction): Promise<LiveRow> {
-  return liveRow(await requestResult(tx.objectStore(MARKS).get(LIVE)));
+  return liveRow(await requestResult(own(tx, MARKS).get(LIVE)));
 }
 
 /**
@@ -227,7 +267,7 @@ export function upgrade(request: IDBOpenDBRequest, oldVersion: number): void {
   const fresh = oldVersion === 0;
   for (const c of BUILT) {
     const row: BuildRow = { id: c, after: null, done: fresh, count: 0, total: fresh ? 0 : null };
-    tx.objectStore(BUILD).put(row);
+    own(tx, BUILD).put(row);
   }
 }
 
@@ -248,7 +288,7 @@ export interface Shared {
  * every transaction that needs them: a restore in another tab may start a build again.
  */
 export async function buildState(tx: Tx): Promise<Map<Marked, BuildRow> | null> {
-  const rows = (await requestResult(tx.objectStore(BUILD).getAll())) as BuildRow[];
+  const rows = await requestResult(own(tx, BUILD).getAll());
   if (rows.every((r) => r.done)) return null;
   return new Map(rows.map((r) => [r.id, r]));
 }

@@ -25,6 +25,7 @@ import {
   MARKS,
   type Marked,
   OWN,
+  own,
   type Shared,
   storeIn,
 } from "./schema.ts";
@@ -55,13 +56,13 @@ export function writerOf(db: IDBDatabase, shared: Shared, journal: JournalSink |
       );
     }
     const keeps = names.some((n) => isMoneyCollection(n) || n === "products");
-    const own: readonly string[] = keeps ? DERIVED : [MARKS];
+    const alongside: readonly string[] = keeps ? DERIVED : [MARKS];
 
     const attempt = (tries: number): Promise<R> => {
       const gen = shared.gen;
       let t: Tracked;
       try {
-        t = track(db, [...names.map((n) => storeIn(n, gen)), ...own], "readwrite", {
+        t = track(db, [...names.map((n) => storeIn(n, gen)), ...alongside], "readwrite", {
           durability: "strict",
         });
       } catch (error) {
@@ -116,19 +117,19 @@ export function writerOf(db: IDBDatabase, shared: Shared, journal: JournalSink |
         keeper?.done();
         if (ops.length > 0) {
           // Counted, so a restore under way knows the shop changed meanwhile.
-          raw.objectStore(MARKS).put({ ...live, n: live.n + 1 } satisfies LiveRow);
+          own(raw, MARKS).put({ ...live, n: live.n + 1 } satisfies LiveRow);
           // Numbered here, so writes from every tab are journaled in the order they commit.
           const next = { ...point, seq: point.seq + 1 };
-          raw.objectStore(MARKS).put({ id: JOURNAL, ...next });
+          own(raw, MARKS).put({ id: JOURNAL, ...next });
           if (journal) entry = { ...next, at: new Date().toISOString(), ops: [...ops] };
         }
         if (names.includes("products")) {
-          raw.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
+          own(raw, MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
         }
       };
       Promise.all([
-        requestResult(raw.objectStore(MARKS).get(LIVE)),
-        requestResult(raw.objectStore(MARKS).get(JOURNAL)),
+        requestResult(own(raw, MARKS).get(LIVE)),
+        requestResult(own(raw, MARKS).get(JOURNAL)),
       ])
         .then(([found, kept]) => {
           const live = liveRow(found);
