@@ -36,6 +36,8 @@ test("a 12-line count and a delivery survive a reload, on the mode that was open
     "page",
   );
   expect(await countRowsText(page, "receive")).toEqual(lines);
+  // a frame opening on a mode other than Home still gets its shop line
+  await expect(page.locator("#shop-line")).not.toHaveText(/Loading|Chargement/);
   await page.locator('.bottombar .nav[data-mode="inventory"]').click();
   await expect(countRows(page)).toHaveCount(12);
   await expect(countRows(page).nth(11)).toHaveAttribute("data-product", String(products[11].id));

@@ -210,8 +210,9 @@ export function createShell(page: DashPage, table: ModesTable): Shell {
     setUpPull();
     if (modes.length === 0) drawNoPages();
     else switchMode(page.mode);
-    // without Home nothing else would ever replace "Loading..." in the shop line
-    if (modes.length > 0 && !modes.includes("dashboard")) void loadShopLine(page);
+    // Home writes the shop line as it loads; a frame opening on another mode (an account without
+    // Home, or a mode kept over a reload) must ask for it, or "Loading..." would stay
+    if (modes.length > 0 && page.mode !== "dashboard") void loadShopLine(page);
   }
 
   /** A fresh area for the mode's page: what was drawn for the previous mode is disconnected. */
