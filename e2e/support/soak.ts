@@ -698,7 +698,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
         amountOf((await markLine.locator(".row-sub").innerText()).split("×")[0]),
       );
       const rec = sales.get(mark);
-      if (!rec || rec.void !== "none" || (await page.locator("#void-sale").count()) === 0) {
+      if (rec?.void !== "none" || (await page.locator("#void-sale").count()) === 0) {
         await page.locator("#sale-close").click();
         await page.locator(".sheet").waitFor({ state: "detached" });
         return;
