@@ -83,7 +83,8 @@ test("the till keeps a copy of the shop and brings it back after the browser wip
     // the empty shop the browser left makes no copy over the one that brings it back
     await page.clock.runFor(2 * QUIET_MS);
     expect(await readCopy(page)).toMatchObject({ sales: 1 });
-    await page.locator("#lost-restore-copy").click();
+    // with the journal beside it, the copy comes back as of the last write confirmed
+    await page.locator("#lost-restore-journal").click();
     await expect(page.locator(".toast")).toHaveText(
       "Restored: \u20661\u2069 products, \u20660\u2069 customers, \u20661\u2069 sales",
     );

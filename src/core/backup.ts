@@ -14,6 +14,7 @@ import type {
   CollectionName,
   ImportCounts,
   ImportResult,
+  Replay,
   Settings,
   StoredRecord,
 } from "./types.ts";
@@ -47,11 +48,15 @@ async function headOf(ctx: ShopContext) {
 }
 
 export async function exportAll(ctx: ShopContext): Promise<BackupFile> {
-  const file = (await headOf(ctx)) as BackupFile;
-  for (const collection of COLLECTIONS) {
-    (file as unknown as Record<string, unknown>)[collection] = await ctx.all(collection);
+  for (let tries = 1; ; tries++) {
+    const generation = await ctx.store.generation?.();
+    const file = (await headOf(ctx)) as BackupFile;
+    for (const collection of COLLECTIONS) {
+      (file as unknown as Record<string, unknown>)[collection] = await ctx.all(collection);
+    }
+    if (generation === (await ctx.store.generation?.())) return file;
+    if (tries >= EXPORT_TRIES) throw restoredMeanwhile();
   }
-  return file;
 }
 
 /**
@@ -59,6 +64,8 @@ export async function exportAll(ctx: ShopContext): Promise<BackupFile> {
  * page of records each, read a page at a time.
  */
 export async function* exportParts(ctx: ShopContext): AsyncGenerator<string> {
+  // A restore switching in another tab meanwhile would mix its records with the old ones.
+  const generation = await ctx.store.generation?.();
   const opening = JSON.stringify(await headOf(ctx));
   yield opening.slice(0, -1);
   for (const collection of COLLECTIONS) {
@@ -72,11 +79,33 @@ export async function* exportParts(ctx: ShopContext): AsyncGenerator<string> {
     }
     yield "]";
   }
+  if (generation !== (await ctx.store.generation?.())) throw restoredMeanwhile();
   yield "}";
 }
 
+function restoredMeanwhile(): Error {
+  return Object.assign(new Error("the shop was restored during the export"), {
+    code: "export_interrupted",
+  });
+}
+
+/** An export that met another tab's restore is made again: the file holds one shop or the other. */
+const EXPORT_TRIES = 3;
+
 /** The backup file as a Blob: each part handed to the platform as it is made. */
 export async function exportFile(ctx: ShopContext, encoded = ENCODED): Promise<Blob> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await exportOnce(ctx, encoded);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== "export_interrupted" || tries >= EXPORT_TRIES) {
+        throw error;
+      }
+    }
+  }
+}
+
+async function exportOnce(ctx: ShopContext, encoded: number): Promise<Blob> {
   const parts: Blob[] = [];
   // The parts' UTF-8 made into one buffer used again, a Blob each time it is full: a Blob made of
   // each text costs twice the encoding, and a Blob of each part a little more.
@@ -156,20 +185,30 @@ export async function importAll(ctx: ShopContext, input: unknown): Promise<Impor
  * backup, its version) come at its end; a refused file fails the batch, which then leaves the
  * shop as it was. Same checks, same result as `importAll` of the whole text.
  */
-export async function importParts(ctx: ShopContext, text: TextParts): Promise<ImportResult> {
+export async function importParts(
+  ctx: ShopContext,
+  text: TextParts,
+  then?: Replay,
+): Promise<ImportResult> {
   let ops: BatchOp[] = [];
   const reading = readBackupSteps(text, (op) => {
     ops.push(op);
   });
   let counts: ImportResult | null = null;
+  let replayed = !then;
   await ctx.writeInParts(async () => {
-    if (counts) return null;
+    if (counts) {
+      if (replayed) return null;
+      // the journal's writes after the file's records, in their order: the last of each wins
+      replayed = true;
+      return then!.ops;
+    }
     const more = await reading.next();
     const out = ops;
     ops = [];
     if (more.done) counts = more.value;
     return out;
-  });
+  }, then && { journal: then.journal });
   return counts!;
 }
 

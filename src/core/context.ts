@@ -2,6 +2,7 @@
 // Reads stay here so that narrower reads (indexes, running totals) can replace them in one place.
 
 import { isRecordKey } from "./collections.ts";
+import type { JournalPoint } from "./journal/entry.ts";
 import { type ProductsView, productsCache } from "./products.ts";
 import { isStamp } from "./stores/derived.ts";
 import type {
@@ -53,7 +54,10 @@ export interface ShopContext {
    * One all-or-nothing batch given in parts: `next` gives each part, null after the last; a
    * failure of `next` writes nothing.
    */
-  writeInParts(next: () => Promise<BatchOp[] | null>): Promise<void>;
+  writeInParts(
+    next: () => Promise<BatchOp[] | null>,
+    opts?: { journal?: JournalPoint },
+  ): Promise<void>;
   /** A collection's records in getAll order, `size` at a time. */
   pages<C extends CollectionName>(collection: C, size: number): AsyncGenerator<Rows[C][]>;
   /** Every product, sorted and looked up by barcode; kept while no batch changes products. */
@@ -95,8 +99,8 @@ export function createContext(store: RecordStore, now: () => Date): ShopContext 
     all: (collection) => store.getAll(collection),
     one: async (collection, id) => (isRecordKey(id) ? store.get(collection, id) : null),
     write: (ops) => store.batch(ops),
-    async writeInParts(next) {
-      if (store.batchInParts) return store.batchInParts(next);
+    async writeInParts(next, opts) {
+      if (store.batchInParts) return store.batchInParts(next, opts);
       const ops: BatchOp[] = [];
       for (let part = await next(); part !== null; part = await next()) ops.push(...part);
       await store.batch(ops);

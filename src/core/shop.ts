@@ -46,8 +46,12 @@ export function createShop(store: RecordStore, options: ShopOptions = {}): Shop 
     importAll: (file) => importAll(ctx, file),
     exportParts: () => exportParts(ctx),
     exportFile: () => exportFile(ctx),
-    importFile: (file, onProgress) =>
-      importParts(ctx, fileParts(file, onProgress && ((bytes) => onProgress(bytes, file.size)))),
+    importFile: (file, onProgress, then) =>
+      importParts(
+        ctx,
+        fileParts(file, onProgress && ((bytes) => onProgress(bytes, file.size))),
+        then,
+      ),
     buildProgress: () => ctx.store.buildProgress?.() ?? Promise.resolve(null),
   };
 }

@@ -1,5 +1,7 @@
 // The shop's records and the shapes its operations take and give.
 
+import type { JournalPoint } from "./journal/entry.ts";
+
 export type CollectionName = "products" | "customers" | "sales" | "payments" | "meta";
 
 /** Ids the shop makes are texts; a restored file may also bring numbers. */
@@ -52,7 +54,17 @@ export interface RecordStore {
    * One batch given in parts, stored all or nothing like `batch`: `next` gives each part's
    * operations, null after the last; when `next` fails, nothing is written and the batch fails with it.
    */
-  batchInParts?(next: () => Promise<BatchOp[] | null>): Promise<void>;
+  batchInParts?(
+    next: () => Promise<BatchOp[] | null>,
+    opts?: { journal?: JournalPoint },
+  ): Promise<void>;
+  /**
+   * Starts the journal's next generation and gives the point of the last write committed before
+   * it: a copy of the shop read from now on holds every write up to that point.
+   */
+  checkpoint?(): Promise<JournalPoint>;
+  /** Which generation of the records reads see, changed by every restore (in any tab). */
+  generation?(): Promise<string>;
   /**
    * Every record of the collection with a mark that every batch changing the collection (in any
    * tab) changes, read together, so what was read can be kept and known stale by `markOf`.
@@ -260,6 +272,13 @@ export interface BackupFile {
   meta: StoredRecord[];
 }
 
+/** Writes replayed on top of a restored file, in the same all-or-nothing restore. */
+export interface Replay {
+  ops: BatchOp[];
+  /** Where the journal goes on from (see journal/entry.ts). */
+  journal: JournalPoint;
+}
+
 export interface ImportCounts {
   products: number;
   customers: number;
@@ -299,7 +318,11 @@ export interface Shop {
   /** The backup file, made a part at a time. */
   exportFile(): Promise<Blob>;
   /** Restores a backup file read a slice at a time, as `importAll` of its text; `onProgress` hears the bytes read. */
-  importFile(file: Blob, onProgress?: (done: number, total: number) => void): Promise<ImportResult>;
+  importFile(
+    file: Blob,
+    onProgress?: (done: number, total: number) => void,
+    then?: Replay,
+  ): Promise<ImportResult>;
   /** How far the shop's figures are from being prepared after an upgrade or a restore; null when ready. */
   buildProgress(): Promise<BuildProgress | null>;
 }

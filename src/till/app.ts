@@ -80,6 +80,10 @@ export interface TillApp {
    * made while another write runs is refused with WriteBusy, which screens ignore.
    */
   runWrite<T>(work: () => Promise<T>): Promise<T>;
+  /** A restore has replaced the shop. */
+  afterRestore(): void;
+  /** True while every write is journaled, false when it cannot be here, null when unknown. */
+  journalKept(): boolean | null;
   readonly writing: boolean;
 
   /** The Sell view's code entry; also fed by the bottom bar's scan button. */

@@ -126,6 +126,10 @@ const KEYS = [
   "lost_text_wiped",
   "lost_text_copy",
   "lost_restore_copy",
+  "lost_restore_journal",
+  "lost_journal_hint",
+  "journal_none",
+  "err_export_interrupted",
   "lost_last_sale",
   "lost_start_empty",
   "confirm_start_empty",
@@ -208,7 +212,7 @@ describe("till catalogue", () => {
     // and the till's own copy among them), then the fields' own errors and the names of the
     // steppers and day arrows, then the restore's progress, the figures being prepared and a restore given
     // way to a sale
-    expect(KEYS).toHaveLength(138);
+    expect(KEYS).toHaveLength(142);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

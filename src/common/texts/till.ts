@@ -134,6 +134,13 @@ const fr = {
   lost_text_copy:
     "La mémoire de ce téléphone ne contient plus la boutique, mais la caisse en avait gardé une copie.",
   lost_restore_copy: "Restaurer la copie du {when}",
+  lost_restore_journal: "Restaurer la boutique telle qu'au {when}",
+  lost_journal_hint:
+    "La copie de la caisse, puis chaque vente, paiement et changement enregistrés après elle.",
+  journal_none:
+    "⚠️ Ce navigateur ne tient pas de journal des ventes : seule la copie faite chaque heure protège la boutique. Sauvegardez souvent.",
+  err_export_interrupted:
+    "La boutique a été restaurée dans une autre fenêtre pendant la sauvegarde. Réessayez.",
   lost_last_sale: "Dernière vente : {when}",
   lost_start_empty: "Commencer une boutique vide",
   confirm_start_empty:
@@ -284,6 +291,11 @@ const ar: Record<TillKey, TillEntry> = {
     "وجد المتصفح ذاكرة المحل تالفة بعد توقف مفاجئ فأفرغها. استرجع آخر نسخة احتياطية لتعود بياناتك.",
   lost_text_copy: "ذاكرة هذا الهاتف لم تعد تحتوي على المحل، لكن الصندوق احتفظ بنسخة منه.",
   lost_restore_copy: "استرجاع نسخة {when}",
+  lost_restore_journal: "استرجاع المحل كما كان في {when}",
+  lost_journal_hint: "نسخة الصندوق، ثم كل بيع ودفعة وتغيير سُجّل بعدها.",
+  journal_none:
+    "⚠️ هذا المتصفح لا يحتفظ بسجل للمبيعات: النسخة التي تُصنع كل ساعة هي وحدها ما يحمي المحل. احفظ نسخة احتياطية كثيرًا.",
+  err_export_interrupted: "تمت استعادة المحل في نافذة أخرى أثناء النسخ الاحتياطي. أعد المحاولة.",
   lost_last_sale: "آخر بيع: {when}",
   lost_start_empty: "ابدأ محلًا فارغًا",
   confirm_start_empty: "البدء بمحل فارغ؟ البيانات الضائعة لن تعود إلا من ملف نسخة احتياطية.",
@@ -432,6 +444,11 @@ const en: Record<TillKey, TillEntry> = {
     "The browser found the shop's storage damaged after a sudden stop and emptied it. Restore your last backup file to get it back.",
   lost_text_copy: "This phone's storage no longer holds the shop, but the till kept a copy of it.",
   lost_restore_copy: "Restore the copy of {when}",
+  lost_restore_journal: "Restore the shop as of {when}",
+  lost_journal_hint: "The till's copy, then every sale, payment and change recorded after it.",
+  journal_none:
+    "⚠️ This browser keeps no journal of sales: the copy made every hour is the shop's only protection. Back up often.",
+  err_export_interrupted: "The shop was restored in another window during the backup. Try again.",
   lost_last_sale: "Last sale: {when}",
   lost_start_empty: "Start an empty shop",
   confirm_start_empty:

@@ -16,6 +16,13 @@
 // transactions, and makes it live in its last (see `Gen`).
 
 import { COLLECTIONS, isCollection, isRecordKey } from "../collections.ts";
+import {
+  type JournalEntry,
+  type JournalPoint,
+  type JournalSink,
+  newEpoch,
+  pointOf,
+} from "../journal/entry.ts";
 import type {
   BatchOp,
   BuildProgress,
@@ -63,6 +70,8 @@ const BUILD = "build";
 const MARKS = "marks";
 /** The mark of a database the browser deleted as corrupt and made afresh. */
 const WIPED = "wiped";
+/** Where the journal stands (see journal/entry.ts): taken and moved on by every write. */
+const JOURNAL = "journal";
 /**
  * The restore under way, if any: its token, read by each of its transactions, so that a restore
  * begun later (which empties the generation being written) stops an earlier one.
@@ -96,7 +105,7 @@ const UNREACHED_PAGE = 2000;
 type Gen = 0 | 1;
 const LIVE = "live";
 /** The live mark, with a count of the writes of records, so a restore sees one made meanwhile. */
-type LiveRow = { id: typeof LIVE; v: Gen; n: number };
+type LiveRow = { id: typeof LIVE; v: Gen; n: number; r?: number };
 
 /** A collection's store in a generation: its own name in the first, `name.2` in the second. */
 function storeIn(name: string, gen: Gen): string {
@@ -108,7 +117,12 @@ const AGAIN: unique symbol = Symbol("again");
 
 const liveRow = (found: unknown): LiveRow => {
   const row = found as Partial<LiveRow> | undefined;
-  return { id: LIVE, v: row?.v === 1 ? 1 : 0, n: typeof row?.n === "number" ? row.n : 0 };
+  return {
+    id: LIVE,
+    v: row?.v === 1 ? 1 : 0,
+    n: typeof row?.n === "number" ? row.n : 0,
+    r: typeof row?.r === "number" ? row.r : 0,
+  };
 };
 
 /** A transaction as the code above it sees one: collections by their names, in one generation. */
@@ -279,7 +293,11 @@ async function liveIn(tx: IDBTransaction): Promise<LiveRow> {
  * Opens the phone's database. A database other than the page's own (a test's) comes with its
  * own key ranges: `openIndexedStore(new IDBFactory(), IDBKeyRange)`.
  */
-export function openIndexedStore(factory?: IDBFactory, keyRanges?: Ranges): Promise<RecordStore> {
+export function openIndexedStore(
+  factory?: IDBFactory,
+  keyRanges?: Ranges,
+  opts: { journal?: JournalSink | null } = {},
+): Promise<RecordStore> {
   const ranges = keyRanges ?? (globalThis as { IDBKeyRange?: Ranges }).IDBKeyRange;
   return new Promise<IDBDatabase>((resolve, reject) => {
     let request: IDBOpenDBRequest;
@@ -315,7 +333,10 @@ export function openIndexedStore(factory?: IDBFactory, keyRanges?: Ranges): Prom
     const wiped = (await requestResult(
       db.transaction(MARKS, "readonly").objectStore(MARKS).get(WIPED),
     )) as { v: Wipe } | undefined;
-    return { ...indexedStore(db, cmp, ranges!), wipedOnOpen: wiped?.v ?? null };
+    return {
+      ...indexedStore(db, cmp, ranges!, opts.journal ?? null),
+      wipedOnOpen: wiped?.v ?? null,
+    };
   });
 }
 
@@ -936,6 +957,7 @@ function indexedStore(
   db: IDBDatabase,
   cmp: (a: unknown, b: unknown) => number,
   R: Ranges,
+  journal: JournalSink | null,
 ): RecordStore {
   const shared: Shared = { cmp, R, built: false, gen: 0 };
   let building: Promise<void> | null = null;
@@ -1184,9 +1206,26 @@ function indexedStore(
         ),
       );
     },
-    batchInParts(next: () => Promise<BatchOp[] | null>): Promise<void> {
-      return restore(next).then(() => {
+    batchInParts(
+      next: () => Promise<BatchOp[] | null>,
+      opts: { journal?: JournalPoint } = {},
+    ): Promise<void> {
+      return restore(next, opts.journal).then(() => {
         kick().catch(() => undefined);
+      });
+    },
+    checkpoint(): Promise<JournalPoint> {
+      return transact([MARKS], async (tx) => {
+        const point = pointOf(await requestResult(tx.objectStore(MARKS).get(JOURNAL)));
+        const next = { ...point, gen: point.gen + 1 };
+        tx.objectStore(MARKS).put({ id: JOURNAL, ...next });
+        return next;
+      });
+    },
+    generation(): Promise<string> {
+      return new Promise((resolve, reject) => {
+        const tx = db.transaction(MARKS, "readonly");
+        liveIn(tx).then((l) => resolve(`${l.v}:${l.r ?? 0}`), reject);
       });
     },
     batch(ops: readonly BatchOp[]): Promise<void> {
@@ -1252,7 +1291,15 @@ function indexedStore(
             // Already finishing: its own abort event reports the cause.
           }
         };
-        raw.oncomplete = () => resolve(result);
+        let entry: JournalEntry | null = null;
+        raw.oncomplete = () => {
+          if (!entry || !journal) return resolve(result);
+          // Confirmed once the journal holds it too; a journal that fails leaves the write stored.
+          journal.append(entry).then(
+            () => resolve(result),
+            () => resolve(result),
+          );
+        };
         raw.onabort = () => {
           if (again) return resolve(AGAIN);
           note(raw.error ?? undefined);
@@ -1263,7 +1310,12 @@ function indexedStore(
           const found = await requestResult(tx.objectStore(c).get(id) as IDBRequest<T | undefined>);
           return found === undefined ? null : found;
         };
-        const issue = (ops: readonly BatchOp[], live: LiveRow, keeper: Keeper | null) => {
+        const issue = (
+          ops: readonly BatchOp[],
+          live: LiveRow,
+          point: JournalPoint,
+          keeper: Keeper | null,
+        ) => {
           for (const op of ops) {
             if (!isCollection(op?.collection))
               throw new DOMException("unknown collection", "NotFoundError");
@@ -1303,14 +1355,22 @@ function indexedStore(
           if (ops.length > 0) {
             // Counted, so a restore under way knows the shop changed meanwhile.
             raw.objectStore(MARKS).put({ ...live, n: live.n + 1 } satisfies LiveRow);
+            // Numbered here, so writes from every tab are journaled in the order they commit.
+            const next = { ...point, seq: point.seq + 1 };
+            raw.objectStore(MARKS).put({ id: JOURNAL, ...next });
+            if (journal) entry = { ...next, at: new Date().toISOString(), ops: [...ops] };
           }
           if (names.includes("products")) {
             raw.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
           }
         };
-        requestResult(raw.objectStore(MARKS).get(LIVE))
-          .then((found) => {
+        Promise.all([
+          requestResult(raw.objectStore(MARKS).get(LIVE)),
+          requestResult(raw.objectStore(MARKS).get(JOURNAL)),
+        ])
+          .then(([found, kept]) => {
             const live = liveRow(found);
+            const point = pointOf(kept);
             if (live.v !== gen && tries < 3) {
               // A restore made the other generation live: nothing was read or written here yet.
               shared.gen = live.v;
@@ -1320,7 +1380,7 @@ function indexedStore(
             return run(get).then((planned) => {
               result = planned.result;
               try {
-                issue(planned.ops, live, keeps ? derivedKeeper(tx, shared, abort) : null);
+                issue(planned.ops, live, point, keeps ? derivedKeeper(tx, shared, abort) : null);
               } catch (error) {
                 abort(error);
               }
@@ -1439,7 +1499,7 @@ function indexedStore(
    * began (a sale made meanwhile in another tab would be lost: the restore fails instead). The
    * derived stores are cleared with it and built again in the background; reads stay exact.
    */
-  function switchTo(from: LiveRow, token: string): Promise<void> {
+  function switchTo(from: LiveRow, token: string, point?: JournalPoint): Promise<void> {
     return transact([STAGE, ...DERIVED], async (tx) => {
       const [mine, live] = await Promise.all([tokenOf(tx), liveIn(tx)]);
       if (mine !== token) throw new Error("another restore began");
@@ -1449,7 +1509,17 @@ function indexedStore(
           code: "restore_interrupted",
         });
       }
-      tx.objectStore(MARKS).put({ id: LIVE, v: other(from.v), n: live.n + 1 } satisfies LiveRow);
+      tx.objectStore(MARKS).put({
+        id: LIVE,
+        v: other(from.v),
+        n: live.n + 1,
+        r: (live.r ?? 0) + 1,
+      } satisfies LiveRow);
+      // A file's shop starts a journal of its own; a shop brought back from its journal goes on with it.
+      tx.objectStore(MARKS).put({
+        id: JOURNAL,
+        ...(point ?? { epoch: newEpoch(), seq: 0, gen: 0 }),
+      });
       tx.objectStore(MARKS).put({ id: "products", v: `${Date.now()}:${Math.random()}` });
       for (const name of [TOTALS, BALANCES, KEYS, ODD]) tx.objectStore(name).clear();
       const build = tx.objectStore(BUILD);
@@ -1486,7 +1556,7 @@ function indexedStore(
    * kill, leaves the live generation as it was; the half-written one is emptied then, or by
    * the next restore, or at an open once no restore is under way.
    */
-  function restore(next: () => Promise<BatchOp[] | null>): Promise<void> {
+  function restore(next: () => Promise<BatchOp[] | null>, point?: JournalPoint): Promise<void> {
     return withRestoreLock(async () => {
       const token = `${Date.now()}:${Math.random()}`;
       const from = await begin(token);
@@ -1511,7 +1581,7 @@ function indexedStore(
           if (writing.length >= PARTS_WRITING || done) await writing.shift();
         }
         while (writing.length > 0) await writing.shift();
-        await switchTo(from, token);
+        await switchTo(from, token, point);
       } catch (error) {
         await settled();
         await drop(gen, token).catch(() => undefined);

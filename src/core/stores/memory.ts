@@ -2,6 +2,7 @@
 // Every batch is checked and copied whole before the first change, so it lands all or nothing.
 
 import { COLLECTIONS, isCollection, isRecordKey } from "../collections.ts";
+import { type JournalPoint, type JournalSink, newEpoch, pointOf } from "../journal/entry.ts";
 import type {
   BatchOp,
   CollectionName,
@@ -55,7 +56,10 @@ function check(op: BatchOp): Checked {
   }
 }
 
-export function createMemoryStore(initial: StoreContents = {}): RecordStore {
+export function createMemoryStore(
+  initial: StoreContents = {},
+  opts: { journal?: JournalSink | null } = {},
+): RecordStore {
   const tables = new Map<CollectionName, Table>(COLLECTIONS.map((c) => [c, new Map()]));
   for (const collection of COLLECTIONS) {
     for (const value of initial[collection] ?? []) {
@@ -74,6 +78,16 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
 
   /** Changed by every batch that changes products. */
   let productsMark = 0;
+  let point: JournalPoint = pointOf(null);
+  let restores = 0;
+
+  /** Numbers a batch that wrote, and waits for the journal to hold it (see indexed.ts). */
+  async function journaled(ops: readonly BatchOp[]): Promise<void> {
+    if (ops.length === 0) return;
+    point = { ...point, seq: point.seq + 1 };
+    const entry = { ...point, at: new Date().toISOString(), ops: structuredClone([...ops]) };
+    await opts.journal?.append(entry).catch(() => undefined);
+  }
 
   function apply(ops: readonly BatchOp[], scope?: readonly CollectionName[]): void {
     // Collection names first, as a whole, then keys and copies; nothing changes before both pass.
@@ -132,12 +146,26 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
       const from = after === null ? 0 : rows.findIndex((r) => r.id === after) + 1;
       return rows.slice(from, from + limit).map((r) => structuredClone(r) as T);
     },
-    batchInParts(next: () => Promise<BatchOp[] | null>): Promise<void> {
+    batchInParts(
+      next: () => Promise<BatchOp[] | null>,
+      o: { journal?: JournalPoint } = {},
+    ): Promise<void> {
       return inTurn(async () => {
         const ops: BatchOp[] = [];
         for (let part = await next(); part !== null; part = await next()) ops.push(...part);
         apply(ops);
+        restores++;
+        point = o.journal ? { ...o.journal } : { epoch: newEpoch(), seq: 0, gen: 0 };
       });
+    },
+    async checkpoint(): Promise<JournalPoint> {
+      return inTurn(async () => {
+        point = { ...point, gen: point.gen + 1 };
+        return { ...point };
+      });
+    },
+    async generation(): Promise<string> {
+      return String(restores);
     },
     async getAllMarked<T>(collection: "products") {
       if (collection !== "products") throw new Error("unknown collection");
@@ -170,7 +198,10 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
         .map((r) => structuredClone(r) as T);
     },
     batch(ops: readonly BatchOp[]): Promise<void> {
-      return inTurn(async () => apply(ops));
+      return inTurn(async () => {
+        apply(ops);
+        await journaled(ops);
+      });
     },
     update<R>(
       scope: readonly CollectionName[],
@@ -188,6 +219,7 @@ export function createMemoryStore(initial: StoreContents = {}): RecordStore {
         };
         const { ops, result } = await run(get);
         apply(ops, scope);
+        await journaled(ops);
         return result;
       });
     },

@@ -9,7 +9,7 @@ import { num } from "../../common/format.ts";
 import { hasPlugin, inApp } from "../../common/platform/app-shell.ts";
 import type { TillKey } from "../../common/texts/till.ts";
 import { backupFileName } from "../../core/index.ts";
-import type { Shop } from "../../core/types.ts";
+import type { Replay, Shop } from "../../core/types.ts";
 import type { TillApp } from "../app.ts";
 import {
   forgetShop,
@@ -19,7 +19,7 @@ import {
   shopHasData,
   storageProtected,
 } from "../safety/keep.ts";
-import { backupReminder, lastBackupLine, storageLine } from "../safety/reminder.ts";
+import { backupReminder, journalLine, lastBackupLine, storageLine } from "../safety/reminder.ts";
 import { openDashboard } from "../shell/welcome.ts";
 import { restoreProgress } from "./restore-progress.ts";
 
@@ -130,17 +130,18 @@ export function backupFileInput(onFile: (file: File) => void): TemplateResult {
  * Restores a chosen backup file after the person's yes, then draws the restored shop. Gives false
  * when refused; failures reach the caller, the phone's data unchanged.
  */
-export async function restoreBackup(app: TillApp, file: File): Promise<boolean> {
+export async function restoreBackup(app: TillApp, file: File, replay?: Replay): Promise<boolean> {
   const { t } = app.tx;
   if (!(await app.confirm(t("confirm_import")))) return false;
   let latestSale: string | null = null;
   const counts = await app.runWrite(async () => {
     // Read a slice at a time, with its progress shown, so a big file fits a small phone.
-    const done = await app.shop.importFile(file, restoreProgress(app));
+    const done = await app.shop.importFile(file, restoreProgress(app), replay);
     latestSale = done.latestSaleAt;
     app.settings = await app.shop.getSettings();
     return done;
   });
+  app.afterRestore();
   // A file that empties the phone leaves no shop to miss at the next start.
   if (await shopHasData(app.shop, app.settings).catch(() => true)) {
     noteShop();
@@ -250,6 +251,7 @@ export function showMenu(app: TillApp): void {
       <h3>${t("backup_title")}</h3>
       <p class="hint">${t("backup_hint")}</p>
       ${backupReminder(app, "menu-reminder")} ${lastBackupLine(app)} ${storageLine(app, guarded)}
+      ${journalLine(app)}
       <button class="btn block" id="backup-export" ?disabled=${app.writing} @click=${doExport}>
         ${t("backup_export")}
       </button>

@@ -4,6 +4,12 @@
 // this copy is what the lost-shop sheet offers first. One file, replaced whole: the browser writes
 // to a swap file and puts it in place only when it is complete, so a kill keeps the old copy.
 
+//
+// With the journal (journal.ts), each copy is a checkpoint: it starts the journal's next
+// generation first and names, in its first member, the point of the journal it holds; replay
+// applies the entries after that point. Only one tab makes a copy at a time.
+
+import type { JournalPoint } from "../../core/journal/entry.ts";
 import type { Shop } from "../../core/types.ts";
 
 const NAME = "kalvo-safety-copy.json";
@@ -45,30 +51,71 @@ export async function readCopy(): Promise<File | null> {
   }
 }
 
+/** What a copy needs of the journal: its checkpoint, and the files it may then remove. */
+export interface CopyJournal {
+  checkpoint(): Promise<JournalPoint>;
+  /** Which shop the store holds: a restore in another tab changes it. */
+  generation(): Promise<string>;
+  drop(point: JournalPoint): Promise<void>;
+}
+
+const HEAD = /^\{"journal":(\{[^{}]*\}),/;
+
+/** The journal point a copy names, or null for a copy made without the journal. */
+export async function copyPoint(file: Blob): Promise<JournalPoint | null> {
+  const found = HEAD.exec(await file.slice(0, 300).text());
+  if (!found) return null;
+  try {
+    const p = JSON.parse(found[1]) as Partial<JournalPoint>;
+    return typeof p.epoch === "string" && typeof p.seq === "number" && typeof p.gen === "number"
+      ? { epoch: p.epoch, seq: p.seq, gen: p.gen }
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** One tab at a time makes a copy: two would remove each other's journal files. */
+function oneTab<T>(work: () => Promise<T>): Promise<T> {
+  const locks = (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
+  return locks ? locks.request("kalvo-copy", () => work()) : work();
+}
+
 /**
  * Writes a fresh copy of the shop over the last one: "done"; "none" when this browser keeps no
  * files; "spoiled" when `spoiled` says a write landed while the shop was read (the copy could
- * mix before and after: the last one is kept instead).
+ * mix before and after: the last one is kept instead), or, with the journal, when another tab
+ * restored a file meanwhile.
  */
 export async function writeCopy(
   shop: Shop,
   spoiled: () => boolean = () => false,
+  journal: CopyJournal | null = null,
 ): Promise<"done" | "none" | "spoiled"> {
   const dir = await directory()?.catch(() => null);
   if (!dir) return "none";
   const handle = await dir.getFileHandle(NAME, { create: true });
   if (typeof handle.createWritable !== "function") return "none";
-  const file = await shop.exportFile();
-  if (spoiled()) return "spoiled";
-  const out = await handle.createWritable();
-  try {
-    await out.write(file);
-    await out.close();
-  } catch (error) {
-    await out.abort().catch(() => undefined);
-    throw error;
-  }
-  return "done";
+  return oneTab(async () => {
+    const generation = await journal?.generation();
+    const point = journal ? await journal.checkpoint() : null;
+    const file = await shop.exportFile();
+    if (spoiled()) return "spoiled";
+    if (journal && generation !== (await journal.generation())) return "spoiled";
+    const out = await handle.createWritable();
+    try {
+      // the file's own members follow the point: still a backup file any restore reads
+      await out.write(
+        point ? new Blob([`{"journal":${JSON.stringify(point)},`, file.slice(1)]) : file,
+      );
+      await out.close();
+    } catch (error) {
+      await out.abort().catch(() => undefined);
+      throw error;
+    }
+    if (point) await journal!.drop(point).catch(() => undefined);
+    return "done";
+  });
 }
 
 /** Whether a copy is wanted now: something was written since the last one, an hour ago or more. */
@@ -81,6 +128,8 @@ export interface CopyKeeper {
   changed(): void;
   /** The copy must stay as it is (a lost shop's copy is its way back); for this page's life. */
   hold(): void;
+  /** A shop was restored: copied at once, the hold let go (the copy now holds the restored shop). */
+  restored(): void;
 }
 
 /**
@@ -90,22 +139,30 @@ export interface CopyKeeper {
  */
 export function keepCopies(
   shop: Shop,
-  opts: { isBusy: () => boolean; changed: boolean; activity?: EventTarget },
+  opts: {
+    isBusy: () => boolean;
+    changed: boolean;
+    activity?: EventTarget;
+    journal?: CopyJournal | null;
+  },
 ): CopyKeeper {
+  const journal = opts.journal ?? null;
   let changed = opts.changed;
   let held = false;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastCopy: number | null | undefined;
   let copying = false;
   let spoiled = false;
+  /** A restore's copy waits for nothing but a quiet moment. */
+  let urgent = false;
 
   const wait = (ms: number) => {
     if (timer !== null) clearTimeout(timer);
     timer = setTimeout(() => void fire(), ms);
   };
-  /** Starts the quiet minute again. */
+  /** Starts the quiet minute again (a second after a restore). */
   const poke = () => {
-    if (!held && changed && !copying) wait(QUIET_MS);
+    if (!held && changed && !copying) wait(urgent ? 1000 : QUIET_MS);
   };
   const fire = async () => {
     timer = null;
@@ -116,17 +173,28 @@ export function keepCopies(
     try {
       if (lastCopy === undefined) lastCopy = (await readCopy())?.lastModified ?? null;
       const now = Date.now();
-      if (!copyDue(now, lastCopy, changed)) {
+      if (!urgent && !copyDue(now, lastCopy, changed)) {
         // made within the hour: the next one once the hour is over
         if (changed && lastCopy !== null) wait(COPY_EVERY_MS - (now - lastCopy));
         return;
       }
       changed = false;
       spoiled = false;
-      const made = await writeCopy(shop, () => spoiled || opts.isBusy());
+      const wasUrgent = urgent;
+      urgent = false;
+      // with the journal, writes landing meanwhile are replayed from its point: only a sale in
+      // progress here stops the copy, so it never slows one
+      const made = await writeCopy(
+        shop,
+        () => (journal ? false : spoiled) || opts.isBusy(),
+        journal,
+      );
       if (made === "done") lastCopy = Date.now();
       else if (made === "none") held = true;
-      else changed = true;
+      else {
+        changed = true;
+        urgent ||= wasUrgent;
+      }
     } catch {
       changed = true;
     } finally {
@@ -151,6 +219,13 @@ export function keepCopies(
       held = true;
       if (timer !== null) clearTimeout(timer);
       timer = null;
+    },
+    restored() {
+      held = false;
+      urgent = true;
+      changed = true;
+      if (copying) spoiled = true;
+      else wait(0);
     },
   };
 }

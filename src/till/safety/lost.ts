@@ -1,9 +1,11 @@
 // The screen for a phone whose database opened empty although it held a shop: our marker says
 // so, the browser itself wiped the database as corrupt, or the till's own copy is left. It offers
 // the restore first (the till's copy before a file); an empty shop only on a second, asked choice.
+// With the journal, the copy comes back with every write confirmed after it, replayed on it.
 
 import { html } from "lit-html";
 import { dateOf, dateTimeOf, num } from "../../common/format.ts";
+import type { Replay } from "../../core/types.ts";
 import type { TillApp } from "../app.ts";
 import { backupFileInput, pickBackupFile, restoreBackup, restoreErrText } from "../menu/menu.ts";
 import { forgetShop, type ShopMarker } from "./keep.ts";
@@ -16,6 +18,8 @@ export interface LostShop {
   wiped: boolean;
   /** The till's own copy (see copy.ts). */
   copy: File | null;
+  /** The journal's writes after the copy, and the moment of the last one confirmed. */
+  journal?: { replay: Replay; last: string } | null;
 }
 
 /** `then` runs once the shop is back or the person chose to start empty. */
@@ -24,11 +28,11 @@ export function showLostShop(app: TillApp, lost: LostShop, then: () => void): vo
   const { t } = app.tx;
   let error = "";
 
-  const restore = async (file: File) => {
+  const restore = async (file: File, replay?: Replay) => {
     if (app.writing) return;
     error = "";
     try {
-      if (await restoreBackup(app, file)) then();
+      if (await restoreBackup(app, file, replay)) then();
     } catch (err) {
       error = restoreErrText(app, err);
       app.redrawSheet();
@@ -62,8 +66,18 @@ export function showLostShop(app: TillApp, lost: LostShop, then: () => void): vo
             : ""
         }
         ${
-          copy
+          copy && lost.journal
             ? html`<button
+                  class="btn primary block"
+                  id="lost-restore-journal"
+                  ?disabled=${app.writing}
+                  @click=${() => void restore(copy, lost.journal!.replay)}
+                >
+                  ${t("lost_restore_journal", { when: num(dateTimeOf(lost.journal.last)) })}
+                </button>
+                <p class="hint">${t("lost_journal_hint")}</p>`
+            : copy
+              ? html`<button
                 class="btn primary block"
                 id="lost-restore-copy"
                 ?disabled=${app.writing}
@@ -71,7 +85,7 @@ export function showLostShop(app: TillApp, lost: LostShop, then: () => void): vo
               >
                 ${t("lost_restore_copy", { when: num(dateTimeOf(new Date(copy.lastModified).toISOString())) })}
               </button>`
-            : ""
+              : ""
         }
         <button
           class="btn ${copy ? "" : "primary"} block"

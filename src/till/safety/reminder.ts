@@ -33,6 +33,15 @@ export function lastBackupLine(app: TillApp): TemplateResult | typeof nothing {
   </p>`;
 }
 
+/** Where no journal of writes can be kept: the copy made each hour is all there is. */
+export function journalLine(app: TillApp): TemplateResult | typeof nothing {
+  return app.journalKept() === false
+    ? html`<p class="storage-state risk" id="journal-state" role="note">
+        ${app.tx.t("journal_none")}
+      </p>`
+    : nothing;
+}
+
 /** Whether the browser keeps the storage; `state` undefined while it is being asked. */
 export function storageLine(
   app: TillApp,

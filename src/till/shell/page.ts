@@ -57,6 +57,10 @@ export interface PageParts {
   readerCode?: (app: TillApp, code: string) => boolean;
   /** Told after every write that landed (the till's own safety copy). */
   afterWrite?: () => void;
+  /** Told after a restore replaced the shop (its copy is made at once). */
+  afterRestore?: () => void;
+  /** Whether the journal of writes is kept here (see safety/journal.ts); absent for a test's shop. */
+  journalKept?: () => boolean | null;
 }
 
 export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
@@ -247,6 +251,11 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     scan(onCode) {
       parts.scan(app, onCode);
     },
+
+    afterRestore() {
+      parts.afterRestore?.();
+    },
+    journalKept: () => parts.journalKept?.() ?? null,
 
     async runWrite(work) {
       if (writing) throw new WriteBusy();

@@ -8,12 +8,22 @@ import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
 import { TEXT } from "../../common/texts/till.ts";
 import { createShop, openIndexedStore } from "../../core/index.ts";
+import type { JournalEntry, JournalPoint } from "../../core/journal/entry.ts";
+import { entriesAfter, pointAfter, replayOps } from "../../core/journal/replay.ts";
 import type { Shop, Wipe } from "../../core/types.ts";
 import { type TillApp, VIEWS, type View } from "../app.ts";
 import { showMenu } from "../menu/menu.ts";
 import { openByCode } from "../products/index.ts";
-import { type CopyKeeper, keepCopies, readCopy } from "../safety/copy.ts";
+import {
+  type CopyJournal,
+  type CopyKeeper,
+  copyPoint,
+  keepCopies,
+  readCopy,
+} from "../safety/copy.ts";
+import { dropJournal, openJournal, readJournal, type TillJournal } from "../safety/journal.ts";
 import { askPersistOnce, noteShop, readMarker, shopHasData } from "../safety/keep.ts";
+import type { LostShop } from "../safety/lost.ts";
 import { showLostShop } from "../safety/lost.ts";
 import { tillScan } from "../scan.ts";
 import { addByCode, addToCart } from "../sell/sell.ts";
@@ -37,12 +47,25 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
   const slow = setTimeout(() => renderPreparing(root, tx.t("preparing")), PREPARING_AFTER_MS);
   try {
     let wiped: Wipe | null = null;
+    let journal: TillJournal | null = null;
+    let copyJournal: CopyJournal | null = null;
     const shop = opts.openShop
       ? await opts.openShop()
-      : await openIndexedStore().then((store) => {
+      : await (async () => {
+          journal = openJournal();
+          // without a private file system the store writes as before, with no journal
+          const kept = journal && (await journal.ready) ? journal : null;
+          const store = await openIndexedStore(undefined, undefined, { journal: kept });
           wiped = store.wipedOnOpen ?? null;
+          if (kept) {
+            copyJournal = {
+              checkpoint: () => store.checkpoint!(),
+              generation: () => store.generation!(),
+              drop: dropJournal,
+            };
+          }
           return createShop(store);
-        });
+        })();
     clearTimeout(slow);
     const settings = await shop.getSettings();
     tx.setLang(tillStartLang(settings.lang));
@@ -60,6 +83,8 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
       addToCart,
       readerCode,
       afterWrite: () => copies?.changed(),
+      afterRestore: () => copies?.restored(),
+      journalKept: () => (opts.openShop ? null : (journal?.working() ?? false)),
     });
     app.render();
     const welcome = () => {
@@ -70,13 +95,21 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     // A test's shop is no shop to keep a copy of: only the phone's own database.
     const copy = opts.openShop || hasData ? null : await readCopy();
     if (!opts.openShop) {
-      copies = keepCopies(shop, { isBusy: () => app.writing, changed: hasData });
+      copies = keepCopies(shop, {
+        isBusy: () => app.writing,
+        changed: hasData,
+        journal: copyJournal,
+      });
     }
     // The browser's word, or a copy left, counts even when the marker went with the storage.
     if ((marker || wiped || copy) && !hasData) {
       // the copy left is this shop's way back: nothing may replace it now
       copies?.hold();
-      showLostShop(app, { marker, wiped: wiped !== null, copy }, welcome);
+      const lost: LostShop = { marker, wiped: wiped !== null, copy };
+      if (copyJournal) lost.journal = await journalSince(copy);
+      // before the first copy, the journal alone holds the shop: it is replayed on an empty one
+      if (lost.journal && !lost.copy) lost.copy = EMPTY_SHOP;
+      showLostShop(app, lost, welcome);
     } else {
       // a shop kept from before the marker existed is marked now
       if (hasData) noteShop();
@@ -90,6 +123,32 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     renderStartError(root, tx.errText(err));
     return null;
   }
+}
+
+const EMPTY_SHOP = new File(['{"app":"kalvo-mobile","version":1}'], "kalvo-mobile.json", {
+  type: "application/json",
+});
+
+/**
+ * What the journal holds after the copy's point: the writes to replay on it, and when the last
+ * was. With no copy, the journal from its very first write, when it holds every one of them.
+ */
+async function journalSince(copy: File | null): Promise<LostShop["journal"]> {
+  const files = await readJournal().catch(() => []);
+  const point = copy ? await copyPoint(copy).catch(() => null) : fromStart(files);
+  if (!point) return null;
+  const after = entriesAfter(files, point);
+  if (!copy && after.some((e, i) => e.seq !== i + 1)) return null;
+  const last = after.at(-1)?.at ?? (copy ? new Date(copy.lastModified).toISOString() : null);
+  if (!last) return null;
+  return { replay: { ops: replayOps(after), journal: pointAfter(point, after) }, last };
+}
+
+/** The start of the journal written last, for a shop that never had a copy. */
+function fromStart(files: readonly (readonly JournalEntry[])[]): JournalPoint | null {
+  let latest: JournalEntry | null = null;
+  for (const file of files) for (const e of file) if (!latest || e.at > latest.at) latest = e;
+  return latest && { epoch: latest.epoch, seq: 0, gen: 0 };
 }
 
 /** Where a reader's code goes: the Sell view's cart, the Products view's product sheet. */
