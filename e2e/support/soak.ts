@@ -130,6 +130,8 @@ const r2 = (v: number) => Math.round(v * 100) / 100;
 
 interface SaleRec {
   mark: number;
+  /** The round it was made in. */
+  round: number;
   customerId: string | null;
   /** Product id → quantity, the mark's line left out. */
   items: Map<string, number>;
@@ -145,6 +147,7 @@ interface SaleRec {
 }
 interface PayRec {
   key: string;
+  round: number;
   customerId: string;
   amount: number;
   confirmed: boolean;
@@ -239,6 +242,17 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
   const profile = mkdtempSync(join(tmpdir(), "kalvo-soak-"));
   const pageToasts = new WeakMap<Page, Toasts>();
   const stockOff = new Map<string, number>();
+  // what happened lately, told when something goes missing
+  let roundNo = 0;
+  const trace: string[] = [];
+  const note = (text: string) => {
+    trace.push(`round ${roundNo}: ${text}`);
+    if (trace.length > 300) trace.shift();
+  };
+  const lost = (what: string, round: number) => {
+    log(`LOST ${what} (made in round ${round}); lately:`);
+    for (const line of trace.filter((l) => Number(l.split(/[ :]/)[1]) >= round - 1)) log(`  ${line}`);
+  };
 
   /** The balance of every customer from what the run knows the shop holds. */
   const ledgerBalances = () => {
@@ -298,6 +312,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       .catch(() => {});
     if (await page.locator("#lost-shop").isVisible()) {
       f.wipes++;
+      note("wiped: the lost-shop sheet");
       await restore(page);
       f.restores++;
     }
@@ -359,6 +374,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       clearTimeout(killTimer);
       if (killedOn === "write") f.killsMidWrite++;
       if (killedOn === "copy") f.killsMidCopy++;
+      note(`killed (${killedOn ?? "after an error"})`);
       await killAndWait(profile, ctx);
       f.kills++;
     }
@@ -399,8 +415,12 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
         rec.gone = true;
         if (rec.confirmed) {
           f.salesLost++;
+          lost(`sale ${rec.mark}`, rec.round);
           if (rec.void === "confirmed") f.voidsLost++;
-        } else if (rec.seen) f.seenLost++;
+        } else if (rec.seen) {
+          f.seenLost++;
+          lost(`sale ${rec.mark}, seen`, rec.round);
+        }
         continue;
       }
       if (!rec.confirmed) rec.seen = true;
@@ -413,6 +433,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       } else {
         if (rec.void === "confirmed") f.voidsLost++;
         if (rec.void === "seen") f.seenLost++;
+        if (rec.void === "confirmed" || rec.void === "seen") lost(`cancellation of ${rec.mark}`, rec.round);
         rec.void = "none";
       }
       if (r2(stored.total) !== rec.total || r2(stored.credit) !== rec.credit) {
@@ -435,6 +456,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       if (!storedPays.has(rec.key)) {
         rec.gone = true;
         if (rec.confirmed) f.paymentsLost++;
+        if (rec.confirmed || rec.seen) lost(`payment ${rec.key}`, rec.round);
         else if (rec.seen) f.seenLost++;
       } else if (!rec.confirmed) rec.seen = true;
     }
@@ -523,6 +545,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     }
 
     async quiet(): Promise<void> {
+      note("quiet spell");
       await quietSpell(this.page);
       if (this.plan.copy !== undefined) {
         const at = this.plan.copy;
@@ -534,6 +557,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
 
     /** Taps the confirming button; the write counts once its toast is seen. */
     async confirm(button: string, toast: keyof typeof EN): Promise<void> {
+      note(`tap ${button}`);
       const seen = this.toasts.next(EN[toast]);
       const tapped = Date.now();
       await this.page.locator(button).click();
@@ -633,6 +657,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       }
       const rec: SaleRec = {
         mark,
+        round: roundNo,
         customerId,
         items,
         total,
@@ -646,6 +671,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       await this.confirm("#confirm-sale", "sale_done");
       rec.confirmed = true;
       f.confirmedSales++;
+      note(`sale ${mark} confirmed`);
     }
 
     async payment(): Promise<void> {
@@ -662,6 +688,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       await page.locator("#f-pay-amount").pressSequentially(String(amount));
       const rec: PayRec = {
         key: `${customerId}|${amount}`,
+        round: roundNo,
         customerId,
         amount,
         confirmed: false,
@@ -672,6 +699,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       await this.confirm("#take-payment", "payment_done");
       rec.confirmed = true;
       f.confirmedPayments++;
+      note(`payment ${rec.key} confirmed`);
       // the account drawn again with the payment in it
       const want = ledgerBalances().get(customerId)!;
       const after = await expectShown(page, want);
@@ -706,6 +734,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       rec.void = "tried";
       await this.confirm("#void-sale", "sale_voided");
       rec.void = "confirmed";
+      note(`cancellation of ${mark} confirmed`);
       f.confirmedVoids++;
     }
   }
@@ -716,7 +745,11 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       await round(n === 0);
       if (n === 0 && !customerIds.length)
         throw new Error(`the shop could not be set up: ${f.errors[0]}`);
-      if (rng() < tearShare && tryTearLog(profile)) f.tears++;
+      if (rng() < tearShare && tryTearLog(profile)) {
+        f.tears++;
+        note("log torn");
+      }
+      roundNo++;
       if (n % 5 === 4) {
         log(
           `${((Date.now() - started) / 60_000).toFixed(1)} min: kills ${f.kills}, wipes ${f.wipes}, sales ${f.confirmedSales}, lost ${f.salesLost}/${f.paymentsLost}/${f.seenLost}`,
