@@ -4,7 +4,8 @@
 //   npm run soak -- [--wipes N] [--minutes M] [--tear SHARE] [--seed S] [--no-build]
 //
 // Stops at N wipes (default 100) or after M minutes (default 60), whichever comes first; exits
-// with 1 when anything confirmed was lost, 2 when the run could not run.
+// with 1 when anything confirmed was lost, 2 when the run could not run. The pages are built
+// into .cache/soak-dist (or KALVO_DIST); --no-build serves the last build.
 
 import { spawnSync } from "node:child_process";
 import { join } from "node:path";
@@ -33,19 +34,19 @@ if (!(wipes >= 1 && minutes > 0 && tearShare >= 0 && tearShare <= 1)) {
   process.exit(2);
 }
 
+// A build of its own (KALVO_DIST when set), so that a long run is not rebuilt under its feet.
+const dist = process.env.KALVO_DIST ?? join(root, ".cache", "soak-dist");
 if (!values["no-build"]) {
-  const build = spawnSync(
-    join(root, "node_modules", ".bin", "vite"),
-    ["build", "--logLevel", "warn"],
-    {
-      cwd: root,
-      stdio: "inherit",
-    },
-  );
+  const vite = join(root, "node_modules", ".bin", "vite");
+  const build = spawnSync(vite, ["build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, KALVO_DIST: dist },
+  });
   if (build.status !== 0) process.exit(2);
 }
 
-const server = await startTestServer({ dist: join(root, "dist") });
+const server = await startTestServer({ dist });
 console.log(`soak: up to ${wipes} wipes or ${minutes} min, on ${server.base}`);
 let code = 2;
 try {

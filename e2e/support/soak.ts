@@ -251,7 +251,8 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
   };
   const lost = (what: string, round: number) => {
     log(`LOST ${what} (made in round ${round}); lately:`);
-    for (const line of trace.filter((l) => Number(l.split(/[ :]/)[1]) >= round - 1)) log(`  ${line}`);
+    for (const line of trace.filter((l) => Number(l.split(/[ :]/)[1]) >= round - 1))
+      log(`  ${line}`);
   };
 
   /** The balance of every customer from what the run knows the shop holds. */
@@ -433,7 +434,8 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       } else {
         if (rec.void === "confirmed") f.voidsLost++;
         if (rec.void === "seen") f.seenLost++;
-        if (rec.void === "confirmed" || rec.void === "seen") lost(`cancellation of ${rec.mark}`, rec.round);
+        if (rec.void === "confirmed" || rec.void === "seen")
+          lost(`cancellation of ${rec.mark}`, rec.round);
         rec.void = "none";
       }
       if (r2(stored.total) !== rec.total || r2(stored.credit) !== rec.credit) {
@@ -456,8 +458,8 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       if (!storedPays.has(rec.key)) {
         rec.gone = true;
         if (rec.confirmed) f.paymentsLost++;
-        if (rec.confirmed || rec.seen) lost(`payment ${rec.key}`, rec.round);
         else if (rec.seen) f.seenLost++;
+        if (rec.confirmed || rec.seen) lost(`payment ${rec.key}`, rec.round);
       } else if (!rec.confirmed) rec.seen = true;
     }
 
@@ -739,6 +741,14 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     }
   }
 
+  // Ctrl-C leaves no browser and no profile behind either
+  const interrupted = () => {
+    killBrowser(profile);
+    rmSync(profile, { recursive: true, force: true });
+    process.exit(130);
+  };
+  process.once("SIGINT", interrupted);
+  process.once("SIGTERM", interrupted);
   try {
     for (let n = 0; ; n++) {
       if (n > 0 && (f.wipes >= opts.wipes || Date.now() >= deadline)) break;
@@ -759,6 +769,8 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     // the last round's kill is checked too
     await finalCheck();
   } finally {
+    process.off("SIGINT", interrupted);
+    process.off("SIGTERM", interrupted);
     killBrowser(profile);
     rmSync(profile, { recursive: true, force: true });
   }
