@@ -48,6 +48,8 @@ export interface SoakFigures {
   /** Kills shortly after a quiet spell, while the till may be writing its copy. */
   killsMidCopy: number;
   tears: number;
+  /** Rounds in which a second tab sold too. */
+  twoTabRounds: number;
   /** Starts on which the browser had wiped the database (the lost-shop sheet showed). */
   wipes: number;
   restores: number;
@@ -90,7 +92,7 @@ export function lossless(f: SoakFigures): boolean {
 export function printFigures(f: SoakFigures): string {
   return [
     `soak: ${f.minutes.toFixed(1)} min, seed ${f.seed}`,
-    `  kills ${f.kills} (mid-write ${f.killsMidWrite}, mid-copy ${f.killsMidCopy}), torn logs ${f.tears}, wipes ${f.wipes}, restores ${f.restores}`,
+    `  kills ${f.kills} (mid-write ${f.killsMidWrite}, mid-copy ${f.killsMidCopy}), torn logs ${f.tears}, wipes ${f.wipes}, restores ${f.restores}, rounds with two tabs ${f.twoTabRounds}`,
     `  confirmed sales ${f.confirmedSales}, payments ${f.confirmedPayments}, cancellations ${f.confirmedVoids}`,
     `  confirmed sales lost ${f.salesLost}, payments lost ${f.paymentsLost}, cancellations lost ${f.voidsLost}, seen then lost ${f.seenLost}`,
     `  doubled ${f.doubled}, phantoms ${f.phantoms}, balance mismatches ${f.balanceMismatches}, stock mismatches ${f.stockMismatches}`,
@@ -171,6 +173,8 @@ interface Backup {
 
 class Killed extends Error {}
 
+type Why = "random" | "write" | "copy" | "stuck" | "error";
+
 /** Flips bytes in the middle of the database's largest log file; false when there is none. */
 export function tryTearLog(profile: string): boolean {
   const root = join(profile, "Default", "IndexedDB");
@@ -212,6 +216,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     killsMidWrite: 0,
     killsMidCopy: 0,
     tears: 0,
+    twoTabRounds: 0,
     wipes: 0,
     restores: 0,
     confirmedSales: 0,
@@ -240,7 +245,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
   let tapToToast = 40;
 
   const profile = mkdtempSync(join(tmpdir(), "kalvo-soak-"));
-  const pageToasts = new WeakMap<Page, Toasts>();
+  const ctxToasts = new WeakMap<BrowserContext, Toasts>();
   const stockOff = new Map<string, number>();
   // what happened lately, told when something goes missing
   let roundNo = 0;
@@ -276,6 +281,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     await ctx.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
     await ctx.clock.install({ time: Date.now() + ahead });
     const toasts = await watchToasts(ctx);
+    ctxToasts.set(ctx, toasts);
     await ctx.addInitScript(
       ([persistKey]) => {
         localStorage.setItem("dash_lang", "en");
@@ -299,13 +305,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       for (const p of [...PRODUCTS, MARK]) price.set(ids[p.name], p.price);
       customerIds = CUSTOMERS.map((c) => ids[c]);
     }
-    const page = await ctx.newPage();
-    pageToasts.set(page, toasts);
-    page.setDefaultTimeout(15_000);
-    page.on("dialog", (d) => void d.accept().catch(() => {}));
-    page.on("close", () => toasts.closed());
-    await page.goto("/standalone.html");
-    await page.locator(".bottombar").waitFor();
+    const page = await openTab(ctx);
     await page
       .waitForFunction(() => (window as unknown as { __started?: boolean }).__started, null, {
         timeout: 5000,
@@ -337,12 +337,23 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     return page;
   }
 
-  /** One browser's life: open, check, sell until killed. */
+  /** The till in a new tab. */
+  async function openTab(ctx: BrowserContext): Promise<Page> {
+    const page = await ctx.newPage();
+    page.setDefaultTimeout(15_000);
+    page.on("dialog", (d) => void d.accept().catch(() => {}));
+    page.on("close", () => ctxToasts.get(ctx)!.closed());
+    await page.goto("/standalone.html");
+    await page.locator(".bottombar").waitFor();
+    return page;
+  }
+
+  /** One browser's life: open, check, sell until killed (now and then from two tabs at once). */
   async function round(first: boolean): Promise<void> {
     const ctx = await launch(profile, opts.baseURL);
-    let killedOn: "random" | "write" | "copy" | "stuck" | null = null;
+    let killedOn: Why | null = null;
     let killTimer: ReturnType<typeof setTimeout> | undefined;
-    const kill = (why: "random" | "write" | "copy" | "stuck") => {
+    const kill = (why: Why) => {
       if (killedOn) return;
       killedOn = why;
       killBrowser(profile);
@@ -355,18 +366,30 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       if (mode < 0.45) plan.write = between(0, tapToToast * 1.5);
       else if (mode < 0.6) plan.copy = between(0, 400);
       else killTimer = setTimeout(() => kill("random"), between(1500, 9000));
+      const pages = [page];
+      if (rng() < 0.2) {
+        pages.push(await openTab(ctx));
+        f.twoTabRounds++;
+        note("a second tab sells too");
+      }
       // no round sells for ever: a plan never met ends in a kill all the same
       const backstop = setTimeout(() => kill("stuck"), 60_000);
-      try {
-        await new Driver(page, pageToasts.get(page)!, plan, kill).sell();
-      } catch (err) {
-        if (!killedOn) throw err;
-      } finally {
-        clearTimeout(backstop);
-      }
+      let failed: unknown = null;
+      await Promise.all(
+        pages.map((p) =>
+          new Driver(p, ctxToasts.get(ctx)!, plan, kill, pages.length === 1).sell().catch((err) => {
+            // one tab's failure ends the round for both
+            if (killedOn) return;
+            failed = err;
+            kill("error");
+          }),
+        ),
+      );
+      clearTimeout(backstop);
+      if (failed) throw failed;
       if (killedOn === "stuck") f.errors.push("a round sold for a minute without its kill");
     } catch (err) {
-      if (!killedOn) {
+      if (!killedOn || killedOn === "error") {
         const text = err instanceof Error ? err.message.split("\n")[0] : String(err);
         f.errors.push(text);
         log(`round error: ${text}`);
@@ -526,11 +549,13 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
   }
 
   class Driver {
+    /** `solo`: no other tab writes meanwhile, so the balances on screen can be held to the run's. */
     constructor(
       private page: Page,
       private toasts: Toasts,
       private plan: { write?: number; copy?: number },
-      private kill: (why: "random" | "write" | "copy") => void,
+      private kill: (why: Why) => void,
+      private solo: boolean,
     ) {}
 
     async sell(): Promise<void> {
@@ -560,7 +585,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     /** Taps the confirming button; the write counts once its toast is seen. */
     async confirm(button: string, toast: keyof typeof EN): Promise<void> {
       note(`tap ${button}`);
-      const seen = this.toasts.next(EN[toast]);
+      const seen = this.toasts.next(this.page, EN[toast]);
       const tapped = Date.now();
       await this.page.locator(button).click();
       if (this.plan.write !== undefined) {
@@ -646,7 +671,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
           const cls = (await badge.getAttribute("class")) ?? "";
           shownBalance = (cls.includes("good") ? -1 : 1) * amountOf(await badge.innerText());
         }
-        if (shownBalance !== ledgerBalances().get(customerId)) {
+        if (this.solo && shownBalance !== ledgerBalances().get(customerId)) {
           f.balanceMismatches++;
           log(
             `balance of ${customerId} shown ${shownBalance}, run ${ledgerBalances().get(customerId)}`,
@@ -682,7 +707,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       const customerId = pick(customerIds);
       await page.locator(`#customer-list button[data-id="${customerId}"]`).click();
       const before = await shownBalance(page);
-      if (before !== ledgerBalances().get(customerId)) {
+      if (this.solo && before !== ledgerBalances().get(customerId)) {
         f.balanceMismatches++;
         log(`account of ${customerId} shows ${before}, run ${ledgerBalances().get(customerId)}`);
       }
@@ -704,7 +729,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       note(`payment ${rec.key} confirmed`);
       // the account drawn again with the payment in it
       const want = ledgerBalances().get(customerId)!;
-      const after = await expectShown(page, want);
+      const after = this.solo ? await expectShown(page, want) : want;
       if (after !== want) {
         f.balanceMismatches++;
         log(`account of ${customerId} after a payment shows ${after}, run ${want}`);
@@ -824,17 +849,17 @@ async function until(ok: () => Promise<boolean>, why: () => Promise<string>): Pr
 }
 
 interface Toasts {
-  /** Resolves when the page shows this toast; rejects when the page dies first. */
-  next(text: string): Promise<void>;
+  /** Resolves when the page shows this toast; rejects when the browser dies first. */
+  next(page: Page, text: string): Promise<void>;
   closed(): void;
 }
 
-/** The page tells the run of every toast the moment it is drawn. */
+/** Each page tells the run of every toast the moment it is drawn. */
 async function watchToasts(ctx: BrowserContext): Promise<Toasts> {
-  const waiting: { text: string; ok: () => void; fail: (e: Error) => void }[] = [];
-  await ctx.exposeBinding("__soakToast", (_source, text: string) => {
+  const waiting: { page: Page; text: string; ok: () => void; fail: (e: Error) => void }[] = [];
+  await ctx.exposeBinding("__soakToast", (source, text: string) => {
     for (let i = waiting.length - 1; i >= 0; i--) {
-      if (waiting[i].text === text) {
+      if (waiting[i].page === source.page && waiting[i].text === text) {
         waiting[i].ok();
         waiting.splice(i, 1);
       }
@@ -851,9 +876,9 @@ async function watchToasts(ctx: BrowserContext): Promise<Toasts> {
     }).observe(document, { subtree: true, childList: true });
   });
   return {
-    next(text) {
+    next(page, text) {
       const seen = new Promise<void>((ok, fail) => {
-        waiting.push({ text, ok, fail });
+        waiting.push({ page, text, ok, fail });
       });
       // a toast waited for in vain is an answer too
       seen.catch(() => {});
