@@ -247,6 +247,15 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
   const profile = mkdtempSync(join(tmpdir(), "kalvo-soak-"));
   const ctxToasts = new WeakMap<BrowserContext, Toasts>();
   const stockOff = new Map<string, number>();
+  // a record there twice, or made by nobody, is counted once however many checks meet it
+  const odd = new Set<string>();
+  const oddOne = (what: string, kind: "phantom" | "doubled") => {
+    if (odd.has(what)) return;
+    odd.add(what);
+    if (kind === "phantom") f.phantoms++;
+    else f.doubled++;
+    log(`${kind}: ${what}`);
+  };
   // what happened lately, told when something goes missing
   let roundNo = 0;
   const trace: string[] = [];
@@ -429,8 +438,8 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     }
     for (const [mark, list] of byMark) {
       const rec = sales.get(mark);
-      if (!rec || rec.gone) f.phantoms += list.length;
-      else if (list.length > 1) f.doubled += list.length - 1;
+      const odd = !rec || rec.gone ? list : list.slice(1);
+      for (const s of odd) oddOne(`sale ${s.id}`, !rec || rec.gone ? "phantom" : "doubled");
     }
     for (const rec of sales.values()) {
       if (rec.gone) continue;
@@ -466,15 +475,15 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       }
     }
 
-    const storedPays = new Map<string, number>();
+    const storedPays = new Map<string, string[]>();
     for (const p of backup.payments) {
       const key = `${p.customerId}|${r2(p.amount)}`;
-      storedPays.set(key, (storedPays.get(key) ?? 0) + 1);
+      storedPays.set(key, [...(storedPays.get(key) ?? []), p.id]);
     }
-    for (const [key, n] of storedPays) {
+    for (const [key, list] of storedPays) {
       const rec = payments.get(key);
-      if (!rec || rec.gone) f.phantoms += n;
-      else if (n > 1) f.doubled += n - 1;
+      const odd = !rec || rec.gone ? list : list.slice(1);
+      for (const id of odd) oddOne(`payment ${id}`, !rec || rec.gone ? "phantom" : "doubled");
     }
     for (const rec of payments.values()) {
       if (rec.gone) continue;
