@@ -11,22 +11,34 @@ test.setTimeout(120_000);
 test("killed at random and mid-write, the database wiped now and then: nothing confirmed is lost", async ({
   baseURL,
 }) => {
-  const figures = await runSoak({ baseURL: baseURL!, wipes: 3, minutes: 0.6, tearShare: 0.8 });
-  test.info().annotations.push({ type: "soak", description: printFigures(figures) });
+  const lines: string[] = [];
+  const figures = await runSoak({
+    baseURL: baseURL!,
+    wipes: 3,
+    minutes: 0.6,
+    tearShare: 0.8,
+    log: (line) => lines.push(line),
+  });
+  // `npm run soak -- --seed N` makes the same choices again (not at the same moments)
+  const told = [printFigures(figures), ...lines].join("\n");
+  test.info().annotations.push({ type: "soak", description: told });
   // the run must have done what it is for, or its zeros say nothing
-  expect(figures.wipes, printFigures(figures)).toBeGreaterThanOrEqual(1);
-  expect(figures.confirmedSales).toBeGreaterThan(0);
-  expect(figures.errors).toEqual([]);
-  expect({
-    salesLost: figures.salesLost,
-    paymentsLost: figures.paymentsLost,
-    voidsLost: figures.voidsLost,
-    seenLost: figures.seenLost,
-    doubled: figures.doubled,
-    phantoms: figures.phantoms,
-    balanceMismatches: figures.balanceMismatches,
-    stockMismatches: figures.stockMismatches,
-  }).toEqual({
+  expect(figures.wipes, told).toBeGreaterThanOrEqual(1);
+  expect(figures.confirmedSales, told).toBeGreaterThan(0);
+  expect(figures.errors, told).toEqual([]);
+  expect(
+    {
+      salesLost: figures.salesLost,
+      paymentsLost: figures.paymentsLost,
+      voidsLost: figures.voidsLost,
+      seenLost: figures.seenLost,
+      doubled: figures.doubled,
+      phantoms: figures.phantoms,
+      balanceMismatches: figures.balanceMismatches,
+      stockMismatches: figures.stockMismatches,
+    },
+    told,
+  ).toEqual({
     salesLost: 0,
     paymentsLost: 0,
     voidsLost: 0,
