@@ -149,7 +149,7 @@ test.describe("the journal beside the copy", () => {
             () => document.documentElement.scrollWidth - document.documentElement.clientWidth,
           );
           expect(wide, `${lang} at ${width}`).toBeLessThanOrEqual(0);
-          if (width === 360) await expectAccessible(page, `the lost-shop sheet in ${lang}`);
+          await expectAccessible(page, `the lost-shop sheet in ${lang} at ${width} px`);
           await page.screenshot({ path: `.cache/shots/lost-journal-${lang}-${width}.png` });
         }
       }

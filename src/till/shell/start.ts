@@ -8,8 +8,6 @@ import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
 import { TEXT } from "../../common/texts/till.ts";
 import { createShop, openIndexedStore } from "../../core/index.ts";
-import type { JournalEntry, JournalPoint } from "../../core/journal/entry.ts";
-import { entriesAfter, pointAfter, replayOps } from "../../core/journal/replay.ts";
 import type { Shop, Wipe } from "../../core/types.ts";
 import { type TillApp, VIEWS, type View } from "../app.ts";
 import { showMenu } from "../menu/menu.ts";
@@ -25,6 +23,7 @@ import { dropJournal, openJournal, readJournal, type TillJournal } from "../safe
 import { askPersistOnce, noteShop, readMarker, shopHasData } from "../safety/keep.ts";
 import type { LostShop } from "../safety/lost.ts";
 import { showLostShop } from "../safety/lost.ts";
+import { EMPTY_SHOP, journalOffer } from "../safety/offer.ts";
 import { tillScan } from "../scan.ts";
 import { addByCode, addToCart } from "../sell/sell.ts";
 import { createTillApp, renderPreparing, renderStartError } from "./page.ts";
@@ -106,9 +105,13 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
       // the copy left is this shop's way back: nothing may replace it now
       copies?.hold();
       const lost: LostShop = { marker, wiped: wiped !== null, copy };
-      if (copyJournal) lost.journal = await journalSince(copy);
-      // before the first copy, the journal alone holds the shop: it is replayed on an empty one
-      if (lost.journal && !lost.copy) lost.copy = EMPTY_SHOP;
+      if (copyJournal) {
+        const files = await readJournal().catch(() => []);
+        const point = copy ? await copyPoint(copy).catch(() => null) : null;
+        lost.journal = journalOffer(copy && { point, modified: copy.lastModified }, files);
+        // before the first copy, the journal alone holds the shop: it is replayed on an empty one
+        if (lost.journal && !lost.copy) lost.copy = EMPTY_SHOP;
+      }
       showLostShop(app, lost, welcome);
     } else {
       // a shop kept from before the marker existed is marked now
@@ -123,32 +126,6 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     renderStartError(root, tx.errText(err));
     return null;
   }
-}
-
-const EMPTY_SHOP = new File(['{"app":"kalvo-mobile","version":1}'], "kalvo-mobile.json", {
-  type: "application/json",
-});
-
-/**
- * What the journal holds after the copy's point: the writes to replay on it, and when the last
- * was. With no copy, the journal from its very first write, when it holds every one of them.
- */
-async function journalSince(copy: File | null): Promise<LostShop["journal"]> {
-  const files = await readJournal().catch(() => []);
-  const point = copy ? await copyPoint(copy).catch(() => null) : fromStart(files);
-  if (!point) return null;
-  const after = entriesAfter(files, point);
-  if (!copy && after.some((e, i) => e.seq !== i + 1)) return null;
-  const last = after.at(-1)?.at ?? (copy ? new Date(copy.lastModified).toISOString() : null);
-  if (!last) return null;
-  return { replay: { ops: replayOps(after), journal: pointAfter(point, after) }, last };
-}
-
-/** The start of the journal written last, for a shop that never had a copy. */
-function fromStart(files: readonly (readonly JournalEntry[])[]): JournalPoint | null {
-  let latest: JournalEntry | null = null;
-  for (const file of files) for (const e of file) if (!latest || e.at > latest.at) latest = e;
-  return latest && { epoch: latest.epoch, seq: 0, gen: 0 };
 }
 
 /** Where a reader's code goes: the Sell view's cart, the Products view's product sheet. */
