@@ -70,6 +70,8 @@ export interface SoakFigures {
   balanceMismatches: number;
   /** Products whose stock is not what the stored sales left. */
   stockMismatches: number;
+  /** From the confirming tap to its toast seen here, a running mean (the mid-write kills follow it). */
+  tapToToastMs: number;
   /** Rounds that ended on something else than the kill (the reason is in `errors`). */
   errors: string[];
 }
@@ -96,7 +98,7 @@ export function printFigures(f: SoakFigures): string {
     `  confirmed sales ${f.confirmedSales}, payments ${f.confirmedPayments}, cancellations ${f.confirmedVoids}`,
     `  confirmed sales lost ${f.salesLost}, payments lost ${f.paymentsLost}, cancellations lost ${f.voidsLost}, seen then lost ${f.seenLost}`,
     `  doubled ${f.doubled}, phantoms ${f.phantoms}, balance mismatches ${f.balanceMismatches}, stock mismatches ${f.stockMismatches}`,
-    `  rounds ended by an error ${f.errors.length}`,
+    `  tap to toast ${f.tapToToastMs} ms, rounds ended by an error ${f.errors.length}`,
     ...f.errors.slice(0, 10).map((e) => `    ${e}`),
   ].join("\n");
 }
@@ -230,6 +232,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     phantoms: 0,
     balanceMismatches: 0,
     stockMismatches: 0,
+    tapToToastMs: 0,
     errors: [],
   };
 
@@ -372,7 +375,9 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       // the kill: at a random moment, or in the middle of a write, or while the copy is written
       const mode = rng();
       const plan: { write?: number; copy?: number } = {};
-      if (mode < 0.45) plan.write = between(0, tapToToast * 1.5);
+      // half the kills mid-write come late in it: stored, the journal's flush under way
+      if (mode < 0.45)
+        plan.write = rng() < 0.5 ? between(0, 1.5 * tapToToast) : between(0.6, 1) * tapToToast;
       else if (mode < 0.6) plan.copy = between(0, 400);
       else killTimer = setTimeout(() => kill("random"), between(1500, 9000));
       const pages = [page];
@@ -809,6 +814,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     rmSync(profile, { recursive: true, force: true });
   }
   f.minutes = (Date.now() - started) / 60_000;
+  f.tapToToastMs = Math.round(tapToToast);
   return f;
 
   async function finalCheck(): Promise<void> {
