@@ -92,6 +92,23 @@ test("the administrator's Home holds the computer's own figures, and a new sale 
   await expect(tile(page, "Sales")).toHaveText(`\u2066${after.summary.total_orders}\u2069`);
 });
 
+test("the low-stock card names a product in Arabic in Arabic, in French in French", async ({
+  page,
+}) => {
+  const token = await apiToken(page, PINS.admin);
+  const low = await apiGet<{ name: string; name_ar: string }[]>(page, token, "/products/low-stock");
+  const both = low.find((p) => p.name && p.name_ar)!;
+  await openDashboard(page, "ar");
+  await signIn(page, PINS.admin);
+  const card = page.locator("#low-list");
+  await expect(card).toContainText(`\u2068${both.name_ar}\u2069`);
+  await expect(card).not.toContainText(both.name);
+  await page.locator("#lang-btn").click();
+  await page.locator("#lang-btn").click();
+  await expect(page.locator("html")).toHaveAttribute("lang", "fr");
+  await expect(page.locator("#low-list")).toContainText(`\u2068${both.name}\u2069`);
+});
+
 test("a pull of 80 pixels or less reloads nothing", async ({ page }) => {
   await openDashboard(page);
   await signIn(page, PINS.admin);

@@ -153,6 +153,32 @@ test("codes that are path steps are never sent", async ({ page }) => {
   expect(asked).toEqual([]);
 });
 
+test("a code typed key by key in Eastern Arabic digits or in spaced groups finds its product, named in Arabic in Arabic", async ({
+  page,
+}) => {
+  const p = (await productsOf(page)).find((x) => x.barcode === "6130793001015")!;
+  expect(p.name_ar).not.toBe("");
+  const heard = lookups(page);
+  await openDashboard(page, "ar");
+  await signIn(page, PINS.admin);
+  for (const typed of ["٦١٣٠٧٩٣٠٠١٠١٥", "6130 7930 0101 5"]) {
+    await manualEntry(page);
+    await page.locator("#f-manual").pressSequentially(typed);
+    await page.locator("#f-manual").press("Enter");
+    await expect(dialog(page)).toHaveAccessibleName(`\u2068${p.name_ar}\u2069`);
+    await expect(page.locator("#lookup-code")).toHaveText("\u20686130793001015\u2069");
+    await page.keyboard.press("Escape");
+  }
+  expect(heard).toEqual(["6130793001015", "6130793001015"]);
+  // French keeps the French name
+  await page.evaluate(() => localStorage.setItem("dash_lang", "fr"));
+  await page.reload();
+  await manualEntry(page);
+  await page.locator("#f-manual").pressSequentially("٦١٣٠٧٩٣٠٠١٠١٥");
+  await page.locator("#manual-go").click();
+  await expect(dialog(page)).toHaveAccessibleName(`\u2068${p.name}\u2069`);
+});
+
 test.describe("the label", () => {
   async function lookUp(page: Page, pin: string = PINS.admin): Promise<P> {
     const p = (await productsOf(page)).find((x) => /^\d{13}$/.test(x.barcode))!;
@@ -215,6 +241,7 @@ test.describe("the label", () => {
       { legacy: true },
       "Printing from the phone is not active yet: close and reopen Kalvo on the computer.",
     ],
+    ["no answer", { down: ["POST /print/label"] as string[] }, "Cannot reach the server."],
   ] as const) {
     test(answer, async ({ page, scope }) => {
       await lookUp(page);

@@ -17,7 +17,7 @@ import {
   PINS,
   signIn,
 } from "./support/dash-scope.ts";
-import { expect, test } from "./support/scope.ts";
+import { expect, setSwitches, test } from "./support/scope.ts";
 
 const CUSTOMER = '<i onclick="x">Client</i> عمي 2';
 const SHOTS = ".cache/shots";
@@ -136,3 +136,71 @@ test("the sell page fits 360 px in Arabic at twice the text size", async ({ page
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
   await page.screenshot({ path: `${SHOTS}/sell-360-ar-200.png`, fullPage: true });
 });
+
+/** Nothing runs past the screen's width: the page, and no box of the sell page or its sheet. */
+async function fits(page: Page, where: string): Promise<void> {
+  const over = await page.evaluate(() => ({
+    page: document.documentElement.scrollWidth,
+    boxes: [...document.querySelectorAll("#mode-page *, .sheet, .sheet *")]
+      .filter((e) => e.scrollWidth > e.clientWidth + 1 && !e.matches(".sr-only"))
+      .map((e) => `${e.tagName.toLowerCase()}#${e.id}.${e.className}`),
+  }));
+  expect(over.boxes, where).toEqual([]);
+  expect(over.page, where).toBeLessThanOrEqual(360);
+}
+
+for (const lang of ["fr", "ar"] as const) {
+  test(`the sell screens at 360×640 and twice the text, amounts near 1e9 DA (${lang})`, async ({
+    page,
+    scope,
+  }) => {
+    const big = await addProduct(page, {
+      name: "Groupe électrogène industriel triphasé 500 kVA",
+      name_ar: "مولد كهربائي صناعي ثلاثي الطور 500 كيلو فولت أمبير",
+      barcode: "6130793999977",
+      price: 999_999_999,
+    });
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openDashboard(page, lang);
+    await signIn(page, PINS.amina);
+    await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+    await page.locator('.bottombar .nav[data-mode="sell"]').click();
+    await page.locator("#sell-search").fill("6130793999977");
+    await page.locator(`.sell-result[data-id="${big}"]`).click();
+    await expect(page.locator("#sell-total")).not.toHaveText("…");
+    const at = async (name: string, sheet = false) => {
+      await fits(page, `${name} (${lang})`);
+      await page.screenshot({ path: `${SHOTS}/sell-fit-${name}-${lang}.png`, fullPage: !sheet });
+      await expectAccessible(page, `${name} at 200 % (${lang})`);
+    };
+    await at("cart");
+    await page.locator(`.sell-line[data-id="${big}"] .sell-line-name`).click();
+    await at("line", true);
+    await page.locator("#line-cancel").click();
+    await page.locator("#sell-cash").click();
+    await page.locator("#f-sell_received").pressSequentially("1000000000");
+    await at("cash", true);
+    // the wait while the sale is recorded, on the sheet and on the page behind it
+    await setSwitches(page, scope, { delays: [{ route: "POST /sales", ms: 3000 }] });
+    await page.locator("#sell-confirm").click();
+    await expect(page.locator("#sell-recording")).toBeVisible();
+    await at("recording", true);
+    await page.locator("#sell-cancel").click();
+    await expect(page.locator("#sell-status")).not.toBeEmpty();
+    await at("held");
+    await expect(page.locator("#sell-done")).toBeVisible({ timeout: 8000 });
+    await at("done", true);
+    await page.locator("#sell-next").click();
+    await setSwitches(page, scope, { delays: [], down: ["POST /sales/quote"] });
+    await page.locator("#sell-search").fill("6130793999977");
+    await page.locator(`.sell-result[data-id="${big}"]`).click();
+    await expect(page.locator("#sell-saving")).not.toBeEmpty();
+    await at("price-failed");
+    await setSwitches(page, scope, { down: [] });
+    await page.locator("#sell-credit").click();
+    await page.locator("#customer-search").fill("nour");
+    await page.locator(".customer-row").click();
+    await page.locator("#f-sell_paid_now").pressSequentially("999999999");
+    await at("credit", true);
+  });
+}

@@ -12,40 +12,16 @@ import {
   bodies,
   dialog,
   logAnswers,
-  manualEntryVia,
   moneyText,
-  openDashboard,
   type P,
   PINS,
   productsOf,
   signIn,
 } from "./support/dash-scope.ts";
+import { line, scan, searchAdd, storedCart, toSell } from "./support/dash-sell.ts";
 import { expect, scopeHeaders, setSwitches, test } from "./support/scope.ts";
 
-const line = (page: Page, id: number) => page.locator(`.sell-line[data-id="${id}"]`);
 const iso = (s: string | number) => `\u2066${s}\u2069`;
-
-/** Signs in and opens the sell page. */
-async function toSell(page: Page, pin: string = PINS.amina, lang = "en"): Promise<void> {
-  await openDashboard(page, lang);
-  await signIn(page, pin);
-  await page.locator('.bottombar .nav[data-mode="sell"]').click();
-  await expect(page.locator("#sell-search")).toBeVisible();
-}
-
-/** A scan as a phone browser offers it: the photo input, then the code typed. */
-async function scan(page: Page, code: string): Promise<void> {
-  await manualEntryVia(page, () => page.locator("#scan-btn").click());
-  await page.locator("#f-manual").fill(code);
-  await page.locator("#manual-go").click();
-}
-
-async function searchAdd(page: Page, text: string, id: number): Promise<void> {
-  await page.locator("#sell-search").fill(text);
-  await page.locator(`.sell-result[data-id="${id}"]`).click();
-  await expect(page.locator("#sell-search")).toHaveValue("");
-  await expect(page.locator(".sell-result")).toHaveCount(0);
-}
 
 /** The quote the phone sends from now on, as the request bodies. */
 const quotesSent = (page: Page) => bodies(page, "POST /sales/quote");
@@ -56,10 +32,6 @@ async function oneInCart(page: Page): Promise<P> {
   await toSell(page);
   await searchAdd(page, first.name, first.id);
   return first;
-}
-
-function storedCart(page: Page) {
-  return page.evaluate(() => JSON.parse(localStorage.getItem("dash_sell_cart") ?? "null"));
 }
 
 test("a cash sale by scan and by search, with the stepper, 2,5 typed, an offer and change", async ({
@@ -294,21 +266,6 @@ test("a double tap on Confirm records one sale", async ({ page, scope }) => {
   expect(sales).toHaveLength(1);
 });
 
-test("no answer to the sale: the cart stays and the sheet says it may be recorded", async ({
-  page,
-  scope,
-}) => {
-  await oneInCart(page);
-  await page.locator("#sell-cash").click();
-  await setSwitches(page, scope, { down: ["POST /sales"] });
-  await page.locator("#sell-confirm").click();
-  await expect(page.locator("#sell-err")).toHaveText(
-    "No answer from the computer: the sale may have been recorded. Check the recent sales before selling again.",
-  );
-  await expect(page.locator("#sell-confirm")).toBeEnabled();
-  expect((await storedCart(page)).lines).toHaveLength(1);
-});
-
 test("the cart outlives a reload and another account; another computer drops it", async ({
   page,
 }) => {
@@ -332,37 +289,4 @@ test("the cart outlives a reload and another account; another computer drops it"
   await page.reload();
   await page.locator('.bottombar .nav[data-mode="sell"]').click();
   await expect(page.locator("#sell-empty")).toBeVisible();
-});
-
-test("an administrator with a store chosen prices in that store: another store's product comes back missing", async ({
-  page,
-}) => {
-  const oil = (await productsOf(page)).find((p) => p.name === "Huile Elio 1 L")!;
-  const sent = quotesSent(page);
-  const messages: string[] = [];
-  page.on("dialog", (d) => {
-    messages.push(d.message());
-    void d.accept();
-  });
-  await openDashboard(page);
-  await signIn(page, PINS.admin);
-  await page.locator('.bottombar .nav[data-mode="sell"]').click();
-  await searchAdd(page, "huile", oil.id);
-  await expect(page.locator("#sell-total")).toHaveText(moneyText(250));
-  expect(sent.at(-1)).toEqual({ items: [{ product_id: oil.id, qty: 1 }] });
-  await page.locator("#store-pick").selectOption("2");
-  // the search follows the chosen store's list
-  const listed = page.waitForRequest("**/api/products?store_id=2");
-  await page.locator("#sell-search").fill("huile");
-  await listed;
-  await expect(page.locator(".sell-result")).not.toHaveCount(0);
-  await expect(page.locator(`.sell-result[data-id="${oil.id}"]`)).toHaveCount(0);
-  await page.locator("#sell-search").fill("");
-  await page.locator("#sell-cash").click();
-  await expect(page.locator("#sell-empty")).toBeVisible();
-  expect(sent.at(-1)).toEqual({ items: [{ product_id: oil.id, qty: 1 }], store_id: "2" });
-  expect(messages).toEqual([`Removed from the sale (no longer on the computer): ${oil.name}`]);
-  // the cart is empty after that quote: no payment sheet opens
-  await expect(page.locator("#sell-cash")).toBeDisabled();
-  await expect(page.getByRole("dialog")).toHaveCount(0);
 });

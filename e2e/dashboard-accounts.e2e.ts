@@ -2,6 +2,7 @@
 // administrator's store picker, sign-in refusals and the session's end. Each test works on a
 // shop of its own (the scope fixture); the two that change the computer's records take a
 // computer of their own.
+import { expectAccessible } from "./support/axe.ts";
 import {
   apiLog,
   barNames,
@@ -113,20 +114,54 @@ test.describe("the administrator's store picker", () => {
 });
 
 test.describe("signing in", () => {
-  test("a wrong PIN, then the lock-out with its seconds", async ({ page }) => {
+  test("a wrong PIN, then the lock-out: its seconds count down and the pad waits for them", async ({
+    page,
+  }) => {
     const heard = apiLog(page);
     await openBrowserFace(page);
     await typePin(page, "9999");
     await expect(pinError(page)).toHaveText("Incorrect PIN.");
-    for (let i = 0; i < 4; i++) {
+    const lock = /^Too many attempts\. Try again in \S*\d+\S* s\.$/;
+    for (let i = 2; !lock.test((await pinError(page).textContent()) ?? ""); i++) {
+      expect(i, "locked out after five wrong PINs").toBeLessThanOrEqual(6);
+      const answered = page.waitForResponse("**/api/cashiers/login");
       await typePin(page, "9999");
-      await expect.poll(() => heard.filter((h) => h === "POST /cashiers/login").length).toBe(i + 2);
+      await answered;
+      // the answer's screen is drawn: nothing in progress any more
+      await expect(page.locator(".sign-progress")).toBeEmpty();
     }
-    await typePin(page, "9999");
-    await expect(pinError(page)).toHaveText(/^Too many attempts\. Try again in \S*\d+\S* s\.$/);
-    const seconds = Number((await pinError(page).textContent())?.replace(/\D/g, ""));
-    expect(seconds).toBeGreaterThan(20);
-    expect(seconds).toBeLessThanOrEqual(30);
+    const seconds = async () => Number((await pinError(page).textContent())?.replace(/\D/g, ""));
+    const first = await seconds();
+    expect(first).toBeGreaterThan(20);
+    expect(first).toBeLessThanOrEqual(30);
+    // the pad is held, keys and keyboard alike, and the seconds go down
+    for (const key of await page.locator(".keypad .key").all()) await expect(key).toBeDisabled();
+    const sent = heard.length;
+    await page.keyboard.type("1234");
+    await expect.poll(seconds).toBeLessThan(first);
+    await expect(pinError(page)).toHaveText(lock);
+    expect(heard.length).toBe(sent);
+  });
+
+  test("the pad comes back when the lock-out's seconds are over", async ({ page }) => {
+    await page.route("**/api/cashiers/login", (r) =>
+      r.fulfill({
+        status: 429,
+        contentType: "application/json",
+        body: JSON.stringify({ code: "too_many_attempts", retry_after: 2 }),
+      }),
+    );
+    await openBrowserFace(page);
+    await typePin(page, "1234");
+    await expect(pinError(page)).toHaveText("Too many attempts. Try again in \u20662\u2069 s.");
+    await expect(page.locator(".keypad .key").first()).toBeDisabled();
+    await expect(pinError(page)).toHaveText("Too many attempts. Try again in \u20661\u2069 s.");
+    await expect(page.locator(".keypad .key").first()).toBeDisabled();
+    await expectAccessible(page, "the lock-out counting down");
+    await expect(pinError(page)).toBeEmpty();
+    for (const key of await page.locator(".keypad .key").all()) await expect(key).toBeEnabled();
+    await page.unroute("**/api/cashiers/login");
+    await signIn(page, PINS.admin);
   });
 
   test("OK or Enter within the 120 ms after the fourth digit signs in once", async ({ page }) => {

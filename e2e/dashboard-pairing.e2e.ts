@@ -82,7 +82,10 @@ test.describe("pairing", () => {
           .poll(() => computer.heard.filter((h) => h === "POST /cashiers/login").length)
           .toBe(i);
     }
+    // the pad waits for the lock-out's seconds; the page opened again starts without them
+    await expect(page.locator(".keypad .key").first()).toBeDisabled();
     computer.app.state.lockout.clear();
+    await page.reload();
     await typePin(page, PINS.admin);
     await expect(page.locator(".bottombar")).toBeVisible();
     // the page came from the app: every request went to the computer across origins

@@ -149,6 +149,38 @@ test("a phone shop the computer already holds: the dry run's already_imported ma
   await expect(sheet).toHaveCount(0);
 });
 
+test("a move that gets no answer: the phone is not marked, the offer stays, and the next try moves it once", async ({
+  page,
+  computer,
+}) => {
+  await phoneShop(page, computer);
+  await openInApp(page, paired(computer));
+  await signIn(page, PINS.admin);
+  await page.locator("#move-btn").click();
+  await expect(page.locator("#move-confirm")).toBeVisible();
+  const switches = (data: unknown) =>
+    page.request.post(`${computer.base}/__test/switches`, { data });
+  await switches({ down: ["POST /import/mobile"] });
+  await page.locator("#move-confirm").click();
+  const failed = page.locator(".sheet .err-line");
+  await expect(failed).not.toBeEmpty();
+  await expectAccessible(page, "the failed move", ".sheet");
+  const shopId = await inShop(page, async (shop) => (await shop.getSettings()).shopId);
+  expect(await inShop(page, async (shop) => (await shop.getSettings()).movedToComputer)).toBe(
+    undefined,
+  );
+  expect(computer.app.state.shop.data.importedShops.has(shopId)).toBe(false);
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await expect(card(page)).toBeVisible();
+
+  await switches({ down: false });
+  await page.locator("#move-btn").click();
+  await page.locator("#move-confirm").click();
+  await expect(page.locator("#move-ok")).toBeVisible();
+  expect(computer.app.state.shop.data.importedShops.has(shopId)).toBe(true);
+  await expect(card(page)).toHaveCount(0);
+});
+
 test("no offer for a cashier inside the app, nor for an administrator in a phone browser", async ({
   page,
   computer,

@@ -4,7 +4,7 @@
 
 import { expect, type Page, test } from "@playwright/test";
 import { openHarness } from "./support/harness.ts";
-import { inShop, openTill } from "./support/till-shell.ts";
+import { holdTheShop, inShop, openTill } from "./support/till-shell.ts";
 
 type Contract = typeof import("../src/core/stores/contract.ts");
 
@@ -24,40 +24,6 @@ async function oldShop(page: Page): Promise<void> {
     (n) => (window as unknown as { contract: Contract }).contract.makeOldShop(indexedDB, n),
     SALES,
   );
-}
-
-/**
- * Holds every store of the phone's database in a read-write transaction from another tab until
- * the returned function is called: nothing in the shop moves on meanwhile, the build neither.
- */
-async function holdTheShop(page: Page): Promise<() => Promise<void>> {
-  const holder = await page.context().newPage();
-  await openHarness(holder, { contract: "src/core/stores/contract.ts" });
-  await holder.evaluate(
-    () =>
-      new Promise<void>((held, failed) => {
-        const open = indexedDB.open("kalvo-mobile");
-        open.onerror = () => failed(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const tx = db.transaction([...db.objectStoreNames], "readwrite");
-          const store = tx.objectStore(db.objectStoreNames[0]);
-          const w = window as unknown as { released: boolean };
-          w.released = false;
-          const spin = () => {
-            held();
-            if (!w.released) store.count().onsuccess = spin;
-          };
-          store.count().onsuccess = spin;
-        };
-      }),
-  );
-  return async () => {
-    await holder.evaluate(() => {
-      (window as unknown as { released: boolean }).released = true;
-    });
-    await holder.close();
-  };
 }
 
 /** What customers owe in all, as the Credit view shows it. */

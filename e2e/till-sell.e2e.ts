@@ -3,6 +3,7 @@ import { BARCODE_VIDEO_CODE, fakeCameraLaunchOptions } from "./support/barcode-v
 import {
   type AnyShop,
   answerDialogs,
+  holdTheShop,
   inShop,
   openTill,
   seed,
@@ -196,6 +197,48 @@ test.describe("selling in cash", () => {
     await expect(cartLines(page)).toContainText("Huile");
     await expect(search(page)).toHaveValue("");
   });
+});
+
+test.describe("the cart held while its sale is written", () => {
+  for (const way of ["cash", "credit"] as const) {
+    test(`${way}: Cancel during the write cannot reopen a payment, nor change the cart; one sale lands`, async ({
+      page,
+    }) => {
+      await seed(page, { products: [MILK], customers: [{ name: "Karim" }] });
+      await openTill(page, "sell");
+      await search(page).pressSequentially("lait");
+      await page.locator("#sell-results .row").first().click();
+      if (way === "cash") await page.locator("#pay-cash").click();
+      else {
+        await page.locator("#pay-credit").click();
+        await page.locator(".sheet .customers .row").click();
+        await page.locator("#f-paid_now").pressSequentially("20");
+      }
+      // another tab holds the phone's database: the sale waits for it
+      const release = await holdTheShop(page);
+      await page.locator("#confirm-sale").click();
+      await expect(page.locator("#confirm-sale")).toBeDisabled();
+      await page.getByRole("button", { name: "Cancel" }).click();
+      await expect(page.locator(".sheet")).toHaveCount(0);
+      await expect(page.locator("#pay-cash")).toBeDisabled();
+      await expect(page.locator("#pay-credit")).toBeDisabled();
+      const more = cartLines(page).getByRole("button", { name: /^One more/ });
+      await expect(more).toBeDisabled();
+      expect(await cartText(page)).toEqual(["Lait Candia 120 DA × 1 − 1 +"]);
+
+      await release();
+      await expect(toast(page)).toHaveText("Sale recorded ✓");
+      await expect(page.locator("#cart .empty")).toBeVisible();
+      await expect(page.locator("#pay-cash")).toBeDisabled();
+      const summary: AnyShop = await inShop(page, (shop) => shop.daySummary());
+      expect(summary.salesCount).toBe(1);
+      expect(summary.sales[0]).toMatchObject({
+        total: 120,
+        paid: way === "cash" ? 120 : 20,
+        lines: [{ qty: 1 }],
+      });
+    });
+  }
 });
 
 test.describe("selling on credit", () => {

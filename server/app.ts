@@ -2,13 +2,13 @@
 // /__test for the switches (only when asked for), and the pages.
 import type { IncomingMessage, RequestListener, ServerResponse } from "node:http";
 import { join, resolve } from "node:path";
-import type { Lang, Switches } from "../src/common/contract.ts";
+import type { Lang, RouteKey, Switches } from "../src/common/contract.ts";
 import { Lockout, Sessions } from "./auth.ts";
-import { type AppState, Ctx, type Handler } from "./context.ts";
+import { type AppState, Ctx, type Handler, type Handlers } from "./context.ts";
 import { createDemoShop } from "./demo/seed.ts";
 import { ANSWERED, HttpError, object, readJson, sendHtml, sendJson } from "./http.ts";
 import { langOf, message } from "./messages.ts";
-import { allows, RIGHTS, type RouteKey } from "./rights.ts";
+import { allows, RIGHTS } from "./rights.ts";
 import { importRoutes } from "./routes/import.ts";
 import { productRoutes } from "./routes/products.ts";
 import { reportRoutes } from "./routes/reports.ts";
@@ -29,7 +29,7 @@ import {
   scopeOf,
 } from "./switches.ts";
 
-const HANDLERS: Partial<Record<RouteKey, Handler>> = {
+const HANDLERS: Handlers = {
   ...sessionRoutes,
   ...reportRoutes,
   ...productRoutes,
@@ -47,15 +47,10 @@ interface Route {
 
 /** The route table, literal paths before those with parameters, so /products/low-stock wins. */
 function buildRoutes(): Route[] {
-  const routes = (Object.keys(RIGHTS) as RouteKey[]).map((key) => {
-    const handler = HANDLERS[key];
-    if (!handler) throw new Error(`No handler for ${key}`);
+  const routes = (Object.keys(RIGHTS) as RouteKey[]).map((key): Route => {
     const [method, path] = key.split(" ");
-    return { key, method, parts: path.split("/").slice(1), handler };
+    return { key, method, parts: path.split("/").slice(1), handler: HANDLERS[key] as Handler };
   });
-  for (const key of Object.keys(HANDLERS)) {
-    if (!(key in RIGHTS)) throw new Error(`${key} has no entry in the rights table`);
-  }
   const params = (r: Route) => r.parts.filter((p) => p.startsWith(":")).length;
   return routes.sort((a, b) => params(a) - params(b));
 }

@@ -1,7 +1,7 @@
 // What a route handler gets: the request's parts, the signed-in account, the shop,
 // and the checks every area shares (which store, which product).
 import type { IncomingMessage, ServerResponse } from "node:http";
-import type { Lang, Switches } from "../src/common/contract.ts";
+import type { AnswerOf, Lang, RouteKey, Switches } from "../src/common/contract.ts";
 import type { Lockout, Session, Sessions } from "./auth.ts";
 import { BODY_LIMIT, HttpError, idFromText, readJson } from "./http.ts";
 import type { Account, ProductRecord, Shop } from "./shop.ts";
@@ -77,4 +77,9 @@ export class Ctx {
   }
 }
 
-export type Handler = (ctx: Ctx) => unknown | Promise<unknown>;
+/** A route's handler answers what the contract says the route answers. */
+export type Handler<K extends RouteKey = RouteKey> = (
+  ctx: Ctx,
+) => AnswerOf<K> | Promise<AnswerOf<K>>;
+/** One handler per route of the contract: a route left out is a type error. */
+export type Handlers = { [K in RouteKey]: Handler<K> };

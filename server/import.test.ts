@@ -111,6 +111,44 @@ describe("moving a phone shop", () => {
     expect((await move(phoneShop("another-phone-shop-id-000000"), true)).status).toBe(200);
   });
 
+  it("keeps a balance in the customer's favour, and every barcode whole up to the till's 64 characters", async () => {
+    const data = phoneShop();
+    const long = "ABC-".repeat(16);
+    data.products.push({ id: "p5", name: "Colis", barcode: long, price: 10, cost: 0, stock: 1 });
+    // paid 14.50 DA above what was owed, on a new customer and on one the computer knows
+    data.payments.push(
+      { id: "y2", customerId: "c3", amount: 14.5, at: data.exportedAt },
+      { id: "y3", customerId: "c1", amount: 714.5, at: data.exportedAt },
+    );
+    const bensalah = server.app.state.shop.customer(1)!;
+    const owed = bensalah.balance;
+    const plan = await move(data, true);
+    // only what the customers owe is credit carried over
+    expect(plan.body).toMatchObject({ debts: 1, debtTotal: 400 });
+    expect((await move(data, false)).status).toBe(200);
+    const { products, customers } = server.app.state.shop.data;
+    expect(products.find((p) => p.name === "Colis")?.barcode).toBe(long);
+    expect(customers.find((c) => c.name === "Sans dette")?.balance).toBe(-14.5);
+    expect(bensalah.balance).toBe(owed - 14.5);
+  });
+
+  it("refuses a barcode longer than the computer keeps, naming the product, changing nothing", async () => {
+    const data = phoneShop();
+    data.products.push({
+      id: "p5",
+      name: "Colis",
+      barcode: "9".repeat(65),
+      price: 10,
+      cost: 0,
+      stock: 1,
+    });
+    const before = JSON.stringify(server.app.state.shop.data);
+    const res = await move(data, false);
+    expect([res.status, res.body.code]).toEqual([400, "bad_request"]);
+    expect(res.body.error).toContain("Colis");
+    expect(JSON.stringify(server.app.state.shop.data)).toBe(before);
+  });
+
   it("goes to the store named", async () => {
     await move(phoneShop(), false, { store_id: "2" });
     const honey = server.app.state.shop.data.products.find((p) => p.barcode === "6130000000019");

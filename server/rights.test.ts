@@ -1,7 +1,8 @@
 // Walks every route with every demo account: where the account may not go, the answer is a
 // refusal and nothing in the shop changes; where it may, it is never refused.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RIGHTS, type RouteKey } from "./rights.ts";
+import type { RouteKey } from "../src/common/contract.ts";
+import { RIGHTS } from "./rights.ts";
 import { PINS, startTestServer, type TestServer } from "./test-server.ts";
 
 type Who = keyof typeof PINS;

@@ -1,6 +1,6 @@
 // The one table of who may send what: each API route and the page names that open it.
 // A route opens to an account holding any of its pages; an administrator holds them all.
-import { DEFAULT_CASHIER_PAGES, type PageName } from "../src/common/contract.ts";
+import { DEFAULT_CASHIER_PAGES, type PageName, type RouteKey } from "../src/common/contract.ts";
 
 /** "public": no token; "session": any signed-in account; "admin": administrators only. */
 export type Right = "public" | "session" | "admin" | readonly PageName[];
@@ -52,9 +52,7 @@ export const RIGHTS = {
   "POST /purchase-orders/:id/receive": ["purchases"],
 
   "POST /import/mobile": "admin",
-} as const satisfies Record<string, Right>;
-
-export type RouteKey = keyof typeof RIGHTS;
+} as const satisfies Record<RouteKey, Right>;
 
 export interface RightsHolder {
   role: "admin" | "cashier";

@@ -28,6 +28,9 @@ export interface Account {
   phone_permissions?: PageName[];
 }
 
+/** As long as a barcode the phone till keeps: a product moved from the phone keeps its code whole. */
+export const BARCODE_MAX = 64;
+
 export interface ProductRecord extends Product {
   created_at: string;
   updated_at: string;

@@ -241,3 +241,37 @@ export function scrollToEnd(
     [rows, count, scroller] as const,
   );
 }
+
+/**
+ * Holds every store of the phone's database in a read-write transaction from another tab until
+ * the returned function is called: nothing in the shop moves on meanwhile, the build neither.
+ */
+export async function holdTheShop(page: Page): Promise<() => Promise<void>> {
+  const holder = await page.context().newPage();
+  await openHarness(holder, { contract: "src/core/stores/contract.ts" });
+  await holder.evaluate(
+    () =>
+      new Promise<void>((held, failed) => {
+        const open = indexedDB.open("kalvo-mobile");
+        open.onerror = () => failed(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction([...db.objectStoreNames], "readwrite");
+          const store = tx.objectStore(db.objectStoreNames[0]);
+          const w = window as unknown as { released: boolean };
+          w.released = false;
+          const spin = () => {
+            held();
+            if (!w.released) store.count().onsuccess = spin;
+          };
+          store.count().onsuccess = spin;
+        };
+      }),
+  );
+  return async () => {
+    await holder.evaluate(() => {
+      (window as unknown as { released: boolean }).released = true;
+    });
+    await holder.close();
+  };
+}

@@ -1,10 +1,9 @@
 // The one-time move of a phone till's shop: a plan on a dry run, then products, customers and
 // their debts added to a store. A shop id is taken once; a second move is refused.
 import type { MobileImportAnswer, MobileImportPlan } from "../../src/common/contract.ts";
-import type { Ctx, Handler } from "../context.ts";
+import type { Ctx, Handlers } from "../context.ts";
 import { bad, HttpError, type Json, LIMIT, object, round2, round3 } from "../http.ts";
-import type { RouteKey } from "../rights.ts";
-import type { CustomerRecord, ProductRecord, Shop } from "../shop.ts";
+import { BARCODE_MAX, type CustomerRecord, type ProductRecord, type Shop } from "../shop.ts";
 
 /**
  * A phone shop with months of sales passes 1 MB easily, and five busy years make about 95 MB:
@@ -60,7 +59,7 @@ function readExport(data: unknown) {
   const products: PhoneProduct[] = rows("products")
     .map((p, i) => ({
       name: str(p.name).slice(0, 120),
-      barcode: str(p.barcode).slice(0, 40),
+      barcode: wholeBarcode(p, i),
       price: round2(Math.max(0, num(p.price, `products[${i}].price`))),
       cost: round2(Math.max(0, num(p.cost, `products[${i}].cost`))),
       stock: round3(num(p.stock, `products[${i}].stock`)),
@@ -77,15 +76,27 @@ function readExport(data: unknown) {
     const amount = num(p.amount, `payments[${i}].amount`);
     debt.set(p.customerId, (debt.get(p.customerId) ?? 0) - amount);
   }
+  // a balance in the customer's favour (paid above the debt) arrives as it is: money the shop owes
   const customers: PhoneCustomer[] = rows("customers")
     .map((c) => ({
       id: String(c.id ?? ""),
       name: str(c.name).slice(0, 120),
       phone: str(c.phone).slice(0, 40),
-      debt: round2(Math.max(0, debt.get(String(c.id ?? "")) ?? 0)),
+      debt: round2(debt.get(String(c.id ?? "")) ?? 0) || 0,
     }))
     .filter((c) => c.name);
   return { shopId, products, customers };
+}
+
+/**
+ * A product's barcode as the phone holds it. A cut code would find nothing at the till's next
+ * scan, so a code longer than any the computer keeps refuses the move, naming its product.
+ */
+function wholeBarcode(p: Json, i: number): string {
+  const code = str(p.barcode);
+  if (code.length > BARCODE_MAX)
+    throw bad(`products[${i}].barcode (${str(p.name) || i})`, "chars", { max: BARCODE_MAX });
+  return code;
 }
 
 const digits = (s: string) => s.replace(/\D/g, "").replace(/^(00213|213|0)/, "");
@@ -181,6 +192,6 @@ async function importMobile(ctx: Ctx): Promise<MobileImportAnswer> {
   return { ...plan, dry_run: false, imported: true };
 }
 
-export const importRoutes: Partial<Record<RouteKey, Handler>> = {
+export const importRoutes = {
   "POST /import/mobile": importMobile,
-};
+} satisfies Partial<Handlers>;

@@ -6,7 +6,7 @@ import type {
   PrintLabelAnswer,
   Product,
 } from "../../src/common/contract.ts";
-import type { Ctx, Handler } from "../context.ts";
+import type { Ctx, Handlers } from "../context.ts";
 import {
   ANSWERED,
   bad,
@@ -21,8 +21,7 @@ import {
   unitCost,
 } from "../http.ts";
 import { langOf } from "../messages.ts";
-import type { RouteKey } from "../rights.ts";
-import type { ProductRecord } from "../shop.ts";
+import { BARCODE_MAX, type ProductRecord } from "../shop.ts";
 
 export const IMAGE_LIMIT = 400 * 1024;
 
@@ -104,7 +103,7 @@ async function create(ctx: Ctx): Promise<IdAnswer> {
   const cost = body.cost === undefined ? 0 : unitCost(body.cost, "cost", { min: 0 });
   const stock = body.stock === undefined ? 0 : quantity(body.stock, "stock");
   const category = optionalText(body.category, "category", 60).trim() || "General";
-  const barcode = optionalText(body.barcode, "barcode", 40).trim();
+  const barcode = optionalText(body.barcode, "barcode", BARCODE_MAX).trim();
   if (barcode && !/^[0-9A-Za-z\-.]+$/.test(barcode)) throw bad("barcode", "barcode");
   const store = ctx.storeForWrite(body.store_id);
   if ((!name && !name_ar) || price <= 0)
@@ -188,7 +187,7 @@ async function printLabel(ctx: Ctx): Promise<PrintLabelAnswer> {
   return { copies, printer: "Etiquettes" };
 }
 
-export const productRoutes: Partial<Record<RouteKey, Handler>> = {
+export const productRoutes = {
   "GET /products": list,
   "GET /products/barcode/:code": byBarcode,
   "GET /products/:id": one,
@@ -199,4 +198,4 @@ export const productRoutes: Partial<Record<RouteKey, Handler>> = {
   "GET /categories": categories,
   "GET /categories/labeled": labeled,
   "POST /print/label": printLabel,
-};
+} satisfies Partial<Handlers>;

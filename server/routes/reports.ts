@@ -10,9 +10,8 @@ import type {
   SaleRow,
   SummaryAnswer,
 } from "../../src/common/contract.ts";
-import type { Ctx, Handler } from "../context.ts";
+import type { Ctx, Handlers } from "../context.ts";
 import { bad, HttpError, idFromText } from "../http.ts";
-import type { RouteKey } from "../rights.ts";
 import type { ClosureRecord, SaleRecord } from "../shop.ts";
 
 const PERIODS: readonly Period[] = ["today", "week", "month"];
@@ -134,7 +133,7 @@ function closure(ctx: Ctx): DayClosureDetail {
   return { ...closureRow(c, ctx), report: ctx.shop.closureReport(c) };
 }
 
-export const reportRoutes: Partial<Record<RouteKey, Handler>> = {
+export const reportRoutes = {
   "GET /reports/summary": summary,
   "GET /cash-balance": cashBalance,
   "GET /products/low-stock": lowStock,
@@ -143,4 +142,4 @@ export const reportRoutes: Partial<Record<RouteKey, Handler>> = {
   "GET /day-report": dayReport,
   "GET /day-closures": closures,
   "GET /day-closures/:id": closure,
-};
+} satisfies Partial<Handlers>;

@@ -1,8 +1,7 @@
 // Selling: quotes, recorded sales, receipts, and the customers a sale on credit goes to.
 import type { Customer, IdAnswer, QuoteAnswer, SaleAnswer } from "../../src/common/contract.ts";
-import type { Ctx, Handler } from "../context.ts";
+import type { Ctx, Handlers } from "../context.ts";
 import { HttpError, id, idFromText, list, object, optionalMoney, quantity, text } from "../http.ts";
-import type { RouteKey } from "../rights.ts";
 import type { CustomerRecord } from "../shop.ts";
 
 function customerOf(ctx: Ctx, raw: unknown): CustomerRecord | null {
@@ -94,10 +93,10 @@ async function createCustomer(ctx: Ctx): Promise<IdAnswer> {
   return { id: c.id };
 }
 
-export const sellingRoutes: Partial<Record<RouteKey, Handler>> = {
+export const sellingRoutes = {
   "POST /sales/quote": quote,
   "POST /sales": recordSale,
   "POST /print/receipt": printReceipt,
   "GET /customers": customers,
   "POST /customers": createCustomer,
-};
+} satisfies Partial<Handlers>;

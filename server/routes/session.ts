@@ -1,9 +1,8 @@
 // Sign-in and sign-out, and what every signed-in account reads: the stores and the settings.
 import type { LoginAnswer, PublicSettings, Settings, Store } from "../../src/common/contract.ts";
 import { findByPin, type PinHash } from "../auth.ts";
-import type { Ctx, Handler } from "../context.ts";
+import type { Ctx, Handlers } from "../context.ts";
 import { HttpError, object, optionalText, text } from "../http.ts";
-import type { RouteKey } from "../rights.ts";
 
 const tooMany = (seconds: number) =>
   new HttpError(429, "too_many_attempts", "Too many attempts", { retry_after: seconds });
@@ -84,10 +83,10 @@ function settings(ctx: Ctx): Settings {
   return { ...ctx.shop.data.settings, currency: "DA" };
 }
 
-export const sessionRoutes: Partial<Record<RouteKey, Handler>> = {
+export const sessionRoutes = {
   "POST /cashiers/login": login,
   "POST /cashiers/logout": logout,
   "GET /public-settings": publicSettings,
   "GET /stores": stores,
   "GET /settings": settings,
-};
+} satisfies Partial<Handlers>;

@@ -9,7 +9,7 @@ import type {
   StockCountAnswer,
   Supplier,
 } from "../../src/common/contract.ts";
-import type { Ctx, Handler } from "../context.ts";
+import type { Ctx, Handlers } from "../context.ts";
 import {
   bad,
   HttpError,
@@ -26,7 +26,6 @@ import {
   round3,
   unitCost,
 } from "../http.ts";
-import type { RouteKey } from "../rights.ts";
 import { OPEN_STATUSES, type OrderRecord } from "../shop.ts";
 import { guardedPin } from "./session.ts";
 
@@ -289,7 +288,7 @@ async function receiveOrder(ctx: Ctx): Promise<PurchaseAnswer> {
   return { id: p.id, total: p.total, amount_paid: p.amount_paid };
 }
 
-export const stockRoutes: Partial<Record<RouteKey, Handler>> = {
+export const stockRoutes = {
   "POST /stock-counts": stockCount,
   "GET /suppliers": suppliers,
   "POST /purchases": purchase,
@@ -300,4 +299,4 @@ export const stockRoutes: Partial<Record<RouteKey, Handler>> = {
   "DELETE /purchase-orders/:id": deleteOrder,
   "PUT /purchase-orders/:id/status": setStatus,
   "POST /purchase-orders/:id/receive": receiveOrder,
-};
+} satisfies Partial<Handlers>;

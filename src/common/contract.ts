@@ -2,7 +2,9 @@
 // Shared by the dashboard (the caller) and server/ (the stand-in that keeps the contract).
 // Fields are snake case as the computer names them; amounts are dinars.
 
-export type Lang = "fr" | "ar" | "en";
+import type { Lang } from "../core/types.ts";
+
+export type { Lang };
 
 /** Every failure answer: a message in the X-Lang language and a stable code. */
 export interface ApiError {
@@ -393,6 +395,92 @@ export interface MobileImportAnswer extends MobileImportPlan {
   dry_run: boolean;
   imported: boolean;
 }
+
+// ── The routes
+
+export interface Ok {
+  ok: true;
+}
+
+/** A store named in a query or body: a store id, or "" for all stores (administrators). */
+export type StoreRef = number | string;
+
+/**
+ * Every route of the API: its body, the query parts it reads, and its answer. The stand-in's
+ * handlers and rights are typed by it, and the dashboard asks through it, so a route, a body or
+ * an answer changed on one side is a type error on the other.
+ */
+export interface Api {
+  "POST /cashiers/login": { body: LoginRequest; answer: LoginAnswer };
+  "POST /cashiers/logout": { answer: Ok };
+  "GET /public-settings": { answer: PublicSettings };
+  "GET /stores": { answer: Store[] };
+  "GET /settings": { answer: Settings };
+
+  "GET /reports/summary": {
+    query: { period?: Period; store_id?: StoreRef };
+    answer: SummaryAnswer;
+  };
+  "GET /sales": { query: { store_id?: StoreRef; limit?: number }; answer: SaleRow[] };
+  "GET /sales/:id": { answer: SaleDetail };
+  "GET /cash-balance": { query: { store_id?: StoreRef }; answer: CashBalanceAnswer };
+  "GET /day-report": {
+    query: { from?: string; to?: string; store_id?: StoreRef };
+    answer: DayReport;
+  };
+  "GET /day-closures": { query: { store_id?: StoreRef }; answer: DayClosureRow[] };
+  "GET /day-closures/:id": { answer: DayClosureDetail };
+  "GET /products/low-stock": { query: { store_id?: StoreRef }; answer: LowStockEntry[] };
+
+  "GET /products": { query: { store_id?: StoreRef }; answer: Product[] };
+  "GET /products/barcode/:code": { query: { store_id?: StoreRef }; answer: Product };
+  "GET /products/:id": { answer: Product };
+  /** The photo's bytes, not JSON: pages point an image at it. */
+  "GET /products/:id/image": { answer: never };
+  "POST /products": { body: ProductCreate; answer: IdAnswer };
+  "PUT /products/:id": { body: ProductChange; answer: Product };
+  "PUT /products/:id/image": { body: ProductImage; answer: { image_at: string } };
+  "GET /categories": { answer: string[] };
+  "GET /categories/labeled": { query: { lang?: Lang }; answer: LabeledCategory[] };
+
+  "POST /sales/quote": { body: QuoteRequest; answer: QuoteAnswer };
+  "POST /sales": { body: SaleRequest; answer: SaleAnswer };
+  "POST /print/receipt": { body: ReceiptRequest; answer: Ok };
+  "GET /customers": { answer: Customer[] };
+  "POST /customers": { body: CustomerCreate; answer: IdAnswer };
+  "POST /print/label": { body: PrintLabelRequest; answer: PrintLabelAnswer };
+
+  "POST /stock-counts": { body: StockCountRequest; answer: StockCountAnswer };
+
+  "GET /suppliers": { answer: Supplier[] };
+  "POST /purchases": { body: PurchaseRequest; answer: PurchaseAnswer };
+  "GET /purchase-orders": { query: { store_id?: StoreRef }; answer: OrderRow[] };
+  "POST /purchase-orders/generate": { body: { store_id?: StoreRef }; answer: OrderGenerateAnswer };
+  "GET /purchase-orders/:id": { answer: Order };
+  "PUT /purchase-orders/:id": { body: OrderSave; answer: Order };
+  "DELETE /purchase-orders/:id": { answer: Ok };
+  "PUT /purchase-orders/:id/status": {
+    body: { status: OrderStatus };
+    answer: { id: number; status: OrderStatus };
+  };
+  "POST /purchase-orders/:id/receive": { body: OrderReceive; answer: PurchaseAnswer };
+
+  "POST /import/mobile": { body: MobileImportRequest; answer: MobileImportAnswer };
+}
+
+export type RouteKey = keyof Api;
+/** What a route answers. */
+export type AnswerOf<K extends RouteKey> = Api[K]["answer"];
+/** What a route's body is; undefined for a route that takes none. */
+export type BodyOf<K extends RouteKey> = Api[K] extends { body: infer B } ? B : undefined;
+/** The query parts a route reads; never for a route that reads none. */
+export type QueryOf<K extends RouteKey> = Api[K] extends { query: infer Q } ? Q : never;
+/** The names of a route's path parameters: "GET /sales/:id" has "id". */
+export type ParamsOf<K extends string> = K extends `${string}:${infer P}/${infer Rest}`
+  ? P | ParamsOf<`/${Rest}`>
+  : K extends `${string}:${infer P}`
+    ? P
+    : never;
 
 /**
  * A slower answer for some routes: `route` as the switch lists take it ("GET /reports/summary",

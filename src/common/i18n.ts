@@ -4,9 +4,11 @@ import { fmtNumber, fmtWhole, num } from "./format.ts";
 import { KEYS } from "./platform/keys.ts";
 import { kv } from "./platform/storage.ts";
 
-export type Lang = "fr" | "ar" | "en";
+import { LANGS, type Lang } from "./texts/types.ts";
+
+export type { Lang };
 /** The language button's cycle. */
-export const LANGS: readonly Lang[] = ["fr", "ar", "en"];
+export { LANGS };
 /** Key-value storage key of the language, shared by both pages. */
 export const LANG_KEY = KEYS.lang;
 

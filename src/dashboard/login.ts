@@ -1,6 +1,7 @@
 // The sign-in screen: four digits on a number pad laid out left to right in every language, a
 // sign-in 120 ms after the fourth digit, and only one sign-in at a time, so OK or Enter pressed
 // within those 120 ms cannot start a second one (two tokens, one of them never signed out).
+// While the computer locks sign-in out, its seconds count down and the pad waits for them.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { AppUpdate } from "../common/app-update.ts";
@@ -30,31 +31,53 @@ const gateOf = (page: DashPage) => {
   return made;
 };
 
-export function renderLogin(page: DashPage, message = ""): void {
+/** The sign-in screen, with a message; `lockSeconds` holds the pad while they count down. */
+export function renderLogin(page: DashPage, message = "", lockSeconds = 0): void {
   page.sheet.close();
   const serial = newScreen(page, "login");
   let digits = "";
   let auto: ReturnType<typeof setTimeout> | undefined;
   const t = page.tx.t;
 
-  // the keys go grey while this screen's sign-in is under way; its outcome draws a new screen
-  let signing = false;
+  let locked = Math.max(0, Math.ceil(lockSeconds));
+  let ticking = false;
+  if (locked > 0) {
+    const tick = setInterval(() => {
+      if (page.screen.serial !== serial) {
+        clearInterval(tick);
+        return;
+      }
+      locked -= 1;
+      ticking = true;
+      message = locked > 0 ? lockText(page, locked) : "";
+      if (locked <= 0) clearInterval(tick);
+      draw();
+    }, 1000);
+  }
+
+  // the keys go grey while this screen's sign-in is under way, the progress line saying what it
+  // waits for; its outcome draws a new screen
+  let signing: "" | "pin" | "data" = "";
+  const held = () => signing !== "" || locked > 0;
   const start = () => {
     clearTimeout(auto);
     auto = undefined;
-    if (!digits.trim() || signing) return;
-    signing = true;
+    if (!digits.trim() || held()) return;
+    signing = "pin";
     draw();
-    void login(page, digits);
+    void login(page, digits, () => {
+      signing = "data";
+      draw();
+    });
   };
   const add = (d: string) => {
-    if (digits.length >= PIN_LENGTH || signing) return;
+    if (digits.length >= PIN_LENGTH || held()) return;
     digits += d;
     draw();
     if (digits.length === PIN_LENGTH) auto = setTimeout(start, AUTO_LOGIN_MS);
   };
   const drop = () => {
-    if (signing) return;
+    if (held()) return;
     clearTimeout(auto);
     digits = digits.slice(0, -1);
     draw();
@@ -85,7 +108,7 @@ export function renderLogin(page: DashPage, message = ""): void {
       type="button"
       class="key"
       aria-label=${name ?? label}
-      ?disabled=${signing}
+      ?disabled=${held()}
       @click=${onTap}
     >
       ${content}
@@ -140,7 +163,15 @@ export function renderLogin(page: DashPage, message = ""): void {
         <div class="dots ${message && digits === "" ? "shake" : ""}" aria-hidden="true" dir="ltr">
           ${[0, 1, 2, 3].map((i) => html`<span class=${i < digits.length ? "dot full" : "dot"}></span>`)}
         </div>
-        <p class="err-line" role="alert">${message}</p>
+        <p class="err-line" role=${ticking ? "timer" : "alert"}>${message}</p>
+        <p class="muted sign-progress" role="status">
+          ${
+            signing
+              ? html`<span class="spinner" aria-hidden="true"></span>
+                  ${t(signing === "pin" ? "loading" : "loading_data")}`
+              : nothing
+          }
+        </p>
         <div class="keypad" dir="ltr">
           ${["1", "2", "3", "4", "5", "6", "7", "8", "9"].map((d) => key(d, () => add(d)))}
           ${key("⌫", drop, ic("dashboard", "back"))} ${key("0", () => add("0"))}
@@ -155,12 +186,18 @@ export function renderLogin(page: DashPage, message = ""): void {
   draw();
 }
 
+const lockText = (page: DashPage, seconds: number) =>
+  page.tx.t("err_too_many_attempts", { seconds: num(seconds) });
+
 function hideImage(e: Event): void {
   (e.target as HTMLElement).remove();
 }
 
-/** Signs in with the PIN typed; one sign-in at a time. */
-export async function login(page: DashPage, typed: string): Promise<void> {
+/**
+ * Signs in with the PIN typed; one sign-in at a time. `accepted` hears when the PIN was taken
+ * and the shell's first requests are under way.
+ */
+export async function login(page: DashPage, typed: string, accepted?: () => void): Promise<void> {
   const pin = typed.trim();
   if (!pin) return;
   await gateOf(page).run(async () => {
@@ -185,8 +222,8 @@ export async function login(page: DashPage, typed: string): Promise<void> {
       } catch {
         // no seconds given
       }
-      const s = typeof seconds === "number" && seconds !== 0 ? seconds : LOCK_DEFAULT_S;
-      page.show.login(t("err_too_many_attempts", { seconds: num(s) }));
+      const s = typeof seconds === "number" && seconds > 0 ? seconds : LOCK_DEFAULT_S;
+      renderLogin(page, lockText(page, Math.ceil(s)), s);
       return;
     }
     let session: Session | null = null;
@@ -215,6 +252,7 @@ export async function login(page: DashPage, typed: string): Promise<void> {
       page.store = sessionStore(session);
       page.deps.tab.set(KEYS.store, page.store);
     }
+    accepted?.();
     await page.show.shell();
   });
 }

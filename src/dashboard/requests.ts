@@ -4,6 +4,7 @@
 // failure, like no answer at all: a computer that accepts and never answers must not hold the
 // screen for good.
 
+import type { AnswerOf, BodyOf, ParamsOf, QueryOf, RouteKey } from "../common/contract.ts";
 import { KEYS } from "../common/platform/keys.ts";
 import { apiBase, type DashPage } from "./page.ts";
 import { forgetSession } from "./session.ts";
@@ -154,6 +155,61 @@ export function send<T = unknown>(page: DashPage, method: string, path: string, 
     method,
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
+  });
+}
+
+type Query = Record<string, string | number | null | undefined>;
+
+/** What a route needs besides its name: its body, its path parameters, its query parts. */
+export type CallInput<K extends RouteKey> = (BodyOf<K> extends undefined
+  ? { body?: undefined }
+  : { body: BodyOf<K> }) &
+  ([ParamsOf<K>] extends [never]
+    ? { params?: undefined }
+    : { params: Record<ParamsOf<K>, string | number> }) & {
+    query?: [QueryOf<K>] extends [never] ? undefined : Partial<QueryOf<K>>;
+    /** A large body (the phone shop's move) already encoded, a part at a time. */
+    encoded?: Blob;
+    timeoutMs?: number;
+  };
+
+type CallArgs<K extends RouteKey> =
+  Record<string, never> extends CallInput<K> ? [input?: CallInput<K>] : [input: CallInput<K>];
+
+/** The path a route names, its parameters filled in and its query appended ("" parts left out). */
+export function pathOf(route: string, params?: Record<string, unknown>, query?: Query): string {
+  const path = route
+    .slice(route.indexOf(" ") + 1)
+    .replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params?.[name] ?? "")));
+  const parts = Object.entries(query ?? {})
+    .filter(([, v]) => v !== undefined && v !== null && v !== "")
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
+  return parts.length ? `${path}?${parts.join("&")}` : path;
+}
+
+/**
+ * Asks the computer one route of the contract: `call(page, "POST /sales/quote", { body })`
+ * answers what the contract says that route answers.
+ */
+export function call<K extends RouteKey>(
+  page: DashPage,
+  route: K,
+  ...[input]: CallArgs<K>
+): Promise<AnswerOf<K>> {
+  const i = (input ?? {}) as {
+    body?: unknown;
+    params?: Record<string, unknown>;
+    query?: Query;
+    encoded?: Blob;
+    timeoutMs?: number;
+  };
+  const method = route.slice(0, route.indexOf(" "));
+  const json = i.body !== undefined && !i.encoded;
+  return req<AnswerOf<K>>(page, pathOf(route, i.params, i.query), {
+    method,
+    headers: json || i.encoded ? { "Content-Type": "application/json" } : undefined,
+    body: i.encoded ?? (json ? JSON.stringify(i.body) : undefined),
+    timeoutMs: i.timeoutMs,
   });
 }
 

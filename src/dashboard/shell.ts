@@ -10,7 +10,7 @@ import { ic } from "../common/icons.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetOptions } from "../common/ui/index.ts";
 import { stopLiveScan } from "../scan/live.ts";
-import { loadDashboard as reloadHome } from "./home/index.ts";
+import { loadHomeEarly, loadDashboard as reloadHome } from "./home/index.ts";
 import { loadShopLine } from "./home.ts";
 import { changeLang } from "./lang.ts";
 import { APP_ICON, logout } from "./login.ts";
@@ -77,6 +77,9 @@ export async function renderShell(page: DashPage): Promise<void> {
   if (!session) return;
   const mine = (drawings.get(page) ?? 0) + 1;
   drawings.set(page, mine);
+  // Home's figures need no store list when the store stays: asked for at once, not after it
+  const first = visibleModes(page);
+  if ((first.includes(page.mode) ? page.mode : first[0]) === "dashboard") loadHomeEarly(page);
   let stores: Store[] = [];
   let storesRead = false;
   try {
@@ -126,6 +129,8 @@ function drawFrame(page: DashPage, modes: Mode[]): void {
           @change=${(e: Event) => {
             keepStore(page, (e.target as HTMLSelectElement).value);
             if (page.mode === "dashboard") void reloadHome(page);
+            // the cart moves to the store now selling
+            else if (page.mode === "sell") switchMode(page, "sell");
           }}
         >
           <option value="" ?selected=${page.store === ""}>${t("all_stores")}</option>

@@ -23,7 +23,7 @@ export async function startTestComputer(
   const sockets = new Set<Socket>();
   const server = createServer((rq, res) => {
     if (rq.method === "OPTIONS") {
-      res.writeHead(204, { ...CORS, "Access-Control-Allow-Methods": "GET, POST" });
+      res.writeHead(204, { ...CORS, "Access-Control-Allow-Methods": "GET, POST, PUT, DELETE" });
       res.end();
       return;
     }

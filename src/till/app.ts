@@ -3,9 +3,10 @@
 
 import type { TemplateResult } from "lit-html";
 import type { Texts } from "../common/i18n.ts";
+import type { Sell } from "../common/sell/state.ts";
 import type { TillKey } from "../common/texts/till.ts";
 import { type FieldOptions, latestRead as readLatest } from "../common/ui/index.ts";
-import type { Product, Settings, Shop } from "../core/types.ts";
+import type { Product, Sale, SellOptions, Settings, Shop } from "../core/types.ts";
 
 export type View = "sell" | "products" | "credit" | "day";
 export const VIEWS: readonly View[] = ["sell", "products", "credit", "day"];
@@ -18,6 +19,9 @@ export interface CartLine {
   qty: number;
 }
 
+/** The Sell view's selling: products, the till's own total, a cash or credit sale of the shop. */
+export type TillSell = Sell<Product, CartLine, number, SellOptions | undefined, Sale>;
+
 /** The page's texts in the current language: createTexts(TEXT, "till"). */
 export type TillTexts = Texts<TillKey>;
 
@@ -26,7 +30,14 @@ export interface TillApp {
   /** The settings record as last read or saved. */
   settings: Settings;
   tx: TillTexts;
-  state: { view: View | string; cart: CartLine[]; dayShown: string | null };
+  state: {
+    view: View | string;
+    /** The cart as the page keeps it between drawings; the Sell view's selling holds it. */
+    cart: CartLine[];
+    dayShown: string | null;
+    /** Made when the Sell view first needs it; it lives as long as the page. */
+    sell?: TillSell;
+  };
 
   /** Draws the top bar, the current view (into a fresh area) and the bottom bar. */
   render(): void;

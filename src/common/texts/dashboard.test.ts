@@ -154,6 +154,17 @@ const KEYS = [
   "sell_next",
   "sell_gone",
   "sell_maybe_recorded",
+  "sell_recording",
+  "sell_held_elsewhere",
+  "sell_cart_changed",
+  "sell_checking",
+  "sell_found",
+  "sell_not_recorded",
+  "sell_check_computer",
+  "sell_price_failed",
+  "sell_not_sold",
+  "sell_not_here",
+  "sell_wait",
   "edit_product",
   "f_price",
   "f_cost",
@@ -502,7 +513,7 @@ const PHRASES: [DashKey, Record<string, unknown>, string, string, string][] = [
 
 describe("dashboard catalogue", () => {
   it("holds the dashboard's keys in catalogue order, the same in all three languages", () => {
-    expect(KEYS).toHaveLength(248);
+    expect(KEYS).toHaveLength(259);
     for (const lang of LANGS) expect(Object.keys(TEXT[lang])).toEqual(KEYS);
   });
 

@@ -1,7 +1,9 @@
 // Shared shapes of the two page catalogues. A catalogue is data: lookups,
 // fallbacks and formatting live in i18n.ts and format.ts.
 
-export type Lang = "fr" | "ar" | "en";
+import type { Lang } from "../../core/types.ts";
+
+export type { Lang };
 
 export const LANGS: readonly Lang[] = ["fr", "ar", "en"];
 

@@ -15,11 +15,22 @@ export interface SheetOptions {
    * field, which the keyboard would hide at the bottom and a tap beside it must not discard.
    */
   top?: boolean;
+  /** Whether Escape, Back and a tap outside may close this sheet now (a write under way says no). */
+  mayLeave?: () => boolean;
 }
 
 export interface SheetLayer {
   /** Opens a sheet, replacing any open one; gives the opening's token. */
   open(draw: () => TemplateResult, opts?: SheetOptions): number;
+  /**
+   * Opens a sheet that resolves to its answer: `draw` gets `answer`, which closes the sheet and
+   * resolves to the value given; any other close (Escape, Back, a tap outside, another sheet
+   * opened over it) resolves to null.
+   */
+  ask<T>(
+    draw: (answer: (value: T) => void) => TemplateResult,
+    opts?: SheetOptions,
+  ): Promise<T | null>;
   /** Draws the open sheet again (after its state changed). */
   redraw(): void;
   close(): void;
@@ -67,6 +78,14 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
 
   let draw: (() => TemplateResult) | null = null;
   let top = false;
+  let sheetMayLeave: (() => boolean) | undefined;
+  // The open sheet's question, when it was asked: settled at every close.
+  let asked: ((value: unknown) => void) | null = null;
+  const settle = (value: unknown) => {
+    const done = asked;
+    asked = null;
+    done?.(value);
+  };
   let token = 0;
   let returnTo: Element | null = null;
   // Back: one history entry stands for "a sheet is open". Closing from a button takes it back
@@ -110,6 +129,7 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
 
   const mayLeave = () => {
     const box = dialog();
+    if (sheetMayLeave && !sheetMayLeave()) return false;
     return !box || !opts.mayLeave || opts.mayLeave(box);
   };
 
@@ -153,7 +173,7 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
   });
 
   el.addEventListener("click", (e) => {
-    if (draw && !top && e.target === el) shut();
+    if (draw && !top && e.target === el && mayLeave()) shut();
   });
 
   const dialog = () => el.querySelector<HTMLElement>(".sheet");
@@ -193,6 +213,8 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
     opts.onClose?.();
     if (!draw) return;
     draw = null;
+    sheetMayLeave = undefined;
+    settle(null);
     token++;
     render(nothing, el);
     el.hidden = true;
@@ -204,42 +226,58 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
     if (back instanceof HTMLElement && back.isConnected) back.focus();
   }
 
+  function open(next: () => TemplateResult, o: SheetOptions = {}): number {
+    const wasOpen = draw !== null;
+    const keep = wasOpen ? returnTo : document.activeElement;
+    if (wasOpen) {
+      opts.onClose?.();
+      render(nothing, el);
+      settle(null);
+    }
+    draw = next;
+    top = o.top === true;
+    sheetMayLeave = o.mayLeave;
+    const mine = ++token;
+    returnTo = keep;
+    el.hidden = false;
+    redraw();
+    el.scrollTop = 0;
+    pushEntry();
+    if (!el.contains(document.activeElement)) dialog()?.focus();
+    // Making the page behind inert restyles all of it (10–20 ms on a slow phone), so it is
+    // done just after the frame that shows the sheet, and the sheet does not wait for it. The
+    // layer already covers the page and the focus is in the dialog meanwhile.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (mine !== token || draw === null) return;
+        document.body.classList.add("sheet-shown");
+        if (opts.behind && !opts.behind.inert) opts.behind.inert = true;
+      }),
+    );
+    setTimeout(() => {
+      if (mine !== token) return;
+      // someone already typing in another input of the sheet keeps their place
+      const active = document.activeElement;
+      if (active instanceof HTMLInputElement && el.contains(active)) return;
+      el.querySelector<HTMLInputElement>("[data-focus]")?.focus();
+    }, FOCUS_MS);
+    return mine;
+  }
+
   return {
     el,
-    open(next, o = {}) {
-      const wasOpen = draw !== null;
-      const keep = wasOpen ? returnTo : document.activeElement;
-      if (wasOpen) {
-        opts.onClose?.();
-        render(nothing, el);
-      }
-      draw = next;
-      top = o.top === true;
-      const mine = ++token;
-      returnTo = keep;
-      el.hidden = false;
-      redraw();
-      el.scrollTop = 0;
-      pushEntry();
-      if (!el.contains(document.activeElement)) dialog()?.focus();
-      // Making the page behind inert restyles all of it (10–20 ms on a slow phone), so it is
-      // done just after the frame that shows the sheet, and the sheet does not wait for it. The
-      // layer already covers the page and the focus is in the dialog meanwhile.
-      requestAnimationFrame(() =>
-        setTimeout(() => {
+    open,
+    ask<T>(ask: (answer: (value: T) => void) => TemplateResult, o?: SheetOptions) {
+      return new Promise<T | null>((resolve) => {
+        let mine = 0;
+        const answer = (value: T) => {
           if (mine !== token || draw === null) return;
-          document.body.classList.add("sheet-shown");
-          if (opts.behind && !opts.behind.inert) opts.behind.inert = true;
-        }),
-      );
-      setTimeout(() => {
-        if (mine !== token) return;
-        // someone already typing in another input of the sheet keeps their place
-        const active = document.activeElement;
-        if (active instanceof HTMLInputElement && el.contains(active)) return;
-        el.querySelector<HTMLInputElement>("[data-focus]")?.focus();
-      }, FOCUS_MS);
-      return mine;
+          settle(value);
+          shut();
+        };
+        mine = open(() => ask(answer), o);
+        asked = resolve as (value: unknown) => void;
+      });
     },
     redraw,
     close: () => shut(),

@@ -141,6 +141,54 @@ describe("sheet layer", () => {
   });
 });
 
+describe("a sheet asked", () => {
+  const choice = (answer: (v: string) => void) =>
+    html`<h2>Pick</h2><button id="yes" @click=${() => answer("yes")}>Yes</button>`;
+
+  it("resolves to the answer given, and the sheet goes", async () => {
+    const asked = layer.ask(choice);
+    document.getElementById("yes")!.click();
+    expect(await asked).toBe("yes");
+    expect(layer.isOpen()).toBe(false);
+  });
+
+  it.each([
+    ["Escape", () => key(document.body, "Escape")],
+    ["a tap outside", () => layer.el.click()],
+    ["the page closing it", () => layer.close()],
+    ["another sheet", () => layer.open(twoButtons)],
+  ])("resolves to null on %s", async (_how, close) => {
+    const asked = layer.ask(choice);
+    close();
+    expect(await asked).toBeNull();
+  });
+
+  it("a sheet that may not be left now stays on Escape and a tap outside, and answers later", async () => {
+    let writing = true;
+    const asked = layer.ask(choice, { mayLeave: () => !writing });
+    key(document.body, "Escape");
+    layer.el.click();
+    expect(layer.isOpen()).toBe(true);
+    writing = false;
+    document.getElementById("yes")!.click();
+    expect(await asked).toBe("yes");
+  });
+
+  it("an answer from a sheet already replaced changes nothing", async () => {
+    let late: (v: string) => void = () => {};
+    const first = layer.ask<string>((answer) => {
+      late = answer;
+      return html`<h2>First</h2>`;
+    });
+    const second = layer.ask(choice);
+    late("stale");
+    expect(await first).toBeNull();
+    expect(layer.isOpen()).toBe(true);
+    document.getElementById("yes")!.click();
+    expect(await second).toBe("yes");
+  });
+});
+
 it("a sheet closed before its first frame never leaves the page behind inert", async () => {
   document.body.replaceChildren();
   const page = document.createElement("main");

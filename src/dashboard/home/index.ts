@@ -1,7 +1,8 @@
-// The Home figures: five requests together (settings, summary, cash, low stock, sales), then the
-// day closings; the cards the account's rights allow. Loads overlap (timer, refresh, a period
-// tab, the store picker, the pull-down), so each is numbered and only the newest one started
-// draws: a slow answer for an older period or store never covers a newer one.
+// The Home figures: five requests together (settings, summary, cash, low stock, sales) and the
+// day closings beside them; the cards the account's rights allow. Loads overlap (timer, refresh,
+// a period tab, the store picker, the pull-down), so each is numbered and only the newest one
+// started draws: a slow answer for an older period or store never covers a newer one. Until it
+// does, figures of another period or store than the one chosen show as loading.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import type {
@@ -12,7 +13,16 @@ import type {
   Settings,
   SummaryAnswer,
 } from "../../common/contract.ts";
-import { bdi, chev, num, plain, timeOf, timeWithSeconds, toAmount } from "../../common/format.ts";
+import {
+  bdi,
+  chev,
+  num,
+  plain,
+  productName,
+  timeOf,
+  timeWithSeconds,
+  toAmount,
+} from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { shopLine, writeShopLine } from "../home.ts";
 import type { DashPage } from "../page.ts";
@@ -35,6 +45,51 @@ interface Loaded {
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
+/** What a load is for: the account, the store and the period. */
+const loadKey = (page: DashPage) => `${page.session?.token ?? ""}|${page.store}|${page.period}`;
+
+/** Asks the computer for every card the account may see; fails when one of the five fails. */
+async function fetchHome(page: DashPage): Promise<Loaded> {
+  const q = storeQuery(page);
+  const own = q ? `?${q}` : "";
+  const reports = can(page, "reports");
+  const cash = can(page, "cashbalance");
+  const low = can(page, "products") || can(page, "inventory");
+  // the closings depend on none of the five, so they go out with them; an older computer
+  // without closings gives an empty card
+  const [settings, summary, balance, lowList, sales, closures] = await Promise.all([
+    req<Settings>(page, "/settings"),
+    reports
+      ? req<SummaryAnswer>(page, `/reports/summary?period=${page.period}${q ? `&${q}` : ""}`)
+      : undefined,
+    cash ? req<CashBalanceAnswer>(page, `/cash-balance${own}`) : undefined,
+    low ? req<LowStockEntry[]>(page, `/products/low-stock${own}`) : [],
+    reports ? req<SaleRow[]>(page, `/sales${own}`) : [],
+    cash ? req<DayClosureRow[]>(page, `/day-closures${own}`).catch(() => []) : [],
+  ]);
+  return {
+    settings,
+    summary,
+    cash: balance,
+    low: list(lowList),
+    sales: list(sales),
+    closures: list(closures),
+  };
+}
+
+const early = new WeakMap<DashPage, { key: string; got: Promise<Loaded> }>();
+
+/**
+ * Sends Home's requests before the shell has its store list, for the store the account will
+ * most likely work in; the first load takes them when it is for that same store and period.
+ */
+export function loadHomeEarly(page: DashPage): void {
+  const got = fetchHome(page);
+  // a failure is the taker's to show; taken by nobody, it is nobody's
+  got.catch(() => {});
+  early.set(page, { key: loadKey(page), got });
+}
+
 /** Loads and draws the Home cards; an older load still under way gives way to this one. */
 export async function loadDashboard(page: DashPage): Promise<void> {
   const state = homeState(page);
@@ -46,44 +101,35 @@ export async function loadDashboard(page: DashPage): Promise<void> {
   const onHome = () => newest() && page.mode === "dashboard" && cards?.isConnected === true;
 
   markPeriod(page);
-  const q = storeQuery(page);
-  const own = q ? `?${q}` : "";
+  const key = loadKey(page);
   const reports = can(page, "reports");
   const cash = can(page, "cashbalance");
   const low = can(page, "products") || can(page, "inventory");
+  // figures drawn for another period or store are not this one's: marked until it comes
+  const other = cards ? drawnFor.has(cards) && drawnFor.get(cards) !== key : false;
+  if (other) markLoading(page, true);
+  const ready = early.get(page);
+  early.delete(page);
   let got: Loaded;
   try {
-    const [settings, summary, balance, lowList, sales] = await Promise.all([
-      req<Settings>(page, "/settings"),
-      reports
-        ? req<SummaryAnswer>(page, `/reports/summary?period=${page.period}${q ? `&${q}` : ""}`)
-        : undefined,
-      cash ? req<CashBalanceAnswer>(page, `/cash-balance${own}`) : undefined,
-      low ? req<LowStockEntry[]>(page, `/products/low-stock${own}`) : [],
-      reports ? req<SaleRow[]>(page, `/sales${own}`) : [],
-    ]);
-    got = {
-      settings,
-      summary,
-      cash: balance,
-      low: list(lowList),
-      sales: list(sales),
-      closures: [],
-    };
+    got = await (ready?.key === key ? ready.got : fetchHome(page));
   } catch {
-    if (onHome() && cards) drawInto(cards, failed(page));
+    if (!onHome() || !cards) return;
+    markLoading(page, false);
+    if (other) {
+      const revenue = page.root.querySelector<HTMLElement>("#revenue-value");
+      if (revenue) revenue.textContent = "—";
+      drawnFor.delete(cards);
+    }
+    drawInto(cards, failed(page));
     return;
   }
   if (!newest()) return;
   state.recent = got.sales.slice(0, 8);
-  if (cash) {
-    got.closures = list<DayClosureRow>(
-      await req<DayClosureRow[]>(page, `/day-closures${own}`).catch(() => []),
-    );
-    if (!newest()) return;
-  }
   writeShopLine(page, shopLine(page, got.settings?.shop_name ?? ""));
   if (!onHome() || !cards) return;
+  markLoading(page, false);
+  drawnFor.set(cards, key);
   const revenue = page.root.querySelector<HTMLElement>("#revenue-value");
   if (revenue && got.summary)
     revenue.textContent = page.tx.money(got.summary.summary?.total_revenue);
@@ -91,6 +137,18 @@ export async function loadDashboard(page: DashPage): Promise<void> {
   const updated = page.root.querySelector<HTMLElement>("#updated-line");
   if (updated)
     updated.textContent = page.tx.t("updated", { time: num(timeWithSeconds(new Date())) });
+}
+
+/** The cards' container, and what its figures were drawn for. */
+const drawnFor = new WeakMap<HTMLElement, string>();
+
+/** Marks the cards and the revenue figure as loading, or no more. */
+function markLoading(page: DashPage, on: boolean): void {
+  for (const el of page.root.querySelectorAll<HTMLElement>("#home-cards, .revenue")) {
+    el.classList.toggle("stale", on);
+    if (on) el.setAttribute("aria-busy", "true");
+    else el.removeAttribute("aria-busy");
+  }
 }
 
 function markPeriod(page: DashPage): void {
@@ -248,8 +306,10 @@ function recentCard(page: DashPage, sales: SaleRow[]): TemplateResult {
                     <span class="row-main">
                       <span class="row-title">${num(timeOf(s.created_at))} · ${bdi(s.cashier_name || "—")}</span>
                     </span>
-                    <span class="row-side amount">${money(s.total)}</span>
-                    <span class="chev" aria-hidden="true">${arrow}</span>
+                    <span class="row-end">
+                      <span class="row-side amount">${money(s.total)}</span>
+                      <span class="chev" aria-hidden="true">${arrow}</span>
+                    </span>
                   </button>
                 </li>`,
             )}
@@ -279,7 +339,7 @@ function closingsCard(page: DashPage, closures: DayClosureRow[]): TemplateResult
       <li>
         <button type="button" class="row" id="z-today" @click=${() => showZToday(page)}>
           <span class="row-main"><span class="row-title">${t("z_today")}</span></span>
-          <span class="chev" aria-hidden="true">${arrow}</span>
+          <span class="row-end"><span class="chev" aria-hidden="true">${arrow}</span></span>
         </button>
       </li>
       ${
@@ -292,13 +352,15 @@ function closingsCard(page: DashPage, closures: DayClosureRow[]): TemplateResult
                 <span class="row-main">
                   <span class="row-title">${t("z_number", { id: num(c.id), day: num(unbroken(c.day)) })}</span>
                 </span>
-                <span class="row-side amount">${money(c.net)}</span>
-                ${
-                  badge
-                    ? html`<span class="badge ${badge.tone === "bad" ? "bad" : "up"}" dir="ltr">${badge.text}</span>`
-                    : nothing
-                }
-                <span class="chev" aria-hidden="true">${arrow}</span>
+                <span class="row-end">
+                  <span class="row-side amount">${money(c.net)}</span>
+                  ${
+                    badge
+                      ? html`<span class="badge ${badge.tone === "bad" ? "bad" : "up"}" dir="ltr">${badge.text}</span>`
+                      : nothing
+                  }
+                  <span class="chev" aria-hidden="true">${arrow}</span>
+                </span>
               </button>
             </li>`;
             })
@@ -340,7 +402,7 @@ function lowCard(page: DashPage, low: LowStockEntry[]): TemplateResult {
             low
               .slice(0, 8)
               .map((p) => [
-                p.name,
+                productName(p, page.tx.lang()),
                 html`<span class="badge bad">${t("remaining", { n: num(p.stock) })}</span>`,
               ]),
           )

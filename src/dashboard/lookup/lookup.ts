@@ -6,7 +6,8 @@
 
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { PrintLabelAnswer, Product } from "../../common/contract.ts";
-import { bdi, num, toAmount } from "../../common/format.ts";
+import { bdi, num, productName, toAmount } from "../../common/format.ts";
+import { readCode } from "../../common/numbers.ts";
 import { busyWhile, errLine } from "../../common/ui/index.ts";
 import type { DashPage } from "../page.ts";
 import { errText, isTransportFailure, RequestError, req, send, storeQuery } from "../requests.ts";
@@ -65,8 +66,12 @@ export function lastLookupProduct(page: DashPage): Product | null {
   return lookupState(page).last;
 }
 
-/** Looks a code up and routes what was found. */
-export async function lookupCode(page: DashPage, code: string): Promise<void> {
+/**
+ * Looks a code up and routes what was found. Every reader ends here, so a code typed with
+ * Eastern Arabic digits or spaced groups is read once, the same way, whatever mode takes it.
+ */
+export async function lookupCode(page: DashPage, typed: string): Promise<void> {
+  const code = readCode(typed);
   const asked = page.screen.serial;
   const stale = () => page.screen.serial !== asked;
   if (!askable(code)) {
@@ -174,7 +179,7 @@ function lookupSheet(
   const { t, money } = page.tx;
   const s = lookupState(page);
   return html`${status ? html`<p class="badge good status-badge">${status}</p>` : nothing}
-    <h2 class="lookup-name">${bdi(p.name || p.name_ar || t("unnamed"))}</h2>
+    <h2 class="lookup-name">${bdi(productName(p, page.tx.lang()) || t("unnamed"))}</h2>
     <ul class="list">
       <li class="row static">
         <span class="row-main">${t("price")}</span>

@@ -49,6 +49,19 @@ describe("a product found in a work mode", () => {
     expect(page.sheet.isOpen()).toBe(false);
   });
 
+  it.each([
+    ["Eastern Arabic digits", "٠٤١٢٥٩٢٠٠٠٧٠"],
+    ["Persian digits", "۰۴۱۲۵۹۲۰۰۰۷۰"],
+    ["groups split by spaces", "0412 5920 0070"],
+    ["its EAN-13 form in Eastern digits, spaced", "٠ ٠٤١٢٥٩ ٢٠٠٠٧٠"],
+  ])("typed or scanned with %s, is read as one code", async (_, typed) => {
+    const got: [number, string][] = [];
+    modeEntries.inventory = (_p, product, form) => got.push([product.id, form]);
+    page.mode = "inventory";
+    await lookupCode(page, typed);
+    expect(got).toEqual([[upc.id, upc.barcode]]);
+  });
+
   it("in Sell, closes the sheet first", async () => {
     page.sheet.open(() => html`<p>before</p>`);
     let open = true;

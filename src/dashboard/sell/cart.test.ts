@@ -3,8 +3,11 @@ import {
   addOne,
   cartText,
   dropMissing,
+  linesKey,
+  moveToStore,
+  productList,
   readCart,
-  searchable,
+  readStored,
   searchProducts,
   setQty,
   stepLine,
@@ -57,7 +60,7 @@ describe("the stored cart", () => {
 describe("cart changes", () => {
   it("adds a new product at the top, and one more of a product already there", () => {
     const once = addOne([milk], { id: 2, name: "", name_ar: "خبز" });
-    expect(once).toEqual([{ product_id: 2, name: "خبز", qty: 1 }, milk]);
+    expect(once).toEqual([{ product_id: 2, name: "خبز", name_ar: "خبز", qty: 1 }, milk]);
     expect(addOne(once, { id: 1, name: "Lait" })).toEqual([once[0], { ...milk, qty: 3 }]);
   });
 
@@ -92,8 +95,10 @@ describe("cart changes", () => {
 });
 
 describe("searching the computer's product list", () => {
-  const list = searchable([
-    { id: 1, name: "Lait UHT", name_ar: "حليب", barcode: "6130001", price: 120 },
+  const list = productList([
+    { id: 1, name: "Lait UHT", name_ar: "حليب", barcode: "6130793001015", price: 120 },
+    { id: 4, name: "Café moulu", name_ar: "قهوة مطحونة", barcode: "", price: 320 },
+    { id: 5, name: "Jus", name_ar: "عصير برتقال", barcode: "", price: 150 },
     { id: 2, name: null, name_ar: "خبز", barcode: null, price: 15 },
     { id: 3, name: "LAIT de chèvre", name_ar: null, barcode: "6130099", price: 300 },
     { id: "x", name: "no id" },
@@ -104,7 +109,12 @@ describe("searching the computer's product list", () => {
     ["a name in any case", "lait", [1, 3]],
     ["trimmed", "  Lait ", [1, 3]],
     ["an Arabic name as typed", "خبز", [2]],
-    ["a barcode part", "61300", [1, 3]],
+    ["a barcode part", "61300", [3]],
+    ["accents aside", "cafe", [4]],
+    ["Arabic letter forms aside (ta marbuta, alef)", "قهوه", [4]],
+    ["a whole barcode in Eastern Arabic digits", "٦١٣٠٧٩٣٠٠١٠١٥", [1]],
+    ["a barcode typed in spaced groups", "6130 7930 0101 5", [1]],
+    ["never across the two names", "jus عصير", []],
     ["nothing typed", "  ", []],
     ["no match", "zzz", []],
   ])("%s", (_, text, ids) => {
@@ -116,5 +126,45 @@ describe("searching the computer's product list", () => {
       100, 101, 102, 103, 104, 105, 106, 107,
     ]);
     expect(searchProducts(null, "lait")).toEqual([]);
+  });
+});
+
+describe("the stored cart between pages and stores", () => {
+  const oil = { product_id: 1, name: "Huile", qty: 2, name_ar: "زيت", barcode: "6130001" };
+
+  it("keeps the store, the hold and the Arabic name and barcode of its lines", () => {
+    const held = { by: "tab-a", at: 1000 };
+    const text = cartText([oil], HERE, { store: "2", held });
+    expect(readStored(text, HERE)).toEqual({ lines: [oil], store: "2", held });
+    expect(readStored(cartText([oil], HERE), HERE)).toEqual({
+      lines: [oil],
+      store: null,
+      held: null,
+    });
+  });
+
+  it("tells carts apart by what they would sell, not by their names", () => {
+    expect(linesKey([oil])).toBe(linesKey([{ ...oil, name: "other" }]));
+    expect(linesKey([oil])).not.toBe(linesKey([{ ...oil, qty: 3 }]));
+  });
+
+  it("moves lines to another store's products of the same code or name, and drops the rest", () => {
+    const bread = { product_id: 7, name: "Baguette", qty: 1 };
+    const cake = { product_id: 8, name: "Gâteau", qty: 1, barcode: "999" };
+    const twin = { product_id: 9, name: "Huile bis", qty: 0.5, barcode: "6130001" };
+    const store2 = [
+      { id: 21, name: "Huile Elio", name_ar: "زيت", barcode: "6130001" },
+      { id: 22, name: "Baguette", name_ar: "", barcode: "" },
+      { id: 23, name: "Riz", name_ar: "", barcode: "6130002" },
+    ];
+    expect(moveToStore([oil, bread, cake, twin], store2)).toEqual({
+      lines: [
+        { product_id: 21, name: "Huile Elio", name_ar: "زيت", barcode: "6130001", qty: 2.5 },
+        { product_id: 22, name: "Baguette", qty: 1 },
+      ],
+      dropped: ["Gâteau"],
+    });
+    // a product the list has stays as it is
+    expect(moveToStore([oil], [{ id: 1, name: "x", barcode: "other" }]).lines).toEqual([oil]);
   });
 });

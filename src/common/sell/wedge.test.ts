@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Burst, CodeEntry } from "./reader.ts";
+import { Burst, CodeEntry } from "./wedge.ts";
 
 /** Types `text` into `into` one key every `gap` ms from `at`; gives the time of the last key. */
 function typeKeys(
