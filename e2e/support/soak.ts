@@ -47,6 +47,8 @@ export interface SoakFigures {
   killsMidWrite: number;
   /** Kills shortly after a quiet spell, while the till may be writing its copy. */
   killsMidCopy: number;
+  /** Kills while the lost-shop sheet's restore was under way. */
+  killsMidRestore: number;
   tears: number;
   /** Rounds in which a second tab sold too. */
   twoTabRounds: number;
@@ -94,7 +96,7 @@ export function lossless(f: SoakFigures): boolean {
 export function printFigures(f: SoakFigures): string {
   return [
     `soak: ${f.minutes.toFixed(1)} min, seed ${f.seed}`,
-    `  kills ${f.kills} (mid-write ${f.killsMidWrite}, mid-copy ${f.killsMidCopy}), torn logs ${f.tears}, wipes ${f.wipes}, restores ${f.restores}, rounds with two tabs ${f.twoTabRounds}`,
+    `  kills ${f.kills} (mid-write ${f.killsMidWrite}, mid-copy ${f.killsMidCopy}, mid-restore ${f.killsMidRestore}), torn logs ${f.tears}, wipes ${f.wipes}, restores ${f.restores}, rounds with two tabs ${f.twoTabRounds}`,
     `  confirmed sales ${f.confirmedSales}, payments ${f.confirmedPayments}, cancellations ${f.confirmedVoids}`,
     `  confirmed sales lost ${f.salesLost}, payments lost ${f.paymentsLost}, cancellations lost ${f.voidsLost}, seen then lost ${f.seenLost}`,
     `  doubled ${f.doubled}, phantoms ${f.phantoms}, balance mismatches ${f.balanceMismatches}, stock mismatches ${f.stockMismatches}`,
@@ -175,7 +177,7 @@ interface Backup {
 
 class Killed extends Error {}
 
-type Why = "random" | "write" | "copy" | "stuck" | "error";
+type Why = "random" | "write" | "copy" | "restore" | "stuck" | "error";
 
 /** Flips bytes in the middle of the database's largest log file; false when there is none. */
 export function tryTearLog(profile: string): boolean {
@@ -217,6 +219,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     kills: 0,
     killsMidWrite: 0,
     killsMidCopy: 0,
+    killsMidRestore: 0,
     tears: 0,
     twoTabRounds: 0,
     wipes: 0,
@@ -246,6 +249,8 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
   // the page's clock runs this far ahead of the real one (the quiet spells)
   let ahead = 0;
   let tapToToast = 40;
+  let restoreMs = 300;
+  let restoreCut = false;
 
   const profile = mkdtempSync(join(tmpdir(), "kalvo-soak-"));
   const ctxToasts = new WeakMap<BrowserContext, Toasts>();
@@ -288,7 +293,11 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
   };
 
   /** Opens the till on the profile, restores what the lost-shop sheet offers, checks the shop. */
-  async function openAndCheck(ctx: BrowserContext, first: boolean): Promise<Page> {
+  async function openAndCheck(
+    ctx: BrowserContext,
+    first: boolean,
+    kill?: (why: Why) => void,
+  ): Promise<Page> {
     // run through tsx, the functions handed to the page call the helper that keeps their names
     await ctx.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
     await ctx.clock.install({ time: Date.now() + ahead });
@@ -324,11 +333,18 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       })
       .catch(() => {});
     if (await page.locator("#lost-shop").isVisible()) {
-      f.wipes++;
-      note("wiped: the lost-shop sheet");
+      // a restore cut short shows the sheet again: the same wipe
+      if (!restoreCut) f.wipes++;
+      note(restoreCut ? "the lost-shop sheet again" : "wiped: the lost-shop sheet");
+      // now and then the restore itself is cut short
+      if (kill && rng() < 0.25) {
+        const at = between(0, 1.2 * restoreMs);
+        setTimeout(() => kill("restore"), at);
+      }
       await restore(page);
       f.restores++;
     }
+    restoreCut = false;
     await check(page);
     if (first) {
       // the shop's first copy, so that a wipe always has one to start from
@@ -371,7 +387,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       killBrowser(profile);
     };
     try {
-      const page = await openAndCheck(ctx, first);
+      const page = await openAndCheck(ctx, first, kill);
       // the kill: at a random moment, or in the middle of a write, or while the copy is written
       const mode = rng();
       const plan: { write?: number; copy?: number } = {};
@@ -412,6 +428,10 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       clearTimeout(killTimer);
       if (killedOn === "write") f.killsMidWrite++;
       if (killedOn === "copy") f.killsMidCopy++;
+      if (killedOn === "restore") {
+        f.killsMidRestore++;
+        restoreCut = true;
+      }
       note(`killed (${killedOn ?? "after an error"})`);
       await killAndWait(profile, ctx);
       f.kills++;
@@ -425,8 +445,10 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       // nothing to restore from: everything is lost, and the run starts again on an empty shop
       throw new Error("the lost-shop sheet offers no restore");
     }
+    const began = Date.now();
     await offer.first().click();
     await page.locator(".sheet").waitFor({ state: "detached", timeout: 60_000 });
+    restoreMs = 0.8 * restoreMs + 0.2 * (Date.now() - began);
   }
 
   /** Reads the shop back through the page and holds it against what was confirmed. */
@@ -796,6 +818,7 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
         throw new Error(`the shop could not be set up: ${f.errors[0]}`);
       if (rng() < tearShare && tryTearLog(profile)) {
         f.tears++;
+        restoreCut = false;
         note("log torn");
       }
       roundNo++;
