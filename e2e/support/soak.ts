@@ -337,11 +337,11 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
       if (!restoreCut) f.wipes++;
       note(restoreCut ? "the lost-shop sheet again" : "wiped: the lost-shop sheet");
       // now and then the restore itself is cut short
-      if (kill && rng() < 0.25) {
-        const at = between(0, 1.2 * restoreMs);
-        setTimeout(() => kill("restore"), at);
-      }
-      await restore(page);
+      const cut = kill && rng() < 0.25 ? between(0, 1.2 * restoreMs) : undefined;
+      await restore(
+        page,
+        cut === undefined ? undefined : () => setTimeout(() => kill!("restore"), cut),
+      );
       f.restores++;
     }
     restoreCut = false;
@@ -439,7 +439,10 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
   }
 
   /** Takes what the lost-shop sheet offers first: the shop as of its last write, else the copy. */
-  async function restore(page: Page): Promise<void> {
+  async function restore(
+    page: Page,
+    cutShort?: () => ReturnType<typeof setTimeout>,
+  ): Promise<void> {
     const offer = page.locator("#lost-shop").locator("#lost-restore-journal, #lost-restore-copy");
     if ((await offer.count()) === 0) {
       // nothing to restore from: everything is lost, and the run starts again on an empty shop
@@ -447,7 +450,13 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
     }
     const began = Date.now();
     await offer.first().click();
-    await page.locator(".sheet").waitFor({ state: "detached", timeout: 60_000 });
+    const cut = cutShort?.();
+    try {
+      await page.locator(".sheet").waitFor({ state: "detached", timeout: 60_000 });
+    } finally {
+      // a kill meant for the restore comes in it or not at all
+      clearTimeout(cut);
+    }
     restoreMs = 0.8 * restoreMs + 0.2 * (Date.now() - began);
   }
 
@@ -555,6 +564,8 @@ export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
   async function exportShop(page: Page): Promise<Backup> {
     await page.locator("#menu-btn").click();
     const downloading = page.waitForEvent("download", { timeout: 60_000 });
+    // the tap failing is the failure to tell; the download's wait then ends unheard
+    downloading.catch(() => {});
     await page.locator("#backup-export").click();
     const download = await downloading;
     const text = readFileSync(await download.path(), "utf8");
