@@ -10,10 +10,10 @@ import { openHarness } from "./support/harness.ts";
 import { HAS_PROC, killAndWait, killBrowser, launch } from "./support/kill-browser.ts";
 
 type Core = typeof import("../src/core/index.ts");
-type Contract = typeof import("../src/core/stores/contract.ts");
+type Contract = typeof import("../test/store-contract.ts");
 type Harness = { core: Core; contract: Contract; read?: number; restored?: Promise<string> };
 
-const MODULES = { core: "src/core/index.ts", contract: "src/core/stores/contract.ts" };
+const MODULES = { core: "src/core/index.ts", contract: "test/store-contract.ts" };
 /** Where in the restore's writing (its second reading of the file) each kill lands. */
 const KILLS_AT = [0.55, 0.8, 0.97];
 

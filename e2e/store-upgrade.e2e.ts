@@ -10,11 +10,11 @@ import { openHarness } from "./support/harness.ts";
 import { HAS_PROC, killAndWait, killBrowser, launch } from "./support/kill-browser.ts";
 
 type Core = typeof import("../src/core/index.ts");
-type Contract = typeof import("../src/core/stores/contract.ts");
+type Contract = typeof import("../test/store-contract.ts");
 type RecordStore = import("../src/core/types.ts").RecordStore;
 type Harness = { core: Core; contract: Contract; store?: RecordStore };
 
-const MODULES = { core: "src/core/index.ts", contract: "src/core/stores/contract.ts" };
+const MODULES = { core: "src/core/index.ts", contract: "test/store-contract.ts" };
 const SALES = 40_000;
 /** Kills while the build is under way, each later in it than the one before. */
 const KILLS = 5;

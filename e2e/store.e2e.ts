@@ -2,14 +2,14 @@
 // with a page reload between writing and reading.
 
 import { expect, type Page, test } from "@playwright/test";
-import { CONTRACT_CASES, versionOneShop } from "../src/core/stores/contract.ts";
+import { CONTRACT_CASES, versionOneShop } from "../test/store-contract.ts";
 import { openHarness } from "./support/harness.ts";
 
 type Core = typeof import("../src/core/index.ts");
-type Contract = typeof import("../src/core/stores/contract.ts");
+type Contract = typeof import("../test/store-contract.ts");
 type Harness = { core: Core; contract: Contract; __ready?: number; memo?: unknown };
 
-const MODULES = { core: "src/core/index.ts", contract: "src/core/stores/contract.ts" };
+const MODULES = { core: "src/core/index.ts", contract: "test/store-contract.ts" };
 
 async function waitReady(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as unknown as Harness).__ready === 2);

@@ -205,6 +205,8 @@ test.describe("credit", () => {
     await shots(page, "customer-sheet", async (lang) => {
       await openTill(page, "credit", lang);
       await page.locator("#new-customer").click();
+      // the sheet has put the focus in its first field before Save is tapped
+      await expect(page.locator("#f-c-name")).toBeFocused();
       await page.locator("#customer-save").click();
       await expect(sheet(page).locator(".err-line")).not.toBeEmpty();
     });

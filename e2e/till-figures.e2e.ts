@@ -6,7 +6,7 @@ import { expect, type Page, test } from "@playwright/test";
 import { openHarness } from "./support/harness.ts";
 import { holdTheShop, inShop, openTill } from "./support/till-shell.ts";
 
-type Contract = typeof import("../src/core/stores/contract.ts");
+type Contract = typeof import("../test/store-contract.ts");
 
 const SALES = 20_000;
 const PREPARING = {
@@ -19,7 +19,7 @@ test.setTimeout(120_000);
 
 /** A version 1 database of a shop with years of sales, as an older till left it. */
 async function oldShop(page: Page): Promise<void> {
-  await openHarness(page, { contract: "src/core/stores/contract.ts" });
+  await openHarness(page, { contract: "test/store-contract.ts" });
   await page.evaluate(
     (n) => (window as unknown as { contract: Contract }).contract.makeOldShop(indexedDB, n),
     SALES,

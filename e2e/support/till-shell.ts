@@ -248,7 +248,7 @@ export function scrollToEnd(
  */
 export async function holdTheShop(page: Page): Promise<() => Promise<void>> {
   const holder = await page.context().newPage();
-  await openHarness(holder, { contract: "src/core/stores/contract.ts" });
+  await openHarness(holder, { contract: "test/store-contract.ts" });
   await holder.evaluate(
     () =>
       new Promise<void>((held, failed) => {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { fold, nameSearch, productSearch, searchable } from "./search.ts";
+import { readCode } from "./numbers.ts";
+import { fold, productSearch, searchable } from "./search.ts";
 
 const productMatches = (p: { name: string; barcode: string }, q: string) => productSearch(q)(p);
-const nameMatches = (name: string, q: string) => nameSearch(q)(name);
+const nameMatches = (name: string, q: string) =>
+  productSearch<string>(q, (n) => ({ names: [n] }))(name);
 
 describe("search folding", () => {
   it.each([
@@ -72,5 +74,46 @@ describe("a list searched keystroke after keystroke", () => {
     expect(search(q)).toEqual(one);
     // asked again, the same
     expect(search(q)).toEqual(one);
+  });
+});
+
+describe("one search for products with two names and for customers", () => {
+  const products = [
+    { id: 1, name: "Lait entier", name_ar: "حليب كامل", barcode: "6130 0001" },
+    { id: 2, name: "Lait écrémé", name_ar: "حليب خالي", barcode: "" },
+    { id: 3, name: "Huile", name_ar: "زيت", barcode: "6130 0003" },
+  ];
+  const byNames = searchable(products, (p) => ({ names: [p.name, p.name_ar], code: p.barcode }));
+  it.each([
+    ["lait", [1, 2]],
+    ["حليب", [1, 2]],
+    ["زيت", [3]],
+    // a query never spans the French and the Arabic name
+    ["huile زيت", []],
+    ["61300003", [3]],
+    ["٦١٣٠ ٠٠٠١", [1]],
+    ["", [1, 2, 3]],
+  ])("%j finds %j", (q, ids) => {
+    expect(byNames(q).map((p) => p.id)).toEqual(ids);
+  });
+  it("stops at the limit asked, in the list's order", () => {
+    expect(byNames("lait", 1).map((p) => p.id)).toEqual([1]);
+    expect(byNames("", 2).map((p) => p.id)).toEqual([1, 2]);
+  });
+
+  const customers = [
+    { name: "Hélène", phone: "0555 12 34 56" },
+    { name: "فاطمة", phone: "" },
+    { name: "Karim", phone: "0661 000 111" },
+  ];
+  const people = searchable(customers, (c) => ({ names: [c.name], code: readCode(c.phone) }));
+  it.each([
+    ["hele", ["Hélène"]],
+    ["فاطمه", ["فاطمة"]],
+    ["0555 1234", ["Hélène"]],
+    ["٠٦٦١", ["Karim"]],
+    ["sam", []],
+  ])("a customer %j: %j", (q, names) => {
+    expect(people(q).map((c) => c.name)).toEqual(names);
   });
 });

@@ -1,6 +1,8 @@
 // How a search matches what a shopkeeper types: "cafe" finds "Café", and in Arabic a name is
 // found whatever form of alef, hamza or ta marbuta was typed, with or without the short vowels.
 
+import { readCode } from "./numbers.ts";
+
 // Letters that a keyboard gives in several forms; marks (accents, hamza and madda above or below,
 // the short vowels, shadda) are taken off after decomposition.
 const SAME_LETTER: Record<string, string> = {
@@ -24,10 +26,10 @@ export function fold(text: unknown): string {
     .normalize("NFC");
 }
 
-// What names and barcodes fold to, kept: a search folds the same few thousand texts at every
-// keystroke, and folding is most of a search's cost on a slow phone. Emptied when it outgrows
-// any shop, so names renamed away do not pile up.
-const FOLDS_KEPT = 20_000;
+// What names and codes fold to, kept: a list made searchable again folds the same texts, and
+// folding is most of that cost on a slow phone. Emptied when it outgrows any shop (20,000
+// products with two names and a barcode each fit), so names renamed away do not pile up.
+const FOLDS_KEPT = 100_000;
 const folds = new Map<string, string>();
 function foldKept(text: unknown): string {
   const key = String(text ?? "");
@@ -40,54 +42,69 @@ function foldKept(text: unknown): string {
   return out;
 }
 
+/** The texts a search compares of an item: its names, each matched alone, and a code. */
+export interface SearchKeys {
+  names: readonly unknown[];
+  /** A barcode or a phone number: found by its digits, the spaces typed between them aside. */
+  code?: unknown;
+}
+
 type Searchable = { name?: unknown; barcode?: unknown };
 
-/** A product's texts as searches compare them; no code for a product without a barcode. */
-const keysOf = (p: Searchable): [string, string | null] => [
-  foldKept(p.name),
-  typeof p.barcode === "string" && p.barcode !== "" ? foldKept(p.barcode) : null,
-];
+/** A product's keys: its name, and its barcode when it has one. */
+export const productKeys = (p: Searchable): SearchKeys => ({
+  names: [p.name],
+  code: typeof p.barcode === "string" && p.barcode !== "" ? p.barcode : null,
+});
+
+type Folded = { names: string[]; code: string | null };
+
+const folded = (k: SearchKeys): Folded => ({
+  names: k.names.map(foldKept),
+  code: k.code == null || k.code === "" ? null : readCode(foldKept(k.code)),
+});
 
 type Query = { q: string; code: string };
 
 /** A typed query as matched: null for a blank one, which matches everything. */
 function queryOf(query: string): Query | null {
   const q = fold(query).trim().replace(/\s+/g, " ");
-  return q ? { q, code: q.replace(/\s+/g, "") } : null;
+  return q ? { q, code: readCode(q) } : null;
 }
 
-const hits = (asked: Query, [name, code]: [string, string | null]) =>
-  name.includes(asked.q) || code?.includes(asked.code) === true;
+const hits = (asked: Query, k: Folded) =>
+  k.names.some((n) => n.includes(asked.q)) || k.code?.includes(asked.code) === true;
 
 /**
- * A product search for one query: the name holds the query, or the barcode holds it without its
- * spaces. A blank query matches everything.
+ * A search for one query, for an item looked at once: a name holds the query, or the code holds
+ * it without its spaces. A blank query matches everything.
  */
-export function productSearch(query: string): (p: Searchable) => boolean {
+export function productSearch<T = Searchable>(
+  query: string,
+  keysOf: (item: T) => SearchKeys = productKeys as (item: T) => SearchKeys,
+): (item: T) => boolean {
   const asked = queryOf(query);
   if (!asked) return () => true;
-  return (p) => hits(asked, keysOf(p));
+  return (item) => hits(asked, folded(keysOf(item)));
 }
 
 /**
- * A list of products made ready for searching it again and again (a keystroke each): every name
- * and barcode folded once. Gives the products that match a query, in the list's order.
+ * A list made ready for searching it again and again (a keystroke each): every name and code
+ * folded once. Gives the items that match a query in the list's order, the first `limit` only
+ * when it is said. The one search of both pages, for products and customers alike.
  */
-export function searchable<T extends Searchable>(list: readonly T[]): (query: string) => T[] {
-  const keys = list.map(keysOf);
-  return (query) => {
+export function searchable<T>(
+  list: readonly T[],
+  keysOf: (item: T) => SearchKeys = productKeys as (item: T) => SearchKeys,
+): (query: string, limit?: number) => T[] {
+  const keys = list.map((item) => folded(keysOf(item)));
+  return (query, limit = Number.POSITIVE_INFINITY) => {
     const asked = queryOf(query);
-    if (!asked) return [...list];
+    if (!asked) return list.slice(0, limit);
     const found: T[] = [];
-    keys.forEach((k, i) => {
-      if (hits(asked, k)) found.push(list[i]);
-    });
+    for (let i = 0; i < keys.length && found.length < limit; i++) {
+      if (hits(asked, keys[i])) found.push(list[i]);
+    }
     return found;
   };
-}
-
-/** A name search for one query: the name holds it. */
-export function nameSearch(query: string): (name: unknown) => boolean {
-  const q = fold(query);
-  return (name) => fold(name).includes(q);
 }

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { checkDerivedReads } from "../../test/store-contract.ts";
 import { EXPORT_APP, EXPORT_VERSION, exportFile, importParts } from "./backup.ts";
 import { createContext } from "./context.ts";
 import { ShopError } from "./errors.ts";
 import { shopOver, snapshot } from "./fixtures.ts";
 import { fileParts, textParts } from "./json-parts.ts";
 import { createShop } from "./shop.ts";
-import { checkDerivedReads } from "./stores/contract.ts";
 import { createMemoryStore } from "./stores/memory.ts";
 import { STORE_MAKERS } from "./test-stores.ts";
 import type { BackupFile, RecordStore, Shop } from "./types.ts";

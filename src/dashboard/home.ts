@@ -1,10 +1,10 @@
 // The header's shop line, which the Home figures write and, for an account without Home, the
 // shell itself. The Home figures and cards are in home/.
 
-import type { Settings, Store } from "../common/contract.ts";
+import type { Store } from "../common/contract.ts";
 import { bdi } from "../common/format.ts";
 import type { DashPage } from "./page.ts";
-import { req } from "./requests.ts";
+import { call } from "./requests.ts";
 
 /** The shop line as the header shows it: shop, then store, then the cashier's name. */
 export function shopLine(page: DashPage, shopName: string): string {
@@ -19,18 +19,17 @@ export function shopLine(page: DashPage, shopName: string): string {
   return line;
 }
 
-/** Writes the shop line while the shell is on screen, whatever mode is open. */
+/** The shop line the header shows, whatever mode is open. */
 export function writeShopLine(page: DashPage, text: string): void {
   page.shopLine = text;
-  const el = page.root.querySelector<HTMLElement>("#shop-line");
-  if (el && page.screen.kind === "shell") el.textContent = text;
+  page.frame.redrawHead();
 }
 
 /** The shop line for an account without Home, whose figures would otherwise write it. */
 export async function loadShopLine(page: DashPage): Promise<void> {
   const shell = page.screen.serial;
   try {
-    const settings = await req<Settings>(page, "/settings");
+    const settings = await call(page, "GET /settings");
     if (page.screen.serial === shell)
       writeShopLine(page, shopLine(page, settings?.shop_name ?? ""));
   } catch {

@@ -4,14 +4,15 @@
 // While the computer locks sign-in out, its seconds count down and the pad waits for them.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { live } from "lit-html/directives/live.js";
 import { AppUpdate } from "../common/app-update.ts";
 import { bdi, num } from "../common/format.ts";
 import { ic } from "../common/icons.ts";
 import { KEYS } from "../common/platform/keys.ts";
 import { oneAtATime } from "../common/ui/index.ts";
 import { changeLang } from "./lang.ts";
-import { type DashPage, newScreen } from "./page.ts";
-import { fetchText, isTransportFailure } from "./requests.ts";
+import { apiBase, type DashPage, type DashTexts, newScreen } from "./page.ts";
+import { call, fetchText, isTransportFailure, pathOf, RequestError } from "./requests.ts";
 import { forgetSession, type Session, sessionStore, visibleModes } from "./session.ts";
 
 export const AUTO_LOGIN_MS = 120;
@@ -22,28 +23,130 @@ export const APP_ICON = "/dashboard-icon-192.png";
 /** The server address as the person knows it: without its scheme. */
 export const bareAddress = (addr: string) => addr.replace(/^https?:\/\//i, "");
 
-const gates = new WeakMap<DashPage, ReturnType<typeof oneAtATime>>();
-const gateOf = (page: DashPage) => {
-  const known = gates.get(page);
-  if (known) return known;
-  const made = oneAtATime();
-  gates.set(page, made);
-  return made;
-};
+/** What the sign-in screen shows: the digits typed, the lock-out and the sign-in under way. */
+export interface LoginInput {
+  tx: DashTexts;
+  digits: string;
+  message: string;
+  /** The message is the lock-out's countdown (a timer, not an alert). */
+  ticking: boolean;
+  /** What the sign-in under way waits for: the PIN, then the account's first data. */
+  signing: "" | "pin" | "data";
+  /** The keys wait: a sign-in is under way or the lock-out counts down. */
+  held: boolean;
+  /** Inside the app: the computer's address and the way to change it, and the version. */
+  server: string | null;
+}
 
-/** The sign-in screen, with a message; `lockSeconds` holds the pad while they count down. */
+export interface LoginOutput {
+  /** The PIN field's text after a change (typed or pasted). */
+  typed(text: string): void;
+  add(digit: string): void;
+  drop(): void;
+  start(): void;
+  lang(): void;
+  changeServer(): void;
+}
+
+/** The sign-in screen as drawn. */
+export function loginView(input: LoginInput, output: LoginOutput, target: HTMLElement): void {
+  const { t } = input.tx;
+  const { digits, message, ticking, signing, held } = input;
+  const key = (
+    label: string,
+    onTap: () => void,
+    content: TemplateResult | string = label,
+    name?: string,
+  ) =>
+    html`<button
+      type="button"
+      class="key"
+      aria-label=${name ?? label}
+      ?disabled=${held}
+      @click=${onTap}
+    >
+      ${content}
+    </button>`;
+
+  const footer = () => {
+    if (input.server === null) return nothing;
+    return html`<footer class="login-foot">
+      <p>
+        ${t("srv_current", { addr: bdi(input.server) })} ·
+        <button type="button" class="btn link" id="srv-change" @click=${() => output.changeServer()}>
+          ${t("srv_change")}
+        </button>
+      </p>
+      ${
+        AppUpdate.version
+          ? html`<p class="version" dir="ltr">Kalvo Mobile · v${AppUpdate.version}</p>`
+          : nothing
+      }
+    </footer>`;
+  };
+
+  render(
+    html`<div class="login">
+        <div class="login-top">
+          <button type="button" class="btn lang-text" id="lang-btn" @click=${() => output.lang()}>
+            ${t("lang_toggle")}
+          </button>
+        </div>
+        <img class="login-icon" src=${APP_ICON} alt="" @error=${hideImage} />
+        <h1>${t("title")}</h1>
+        <p class="muted">${t("login_sub")}</p>
+        <form class="pin-form" @submit=${(e: Event) => e.preventDefault()}>
+        <input
+          class="pin-input"
+          id="pin"
+          type="password"
+          inputmode="numeric"
+          autocomplete="off"
+          aria-label=${t("pin_placeholder")}
+          .value=${live(digits)}
+          @input=${(e: Event) => output.typed((e.target as HTMLInputElement).value)}
+        />
+        </form>
+        <div class="dots ${message && digits === "" ? "shake" : ""}" aria-hidden="true" dir="ltr">
+          ${[0, 1, 2, 3].map((i) => html`<span class=${i < digits.length ? "dot full" : "dot"}></span>`)}
+        </div>
+        <p class="err-line" role=${ticking ? "timer" : "alert"}>${message}</p>
+        <p class="muted sign-progress" role="status">
+          ${
+            signing
+              ? html`<span class="spinner" aria-hidden="true"></span>
+                  ${t(signing === "pin" ? "loading" : "loading_data")}`
+              : nothing
+          }
+        </p>
+        <div class="keypad" dir="ltr">
+          ${["1", "2", "3", "4", "5", "6", "7", "8", "9"].map((d) => key(d, () => output.add(d)))}
+          ${key("⌫", () => output.drop(), ic("dashboard", "back"))} ${key("0", () => output.add("0"))}
+          ${key("OK", () => output.start(), ic("dashboard", "check"), t("login_btn"))}
+        </div>
+        ${footer()}
+      </div>`,
+    target,
+  );
+}
+
+/**
+ * The sign-in screen, with a message; `lockSeconds` holds the pad while they count down. Its
+ * presenter holds the digits, the countdown and the sign-in under way, one sign-in at a time.
+ */
 export function renderLogin(page: DashPage, message = "", lockSeconds = 0): void {
   page.sheet.close();
   const serial = newScreen(page, "login");
+  const gate = oneAtATime();
   let digits = "";
   let auto: ReturnType<typeof setTimeout> | undefined;
-  const t = page.tx.t;
+  const here = () => page.screen.serial === serial;
 
   let locked = Math.max(0, Math.ceil(lockSeconds));
   let ticking = false;
   if (locked > 0) {
     const tick = setInterval(() => {
-      if (page.screen.serial !== serial) {
+      if (!here()) {
         clearInterval(tick);
         return;
       }
@@ -65,10 +168,12 @@ export function renderLogin(page: DashPage, message = "", lockSeconds = 0): void
     if (!digits.trim() || held()) return;
     signing = "pin";
     draw();
-    void login(page, digits, () => {
-      signing = "data";
-      draw();
-    });
+    void gate.run(() =>
+      signIn(page, digits, () => {
+        signing = "data";
+        draw();
+      }),
+    );
   };
   const add = (d: string) => {
     if (digits.length >= PIN_LENGTH || held()) return;
@@ -85,7 +190,7 @@ export function renderLogin(page: DashPage, message = "", lockSeconds = 0): void
 
   const onKey = (e: KeyboardEvent) => {
     // the first key after the screen has gone takes the listener away and does nothing else
-    if (page.screen.serial !== serial) {
+    if (!here()) {
       document.removeEventListener("keydown", onKey);
       return;
     }
@@ -98,87 +203,33 @@ export function renderLogin(page: DashPage, message = "", lockSeconds = 0): void
   };
   document.addEventListener("keydown", onKey);
 
-  const key = (
-    label: string,
-    onTap: () => void,
-    content: TemplateResult | string = label,
-    name?: string,
-  ) =>
-    html`<button
-      type="button"
-      class="key"
-      aria-label=${name ?? label}
-      ?disabled=${held()}
-      @click=${onTap}
-    >
-      ${content}
-    </button>`;
-
-  const footer = () => {
-    if (!page.deps.inApp) return nothing;
-    return html`<footer class="login-foot">
-      <p>
-        ${t("srv_current", { addr: bdi(bareAddress(page.serverBase)) })} ·
-        <button type="button" class="btn link" id="srv-change" @click=${() => page.show.pairing()}>
-          ${t("srv_change")}
-        </button>
-      </p>
-      ${
-        AppUpdate.version
-          ? html`<p class="version" dir="ltr">Kalvo Mobile · v${AppUpdate.version}</p>`
-          : nothing
-      }
-    </footer>`;
+  const output: LoginOutput = {
+    typed: (text) => {
+      const typed = text.replace(/\D/g, "").slice(0, PIN_LENGTH);
+      for (const d of typed.slice(digits.length)) add(d);
+      // the field shows the digits taken, whatever else was typed
+      draw();
+    },
+    add,
+    drop,
+    start,
+    lang: () => changeLang(page),
+    changeServer: () => page.show.pairing(),
   };
 
   function draw(): void {
-    if (page.screen.serial !== serial) return;
-    render(
-      html`<div class="login">
-        <div class="login-top">
-          <button type="button" class="btn lang-text" id="lang-btn" @click=${() => changeLang(page)}>
-            ${t("lang_toggle")}
-          </button>
-        </div>
-        <img class="login-icon" src=${APP_ICON} alt="" @error=${hideImage} />
-        <h1>${t("title")}</h1>
-        <p class="muted">${t("login_sub")}</p>
-        <form class="pin-form" @submit=${(e: Event) => e.preventDefault()}>
-        <input
-          class="pin-input"
-          id="pin"
-          type="password"
-          inputmode="numeric"
-          autocomplete="off"
-          aria-label=${t("pin_placeholder")}
-          .value=${digits}
-          @input=${(e: Event) => {
-            const input = e.target as HTMLInputElement;
-            const typed = input.value.replace(/\D/g, "").slice(0, PIN_LENGTH);
-            input.value = digits;
-            for (const d of typed.slice(digits.length)) add(d);
-          }}
-        />
-        </form>
-        <div class="dots ${message && digits === "" ? "shake" : ""}" aria-hidden="true" dir="ltr">
-          ${[0, 1, 2, 3].map((i) => html`<span class=${i < digits.length ? "dot full" : "dot"}></span>`)}
-        </div>
-        <p class="err-line" role=${ticking ? "timer" : "alert"}>${message}</p>
-        <p class="muted sign-progress" role="status">
-          ${
-            signing
-              ? html`<span class="spinner" aria-hidden="true"></span>
-                  ${t(signing === "pin" ? "loading" : "loading_data")}`
-              : nothing
-          }
-        </p>
-        <div class="keypad" dir="ltr">
-          ${["1", "2", "3", "4", "5", "6", "7", "8", "9"].map((d) => key(d, () => add(d)))}
-          ${key("⌫", drop, ic("dashboard", "back"))} ${key("0", () => add("0"))}
-          ${key("OK", start, ic("dashboard", "check"), t("login_btn"))}
-        </div>
-        ${footer()}
-      </div>`,
+    if (!here()) return;
+    loginView(
+      {
+        tx: page.tx,
+        digits,
+        message,
+        ticking,
+        signing,
+        held: held(),
+        server: page.deps.inApp ? bareAddress(page.serverBase) : null,
+      },
+      output,
       page.root,
     );
   }
@@ -194,72 +245,60 @@ function hideImage(e: Event): void {
 }
 
 /**
- * Signs in with the PIN typed; one sign-in at a time. `accepted` hears when the PIN was taken
- * and the shell's first requests are under way.
+ * Signs in with the PIN typed. `accepted` hears when the PIN was taken and the shell's first
+ * requests are under way.
  */
-export async function login(page: DashPage, typed: string, accepted?: () => void): Promise<void> {
+async function signIn(page: DashPage, typed: string, accepted: () => void): Promise<void> {
   const pin = typed.trim();
   if (!pin) return;
-  await gateOf(page).run(async () => {
-    const t = page.tx.t;
-    let answer: Awaited<ReturnType<typeof fetchText>>;
-    try {
-      answer = await fetchText(page, `${page.serverBase}/api/cashiers/login`, {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ pin, device: "phone" }),
-      });
-    } catch (err) {
-      if (!isTransportFailure(err)) throw err;
-      if (page.deps.inApp) page.show.pairing(t("server_unreachable"));
-      else page.show.login(t("server_unreachable"));
-      return;
-    }
-    if (answer.status === 429) {
-      let seconds: unknown;
-      try {
-        seconds = (JSON.parse(answer.text) as { retry_after?: unknown }).retry_after;
-      } catch {
-        // no seconds given
-      }
+  const t = page.tx.t;
+  let answer: unknown;
+  try {
+    answer = await call(page, "POST /cashiers/login", { body: { pin, device: "phone" } });
+  } catch (err) {
+    if (err instanceof RequestError && err.status === 429) {
+      const seconds = err.retry_after;
       const s = typeof seconds === "number" && seconds > 0 ? seconds : LOCK_DEFAULT_S;
       renderLogin(page, lockText(page, Math.ceil(s)), s);
       return;
     }
-    let session: Session | null = null;
-    if (answer.ok) {
-      try {
-        const s = JSON.parse(answer.text) as unknown;
-        if (s && typeof s === "object" && typeof (s as Session).token === "string")
-          session = s as Session;
-      } catch {
-        // not a sign-in answer
-      }
-    }
-    if (!session) {
-      page.show.login(t("err_bad_pin"));
+    // an answer that is not a sign-in's is a wrong PIN, like a refusal
+    if (isTransportFailure(err) && !(err instanceof SyntaxError)) {
+      if (page.deps.inApp) page.show.pairing(t("server_unreachable"));
+      else page.show.login(t("server_unreachable"));
       return;
     }
-    if (session.must_change_pin === true) {
-      signOut(page, session.token);
-      page.show.login(t("err_change_pin_first"));
-      return;
-    }
-    page.session = session;
-    page.deps.tab.set(KEYS.session, JSON.stringify(session));
-    page.mode = visibleModes(page)[0] ?? "dashboard";
-    if (session.role !== "admin") {
-      page.store = sessionStore(session);
-      page.deps.tab.set(KEYS.store, page.store);
-    }
-    accepted?.();
-    await page.show.shell();
-  });
+  }
+  const session =
+    answer && typeof answer === "object" && typeof (answer as Session).token === "string"
+      ? (answer as Session)
+      : null;
+  if (!session) {
+    page.show.login(t("err_bad_pin"));
+    return;
+  }
+  if (session.must_change_pin === true) {
+    signOut(page, session.token);
+    page.show.login(t("err_change_pin_first"));
+    return;
+  }
+  page.session = session;
+  page.deps.tab.set(KEYS.session, JSON.stringify(session));
+  page.mode = visibleModes(page)[0] ?? "dashboard";
+  if (session.role !== "admin") {
+    page.store = sessionStore(session);
+    page.deps.tab.set(KEYS.store, page.store);
+  }
+  accepted();
+  await page.show.shell();
 }
 
-/** Tells the computer the token is done with; not waited for, its answer and failure ignored. */
+/**
+ * Tells the computer the token is done with; not waited for, its answer and failure ignored. Sent
+ * with its own token, which is no longer (or never was) the session's, so not through `call`.
+ */
 function signOut(page: DashPage, token: string): void {
-  void fetchText(page, `${page.serverBase}/api/cashiers/logout`, {
+  void fetchText(page, apiBase(page) + pathOf("POST /cashiers/logout"), {
     method: "POST",
     headers: { Authorization: `Bearer ${token}` },
   }).catch(() => {

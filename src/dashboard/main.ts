@@ -1,8 +1,6 @@
 // The dashboard page: the phone linked to the shop's computer.
 import "../common/ui/base.css";
 import "./dashboard.css";
-import "./products/index.ts";
-import "./sell/index.ts";
 import { startDashboard } from "./start.ts";
 
 const root = document.getElementById("app");

@@ -1,11 +1,14 @@
 // The dashboard page's state, handed to every screen: the page-wide values, what the page runs
-// on (injectable, so tests can give their own hosts, storage and clock), and the screens by name,
-// so a request that ends the session can bring back the sign-in screen without an import cycle.
+// on (injectable, so tests can give their own hosts, storage and clock), the screens by name, the
+// frame and the lookup the page made, so a request that ends the session can bring back the
+// sign-in screen, and a scan reach the lookup, without an import cycle.
 
 import type { Texts } from "../common/i18n.ts";
 import type { SafeStore } from "../common/platform/storage.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetLayer } from "../common/ui/index.ts";
+import type { Lookup } from "./lookup/index.ts";
+import type { DashSell } from "./sell/sell.ts";
 import type { Session } from "./session.ts";
 
 export type DashTexts = Texts<DashKey>;
@@ -37,6 +40,32 @@ export interface DashScreens {
   shell(): Promise<void>;
 }
 
+/** Home, one a page: its loads are numbered across shell drawings. */
+export interface HomeScreen {
+  /** Sends Home's requests before the shell has its store list; the first load takes them. */
+  early(): void;
+  /** Draws Home into the header's slot and the mode's area, loads it, and keeps it fresh. */
+  show(slot: HTMLElement, area: HTMLElement): void;
+  /** Loads again (the store picker, the pull-down). */
+  reload(): Promise<void>;
+}
+
+/** The move of the phone's own shop to the computer, one a page. */
+export interface MoveScreen {
+  /** Shows the offer in `area` (the shell's move area) when there is a phone shop to move. */
+  offer(area?: HTMLElement | null): Promise<void>;
+  /** The offer's button: the plan, then the move on confirmation. */
+  start(): Promise<void>;
+}
+
+/** The signed-in frame, as the screens inside it reach it. */
+export interface DashFrame {
+  /** Shows a mode. */
+  switchMode(mode: Mode): void;
+  /** Draws the header again from the page's state (the connection dot, the shop line). */
+  redrawHead(): void;
+}
+
 export interface DashPage {
   root: HTMLElement;
   deps: DashDeps;
@@ -53,6 +82,10 @@ export interface DashPage {
   screen: { kind: ScreenKind; serial: number };
   sheet: SheetLayer;
   show: DashScreens;
+  home?: HomeScreen;
+  move?: MoveScreen;
+  readonly frame: DashFrame;
+  readonly lookup: Lookup;
   timers: {
     home?: ReturnType<typeof setInterval>;
     ping?: ReturnType<typeof setInterval>;
@@ -61,8 +94,8 @@ export interface DashPage {
   online: boolean | null;
   /** What the header's shop line shows; null until Home has loaded once. */
   shopLine: string | null;
-  /** The pull-down refresh is set up once in the page's life. */
-  pullReady: boolean;
+  /** The Sell mode's presenter, made the first time the page sells. */
+  sell?: DashSell;
 }
 
 /** The API base that every request is sent under. */

@@ -2,12 +2,12 @@
 // no computer to the till, the address typed in, and the search of the shop's Wi-Fi. A browser
 // never pairs: the page comes from the computer, which is its own origin.
 
-import { html, render } from "lit-html";
+import { html, nothing, render } from "lit-html";
 import { KEYS } from "../common/platform/keys.ts";
-import { busyWhile, errLine, field, fieldValue } from "../common/ui/index.ts";
+import { errLine, field } from "../common/ui/index.ts";
 import { changeLang } from "./lang.ts";
 import { bareAddress } from "./login.ts";
-import { type DashPage, newScreen } from "./page.ts";
+import { type DashPage, type DashTexts, newScreen } from "./page.ts";
 import { fetchText } from "./requests.ts";
 import { forgetSession } from "./session.ts";
 
@@ -134,49 +134,120 @@ export function useServer(page: DashPage, addr: string): void {
 
 type Status = { text: string; muted: boolean };
 
-const searching = new WeakMap<DashPage, boolean>();
-
 export interface SearchWays {
   hosts?: readonly string[];
   port?: number;
   probe?: (addr: string) => Promise<boolean>;
 }
 
-/** The pairing screen, with an optional message in error style. */
+export interface PairingInput {
+  tx: DashTexts;
+  /** The address as typed (or as remembered, before any typing). */
+  address: string;
+  /** Connect waits while its probe runs, from the button or from Enter. */
+  connecting: boolean;
+  status: Status;
+}
+
+export interface PairingOutput {
+  typed(text: string): void;
+  connect(): void;
+  search(): void;
+  standalone(): void;
+  lang(): void;
+}
+
+/** The pairing screen as drawn. */
+export function pairingView(input: PairingInput, output: PairingOutput, target: HTMLElement): void {
+  const { t } = input.tx;
+  const { status, connecting } = input;
+  render(
+    html`<div class="pairing">
+        <div class="pairing-head">
+          <h1><span aria-hidden="true">📊</span> ${t("title")}</h1>
+          <button type="button" class="btn lang-text" id="lang-btn" @click=${() => output.lang()}>
+            ${t("lang_toggle")}
+          </button>
+        </div>
+        <h2>${t("srv_title")}</h2>
+        <div class="card">
+          <p class="muted">${t("srv_intro")}</p>
+          ${field("server", t("srv_title"), input.address, {
+            quietLabel: true,
+            kind: "url",
+            ltr: true,
+            placeholder: t("srv_placeholder"),
+            onEnter: () => output.connect(),
+            onInput: (text) => output.typed(text),
+          })}
+          <button
+            type="button"
+            class="btn primary block"
+            id="srv-connect"
+            ?disabled=${connecting}
+            aria-busy=${connecting ? "true" : nothing}
+            @click=${() => output.connect()}
+          >
+            ${t("srv_connect")}
+          </button>
+          <button type="button" class="btn block" id="srv-search" @click=${() => output.search()}>
+            ${t("srv_search")}
+          </button>
+          ${
+            status.muted
+              ? html`<p class="status-line muted" role="status">${status.text}</p>`
+              : errLine(status.text)
+          }
+        </div>
+        <button type="button" class="btn link block" id="srv-standalone" @click=${() => output.standalone()}>
+          ${t("srv_standalone")}
+        </button>
+      </div>`,
+    target,
+  );
+}
+
+/** The pairing screen, with an optional message in error style; its presenter holds its state. */
 export function renderServerSetup(page: DashPage, message = "", ways: SearchWays = {}): void {
   page.sheet.close();
   const serial = newScreen(page, "pairing");
   const t = page.tx.t;
-  const shownAddr = (page.serverBase || page.deps.kv.get(KEYS.server) || "")
+  let address = (page.serverBase || page.deps.kv.get(KEYS.server) || "")
     .replace(/^https?:\/\//i, "")
     .replace(/:4500$/, "");
   let status: Status = { text: message, muted: false };
+  let connecting = false;
+  let searching = false;
   const here = () => page.screen.serial === serial;
 
+  const draw = () => {
+    if (here()) pairingView({ tx: page.tx, address, connecting, status }, output, page.root);
+  };
   const setStatus = (s: Status) => {
     status = s;
-    if (here()) draw();
+    draw();
   };
 
-  // Connect stays disabled while its probe runs, from the button or from Enter
-  const connectOnce = () => {
-    const button = page.root.querySelector<HTMLButtonElement>("#srv-connect");
-    if (button) void busyWhile(button, connectServer);
-  };
-
-  async function connectServer(): Promise<void> {
-    const addr = normalizeServer(fieldValue(page.root, "server"));
+  async function connect(): Promise<void> {
+    if (connecting) return;
+    const addr = normalizeServer(address);
     if (!addr) return;
+    connecting = true;
     setStatus({ text: t("loading"), muted: true });
-    const ok = await probeServer(page, addr, PROBE_MS);
-    if (!here()) return;
-    if (ok) useServer(page, addr);
-    else setStatus({ text: t("srv_unreachable", { addr: bareAddress(addr) }), muted: false });
+    try {
+      const ok = await probeServer(page, addr, PROBE_MS);
+      if (!here()) return;
+      if (ok) useServer(page, addr);
+      else setStatus({ text: t("srv_unreachable", { addr: bareAddress(addr) }), muted: false });
+    } finally {
+      connecting = false;
+      draw();
+    }
   }
 
-  async function searchServer(): Promise<void> {
-    if (searching.get(page)) return;
-    searching.set(page, true);
+  async function search(): Promise<void> {
+    if (searching) return;
+    searching = true;
     const linkedAt = page.serverBase;
     // the search ends when the person leaves the screen or links a computer by hand
     const goOn = () => here() && page.serverBase === linkedAt;
@@ -195,53 +266,23 @@ export function renderServerSetup(page: DashPage, message = "", ways: SearchWays
       if (found) useServer(page, found);
       else setStatus({ text: t("srv_not_found"), muted: false });
     } finally {
-      searching.set(page, false);
+      searching = false;
     }
   }
 
-  const standalone = () => {
-    page.deps.kv.set(KEYS.appMode, "standalone");
-    page.deps.openPage(TILL_PAGE);
+  const output: PairingOutput = {
+    // the text is the screen's while it is typed; drawing it again would move the caret
+    typed: (text) => {
+      address = text;
+    },
+    connect: () => void connect(),
+    search: () => void search(),
+    standalone: () => {
+      page.deps.kv.set(KEYS.appMode, "standalone");
+      page.deps.openPage(TILL_PAGE);
+    },
+    lang: () => changeLang(page),
   };
-
-  function draw(): void {
-    render(
-      html`<div class="pairing">
-        <div class="pairing-head">
-          <h1><span aria-hidden="true">📊</span> ${t("title")}</h1>
-          <button type="button" class="btn lang-text" id="lang-btn" @click=${() => changeLang(page)}>
-            ${t("lang_toggle")}
-          </button>
-        </div>
-        <h2>${t("srv_title")}</h2>
-        <div class="card">
-          <p class="muted">${t("srv_intro")}</p>
-          ${field("server", t("srv_title"), shownAddr, {
-            quietLabel: true,
-            kind: "url",
-            ltr: true,
-            placeholder: t("srv_placeholder"),
-            onEnter: connectOnce,
-          })}
-          <button type="button" class="btn primary block" id="srv-connect" @click=${connectOnce}>
-            ${t("srv_connect")}
-          </button>
-          <button type="button" class="btn block" id="srv-search" @click=${searchServer}>
-            ${t("srv_search")}
-          </button>
-          ${
-            status.muted
-              ? html`<p class="status-line muted" role="status">${status.text}</p>`
-              : errLine(status.text)
-          }
-        </div>
-        <button type="button" class="btn link block" id="srv-standalone" @click=${standalone}>
-          ${t("srv_standalone")}
-        </button>
-      </div>`,
-      page.root,
-    );
-  }
   page.online = null;
   draw();
 }

@@ -163,7 +163,8 @@ type Query = Record<string, string | number | null | undefined>;
 /** What a route needs besides its name: its body, its path parameters, its query parts. */
 export type CallInput<K extends RouteKey> = (BodyOf<K> extends undefined
   ? { body?: undefined }
-  : { body: BodyOf<K> }) &
+  : // or the body already encoded, in `encoded`
+    { body: BodyOf<K> } | { body?: undefined; encoded: Blob }) &
   ([ParamsOf<K>] extends [never]
     ? { params?: undefined }
     : { params: Record<ParamsOf<K>, string | number> }) & {
@@ -218,16 +219,11 @@ export function errText(page: DashPage, err: unknown): string {
   return page.tx.errText(err);
 }
 
-/** Colours the header's connection dot; nothing happens while no dot is on screen. */
+/** The header's connection dot follows the last answer (or its absence). */
 export function setOnline(page: DashPage, on: boolean): void {
+  if (page.online === on) return;
   page.online = on;
-  const dot = page.root.querySelector<HTMLElement>("#conn-dot");
-  if (!dot) return;
-  dot.classList.toggle("on", on);
-  dot.classList.toggle("off", !on);
-  const label = page.tx.t(on ? "conn_ok" : "conn_lost");
-  dot.title = label;
-  dot.setAttribute("aria-label", label);
+  page.frame.redrawHead();
 }
 
 /** Pings the computer now and every 15 s; a ping still under way is not doubled. */

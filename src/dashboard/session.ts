@@ -4,7 +4,6 @@
 import { DEFAULT_CASHIER_PAGES, type LoginAnswer, type PageName } from "../common/contract.ts";
 import { KEYS } from "../common/platform/keys.ts";
 import type { DashPage, Mode } from "./page.ts";
-import { stopHomeTimer } from "./page.ts";
 
 export { DEFAULT_CASHIER_PAGES };
 
@@ -77,7 +76,8 @@ export function forgetSession(page: DashPage, opts: { expired?: boolean } = {}):
   if (!opts.expired) for (const drop of sessionWork) drop(page);
   page.deps.tab.remove(KEYS.session);
   page.session = null;
-  stopHomeTimer(page);
+  clearInterval(page.timers.home);
+  page.timers.home = undefined;
   clearInterval(page.timers.ping);
   page.timers.ping = undefined;
 }

@@ -9,11 +9,16 @@ import { KEYS } from "../common/platform/keys.ts";
 import { kv, tabStore } from "../common/platform/storage.ts";
 import { TEXT } from "../common/texts/dashboard.ts";
 import { createSheetLayer } from "../common/ui/index.ts";
+import { stopLiveScan } from "../scan/live.ts";
+import { createHome } from "./home/index.ts";
 import { renderLogin } from "./login.ts";
+import { createLookup } from "./lookup/index.ts";
+import { MODES, type ModesTable, PRODUCT_SHEETS } from "./modes.ts";
+import { createMove } from "./move/index.ts";
 import { type DashDeps, type DashPage, REQUEST_TIMEOUT_MS } from "./page.ts";
 import { renderServerSetup, TILL_PAGE, wantsTill } from "./pairing.ts";
 import { readSession } from "./session.ts";
-import { onSheetClose, renderShell } from "./shell.ts";
+import { createShell } from "./shell.ts";
 
 export const WORKER_URL = "/dashboard-sw.js";
 
@@ -31,7 +36,11 @@ export function pageDeps(): DashDeps {
 }
 
 /** Starts the page in `root`; null when it gave way to the till. */
-export function startDashboard(root: HTMLElement, deps: DashDeps = pageDeps()): DashPage | null {
+export function startDashboard(
+  root: HTMLElement,
+  deps: DashDeps = pageDeps(),
+  table: ModesTable = MODES,
+): DashPage | null {
   const tx = createTexts(TEXT, "dashboard", detectLang());
   const server = deps.kv.get(KEYS.server);
   if (deps.inApp && wantsTill(deps.kv.get(KEYS.appMode), server)) {
@@ -41,7 +50,9 @@ export function startDashboard(root: HTMLElement, deps: DashDeps = pageDeps()): 
   root.replaceChildren();
   const screens = document.createElement("div");
   screens.className = "screens";
-  root.append(screens);
+  // the photo input stays outside the page the sheets make inert: a sheet's "a photo" opens it
+  const captureHost = document.createElement("div");
+  root.append(screens, captureHost);
   const page: DashPage = {
     root: screens,
     deps,
@@ -53,17 +64,41 @@ export function startDashboard(root: HTMLElement, deps: DashDeps = pageDeps()): 
     mode: "dashboard",
     period: "today",
     screen: { kind: "none", serial: 0 },
-    sheet: createSheetLayer(root, { onClose: () => onSheetClose(page) }),
+    // every dashboard sheet may be left at any time (a late answer finds its sheet gone)
+    sheet: createSheetLayer(root, {
+      onClose: () => {
+        stopLiveScan();
+        lookup.capture.closed();
+      },
+      behind: screens,
+    }),
     show: {
       pairing: (message) => renderServerSetup(page, message),
       login: (message) => renderLogin(page, message),
-      shell: () => renderShell(page),
+      shell: () => shell.render(),
+    },
+    get frame() {
+      return shell;
+    },
+    get lookup() {
+      return lookup;
     },
     timers: {},
     online: null,
     shopLine: null,
-    pullReady: false,
   };
+  page.home = createHome(page);
+  page.move = createMove(page);
+  const shell = createShell(page, table);
+  const lookup = createLookup(
+    page,
+    {
+      entry: (mode) => table[mode].entry,
+      products: PRODUCT_SHEETS,
+      showMode: (mode) => shell.switchMode(mode),
+    },
+    captureHost,
+  );
   page.session = readSession(page);
   tx.applyLang();
   startUpdateCheck(tx);

@@ -1,6 +1,7 @@
 // The dashboard started in the unit tests' page (happy-dom) against a computer on loopback.
 
 import { kv, tabStore } from "../common/platform/storage.ts";
+import type { ModesTable } from "./modes.ts";
 import type { DashDeps, DashPage } from "./page.ts";
 import { startDashboard } from "./start.ts";
 
@@ -27,6 +28,7 @@ export function startTestPage(
   over: Partial<DashDeps> = {},
   lang = "en",
   stored: Record<string, string> = over.inApp ? { app_mode: "paired" } : {},
+  table?: ModesTable,
 ): DashPage {
   localStorage.clear();
   sessionStorage.clear();
@@ -35,7 +37,7 @@ export function startTestPage(
   document.body.replaceChildren();
   const root = document.createElement("div");
   document.body.append(root);
-  const page = startDashboard(root, testDeps(origin, over));
+  const page = startDashboard(root, testDeps(origin, over), table);
   if (!page) throw new Error("the dashboard gave way to the till");
   return page;
 }

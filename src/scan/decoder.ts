@@ -1,5 +1,5 @@
 // The page's one barcode decoder (zxing-wasm), its wasm shipped in our build, never fetched from
-// elsewhere. UPC codes are handed out in the forms handheld readers and the phone's reader give.
+// elsewhere. UPC codes are handed out in the forms handheld readers and the phone's scanner give.
 
 import { prepareZXingModule, type ReaderOptions, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
@@ -45,7 +45,7 @@ export interface Decoder {
 
 /**
  * UPC-A comes back as its 13-digit EAN-13 form and UPC-E as its 13-digit expansion; the phone's
- * own reader and handheld readers give 12 and 8 digits, and a product must be found by all.
+ * own scanner and handheld readers give 12 and 8 digits, and a product must be found by all.
  */
 export function normalizeCode(read: RawRead): string {
   const { format, text } = read;

@@ -3,7 +3,7 @@ import {
   createNativeScan,
   OVERLAY_CLASS,
   READING_CLASS,
-  type ReaderPlugin,
+  type ScannerPlugin,
 } from "./native-scan.ts";
 
 type Listener = (event: { barcodes?: { rawValue?: string; displayValue?: string }[] }) => void;
@@ -25,7 +25,7 @@ function fakePlugin(
   };
   const holdsWanted = new Set<string>();
   let permission = opts.permission ?? "granted";
-  const plugin: ReaderPlugin = {
+  const plugin: ScannerPlugin = {
     checkPermissions: () => step("checkPermissions", { camera: permission }),
     requestPermissions: () => {
       if (opts.answer) permission = opts.answer;

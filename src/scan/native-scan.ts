@@ -1,4 +1,4 @@
-// The bridge to the phone's own barcode reader inside the installed app. The app draws the
+// The bridge to the phone's own barcode scanner inside the installed app. The app draws the
 // camera behind the page, so while it reads, the page hides itself and shows only our overlay.
 
 import { BarcodeScanner } from "@capacitor-mlkit/barcode-scanning";
@@ -8,8 +8,8 @@ import { vibrate } from "../common/platform/device.ts";
 
 export type ScanTexts = { hint?: string; torch?: string; type?: string; cancel?: string };
 
-/** The part of the reader plugin we use; each call may fail. */
-export interface ReaderPlugin {
+/** The part of the scanner plugin we use; each call may fail. */
+export interface ScannerPlugin {
   checkPermissions(): Promise<{ camera: string }>;
   requestPermissions(): Promise<{ camera: string }>;
   addListener(
@@ -34,7 +34,7 @@ export interface NativeScanApi {
 
 export interface NativeScanDeps {
   available(): boolean;
-  plugin(): ReaderPlugin;
+  plugin(): ScannerPlugin;
   vibrate(ms: number): void;
   document?: Document;
 }
@@ -97,7 +97,7 @@ type Outcome = { code?: string; error?: unknown };
 export function createNativeScan(deps: NativeScanDeps): NativeScanApi {
   let busy = false;
 
-  async function permitted(plugin: ReaderPlugin): Promise<void> {
+  async function permitted(plugin: ScannerPlugin): Promise<void> {
     if (allowed((await plugin.checkPermissions()).camera)) return;
     if (allowed((await plugin.requestPermissions()).camera)) return;
     throw codedError("denied", "camera refused");
@@ -107,7 +107,7 @@ export function createNativeScan(deps: NativeScanDeps): NativeScanApi {
     if (!deps.available()) throw codedError("unavailable", "no native scanner");
     if (busy) return undefined;
     busy = true;
-    let plugin: ReaderPlugin;
+    let plugin: ScannerPlugin;
     try {
       plugin = deps.plugin();
       await permitted(plugin);
@@ -238,6 +238,6 @@ export function createNativeScan(deps: NativeScanDeps): NativeScanApi {
 
 export const NativeScan: NativeScanApi = createNativeScan({
   available: () => inApp() && hasPlugin("BarcodeScanner"),
-  plugin: () => BarcodeScanner as unknown as ReaderPlugin,
+  plugin: () => BarcodeScanner as unknown as ScannerPlugin,
   vibrate,
 });

@@ -32,19 +32,28 @@ export interface TillApp {
   tx: TillTexts;
   state: {
     view: View | string;
-    /** The cart as the page keeps it between drawings; the Sell view's selling holds it. */
-    cart: CartLine[];
     dayShown: string | null;
     /** Made when the Sell view first needs it; it lives as long as the page. */
     sell?: TillSell;
   };
+
+  /** The page's views, each made once with the page and holding its own state. */
+  readonly views: Readonly<Record<View, TillView>>;
 
   /** Draws the top bar, the current view (into a fresh area) and the bottom bar. */
   render(): void;
   go(view: View): void;
 
   /** Opens a sheet, replacing any open one; `draw` is called again by redrawSheet(). */
-  sheet(draw: () => TemplateResult): void;
+  sheet(draw: () => TemplateResult, opts?: TillSheetOptions): void;
+  /**
+   * Opens a sheet that resolves to its answer: `draw` gets `answer`, which closes the sheet;
+   * Cancel, Escape, Back or another sheet opened over it resolve to null.
+   */
+  ask<T>(
+    draw: (answer: (value: T) => void) => TemplateResult,
+    opts?: TillSheetOptions,
+  ): Promise<T | null>;
   redrawSheet(): void;
   /** Stops any live camera reading and removes the sheet. */
   closeSheet(): void;
@@ -103,6 +112,13 @@ export interface TillApp {
   addToCart(product: Product): void;
 }
 
+export interface TillSheetOptions {
+  /** No Cancel, Escape or Back: the sheet goes only by its own answer (welcome, lost shop). */
+  mustAnswer?: boolean;
+  /** The sheet only tells of a scan (an unknown code): a reader's next code goes through it. */
+  passScans?: boolean;
+}
+
 /** The refusal of a second write while one runs; never shown to the person. */
 export class WriteBusy extends Error {
   constructor() {
@@ -113,6 +129,20 @@ export class WriteBusy extends Error {
 
 /** What each view module exports: draws into `area` while `area` stays connected. */
 export type DrawView = (app: TillApp, area: HTMLElement) => void;
+
+/** A view's presenter: its state lives as long as the page, its drawing as long as its area. */
+export interface TillView {
+  /** Draws the view into a fresh area, which it writes into only while it stays on the page. */
+  draw(area: HTMLElement): void;
+  /**
+   * After a sheet's write: the view read and drawn again where it is on screen, drawn afresh when
+   * its area has gone, left alone when another view is current.
+   */
+  redraw(): Promise<void>;
+}
+
+/** Makes a view's presenter for a page. */
+export type MakeView = (app: TillApp) => TillView;
 
 /**
  * Which area shows a view now, so a sheet's write reloads just that view: a view no longer
@@ -128,10 +158,6 @@ export function viewOnScreen(view: View) {
       if (app.state.view !== view) return;
       if (shown?.area.isConnected) await shown.reload();
       else app.render();
-    },
-    /** Draws the view again only where it is on screen now; nothing when it is not. */
-    async repaint(): Promise<void> {
-      if (shown?.area.isConnected) await shown.reload();
     },
   };
 }

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { TillApp } from "./app.ts";
-import { type ScanWays, tillScan } from "./scan.ts";
+import { type CaptureWays, tillScan } from "./scan.ts";
 import { freshRoot, welcomedTill } from "./shell/test-page.ts";
 
-// The phone's reader and the camera cannot run here; these stand in for them at the seam the
+// The phone's scanner and the camera cannot run here; these stand in for them at the seam the
 // till reads through, so the order of the fallbacks is what is under test.
 function ways(over: {
   native?: () => Promise<string | undefined>;
   live?: boolean;
-  startLive?: ScanWays["startLive"];
+  startLive?: CaptureWays["startLive"];
 }) {
   const log: string[] = [];
-  const w: ScanWays = {
+  const w: CaptureWays = {
     native: {
       TYPE: "__type__",
       available: () => over.native !== undefined,
@@ -74,7 +74,7 @@ describe("the till's scan", () => {
       error: "",
     },
     {
-      name: "camera refused by the phone's reader",
+      name: "camera refused by the phone's scanner",
       over: { native: () => Promise.reject(coded("denied")), live: true },
       error: "The camera is not available. Type the code instead.",
     },
@@ -104,7 +104,7 @@ describe("the till's scan", () => {
     expect(app.sheetOpen()).toBe(false);
   });
 
-  it("another failure of the phone's reader goes on to the live sheet", async () => {
+  it("another failure of the phone's scanner goes on to the live sheet", async () => {
     let deliver!: (code: string) => void;
     const { w } = ways({
       native: () => Promise.reject(new Error("plugin crashed")),

@@ -1,11 +1,13 @@
-// The till's barcode reading: the phone's own reader inside the app, else the live camera,
-// else a typed code. Whatever way is used, `onCode` gets one code, or nothing when cancelled.
+// The till's barcode reading, over the one scan sheet: the phone's own scanner inside the app,
+// else the live camera, else a typed code. Whatever way is used, `onCode` gets one code, or
+// nothing when cancelled.
 
 import { html } from "lit-html";
-import { chooseReader, deviceScanWays, readNative, type ScanWays } from "../scan/reader-choice.ts";
+import { type CaptureWays, deviceCaptureWays } from "../scan/capture.ts";
+import { scanOnce } from "../scan/scan-sheet.ts";
 import type { TillApp } from "./app.ts";
 
-export type { ScanWays };
+export type { CaptureWays };
 
 /** The typing sheet: one field, OK and Enter hand over the trimmed text when there is one. */
 export function typingSheet(app: TillApp, onCode: (code: string) => void, error = ""): void {
@@ -39,64 +41,42 @@ export function typingSheet(app: TillApp, onCode: (code: string) => void, error 
 export function tillScan(
   app: TillApp,
   onCode: (code: string) => void,
-  ways: ScanWays = deviceScanWays,
+  ways: CaptureWays = deviceCaptureWays,
 ): Promise<void> {
-  return readCode(app, onCode, ways);
-}
-
-async function readCode(app: TillApp, onCode: (code: string) => void, ways: ScanWays) {
   const { t } = app.tx;
-  let reader = chooseReader(ways);
-  if (reader === "native") {
-    app.closeSheet();
-    const got = await readNative(ways, {
+  const typing = () => typingSheet(app, onCode);
+  return scanOnce({
+    host: { open: (draw) => app.sheet(draw), close: () => app.closeSheet() },
+    ways,
+    nativeTexts: {
       hint: t("live_hint"),
       torch: t("torch"),
       type: t("type_code"),
       cancel: t("cancel"),
-    });
-    if (got.kind === "code") onCode(got.code);
-    else if (got.kind === "type") typingSheet(app, onCode);
-    else if (got.kind === "denied") typingSheet(app, onCode, t("camera_denied"));
-    if (got.kind !== "failed") return;
-    // any other failure of the phone's reader: the page's own ways
-    reader = chooseReader(ways, { skipNative: true });
-  }
-  if (reader === "live") await liveSheet(app, onCode, ways);
-  else typingSheet(app, onCode);
-}
-
-function liveSheet(app: TillApp, onCode: (code: string) => void, ways: ScanWays): Promise<void> {
-  const { t } = app.tx;
-  app.sheet(
-    () => html`
-      <h2 class="visually-hidden">${t("scan_fill")}</h2>
-      <div class="live-preview" id="live-preview"></div>
-      <p class="hint center">${t("live_hint")}</p>
-      <button
-        class="btn block"
-        id="live-type"
-        @click=${() => {
-          ways.stopLive();
-          typingSheet(app, onCode);
-        }}
-      >
-        ⌨️ ${t("type_code")}
-      </button>
-      ${app.closeButton("live-cancel", t("cancel"), { block: true })}
-    `,
-  );
-  const preview = document.querySelector<HTMLElement>("#live-preview");
-  if (!preview) return Promise.resolve();
-  return ways
-    .startLive(preview, (code) => {
+    },
+    live: {
+      heading: html`<h2 class="visually-hidden">${t("scan_fill")}</h2>`,
+      hint: t("live_hint"),
+      buttons: html`<button
+          class="btn block"
+          id="live-type"
+          @click=${() => {
+            ways.stopLive();
+            typing();
+          }}
+        >
+          ⌨️ ${t("type_code")}
+        </button>
+        ${app.closeButton("live-cancel", t("cancel"), { block: true })}`,
+    },
+    onCode: (code) => {
       app.closeSheet();
       onCode(code);
-    })
-    .catch(() => {
-      ways.stopLive();
-      // the person may have left the live sheet while the camera was still starting
-      if (!preview.isConnected) return;
-      typingSheet(app, onCode, t("camera_denied"));
-    });
+    },
+    out: {
+      type: typing,
+      denied: () => typingSheet(app, onCode, t("camera_denied")),
+      fallback: typing,
+    },
+  });
 }

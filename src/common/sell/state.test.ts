@@ -330,3 +330,41 @@ function setUp(more: { priceAfterSale?: boolean } = {}) {
   );
   return { sell, records: hand.records };
 }
+
+describe("the products read once a search", () => {
+  it("a search typed on keeps its reading; a fresh search and a sale read them again", async () => {
+    let stock = [MILK];
+    let reads = 0;
+    let kept: ((q: string) => Product[]) | null = null;
+    const { port } = handPort();
+    port.products = async () => {
+      if (!kept) {
+        reads++;
+        const list = [...stock];
+        kept = (q) => list.filter((p) => p.name.includes(q));
+      }
+      return kept;
+    };
+    port.forget = () => {
+      kept = null;
+    };
+    port.record = async () => ({ saleId: 1 });
+    const sell = createSell(port, { steps: STEPS });
+    await sell.search("L");
+    await sell.search("La");
+    expect(reads).toBe(1);
+    // saved elsewhere meanwhile: the search under way does not see it, the next one does
+    stock = [MILK, { id: 3, name: "Lait de coco" }];
+    await sell.search("Lai");
+    expect(sell.state.results?.map((p) => p.id)).toEqual([1]);
+    await sell.search("");
+    await sell.search("Lai");
+    expect(sell.state.results?.map((p) => p.id)).toEqual([1, 3]);
+    sell.clearSearch();
+    await sell.search("L");
+    sell.add(MILK);
+    await sell.record("cash");
+    await sell.search("La");
+    expect(reads).toBe(4);
+  });
+});

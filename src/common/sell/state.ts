@@ -21,8 +21,16 @@ export interface Attempt<L, Pay> {
 export type Checked<D> = { recorded: D } | "not_recorded" | "unknown";
 
 export interface SellPort<P, L, Q, Pay, D> {
-  /** The products to search, made ready for a query: its matches, in the page's order. */
+  /**
+   * The products to search, made ready for a query: its matches, in the page's order. Asked at
+   * every keystroke; the port may keep what it read until `forget`.
+   */
   products(): Promise<(query: string) => readonly P[]>;
+  /**
+   * A search is begun afresh, or a sale changed the products' stock: what `products` kept is to
+   * be read again. A search typed on keeps one reading, so a keystroke does not read them all.
+   */
+  forget?(): void;
   /**
    * The page's price of a cart: at once where the page prices it, else when it is answered; for
    * a payment when one is said (a customer's price level on the computer).
@@ -239,6 +247,7 @@ export function createSell<P, L extends Quantity, Q, Pay, D>(
     timer = undefined;
     s = { ...s, cart: [], version: s.version + 1, quote: null, quoteFailed: null };
     config.saved?.([]);
+    port.forget?.();
     set({
       pending: null,
       lost: null,
@@ -258,6 +267,7 @@ export function createSell<P, L extends Quantity, Q, Pay, D>(
     const mine = ++serial;
     if (text === "") entry.forget();
     if (!text.trim()) {
+      port.forget?.();
       set({ query: text, results: null });
       return;
     }
@@ -281,6 +291,7 @@ export function createSell<P, L extends Quantity, Q, Pay, D>(
     search,
     clearSearch() {
       serial++;
+      port.forget?.();
       entry = new CodeEntry();
       set({ query: "", results: null });
     },

@@ -22,6 +22,8 @@ export interface FieldOptions {
   onEnter?: () => void;
   /** Each change of the input's text. */
   onInput?: (text: string) => void;
+  /** The word on the keyboard's Enter key ("search", "done"). */
+  enterKeyHint?: string;
 }
 
 const KEYBOARDS: Record<NonNullable<FieldOptions["kind"]>, { type: string; mode: string }> = {
@@ -58,6 +60,7 @@ export function field(
       dir=${ifDefined(opts.ltr || kb.mode !== "text" ? "ltr" : undefined)}
       value=${value}
       placeholder=${ifDefined(opts.placeholder)}
+      enterkeyhint=${ifDefined(opts.enterKeyHint)}
       ?data-focus=${opts.focus === true}
       @keydown=${onKey}
       @input=${(e: Event) => opts.onInput?.((e.target as HTMLInputElement).value)}

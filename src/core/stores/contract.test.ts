@@ -15,7 +15,7 @@ import {
   restoreLeftovers,
   restoreParts,
   versionOneShop,
-} from "./contract.ts";
+} from "../../../test/store-contract.ts";
 import { openIndexedStore } from "./indexed.ts";
 import { createMemoryStore } from "./memory.ts";
 

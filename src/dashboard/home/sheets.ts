@@ -3,12 +3,11 @@
 // (its token), never into a sheet opened since.
 
 import { html, nothing, type TemplateResult } from "lit-html";
-import type { DayClosureDetail, DayReport, SaleDetail } from "../../common/contract.ts";
+import type { DayClosureDetail, DayReport, SaleRow } from "../../common/contract.ts";
 import { bdi, dateTimeOf, num, toAmount } from "../../common/format.ts";
 import { closeButton } from "../../common/ui/index.ts";
 import type { DashPage } from "../page.ts";
-import { errText, req } from "../requests.ts";
-import { homeState } from "./state.ts";
+import { call, errText } from "../requests.ts";
 
 /** `from` the start of today on the phone's clock, `to` now, as UTC timestamps. */
 export function dayRange(now = new Date()): { from: string; to: string } {
@@ -44,13 +43,18 @@ async function sheetFor<T>(
   page.sheet.redraw();
 }
 
-export function showSale(page: DashPage, id: number | string): Promise<void> {
+/** A sale's detail; its cashier's name is read from the `recent` sales Home holds. */
+export function showSale(
+  page: DashPage,
+  id: number | string,
+  recent: () => readonly SaleRow[] = () => [],
+): Promise<void> {
   const { t, money } = page.tx;
   return sheetFor(
     page,
-    () => req<SaleDetail>(page, `/sales/${encodeURIComponent(String(id))}`),
+    () => call(page, "GET /sales/:id", { params: { id } }),
     (sale) => {
-      const known = homeState(page).recent.find((s) => String(s.id) === String(sale?.id ?? id));
+      const known = recent().find((s) => String(s.id) === String(sale?.id ?? id));
       const items = Array.isArray(sale?.items) ? sale.items : [];
       const discount = toAmount(sale?.discount);
       return html`<h2>${t("sale_title", { id: num(sale?.id ?? id) })}</h2>
@@ -94,11 +98,9 @@ export function showSale(page: DashPage, id: number | string): Promise<void> {
 
 export function showZToday(page: DashPage): Promise<void> {
   const { from, to } = dayRange();
-  const q = new URLSearchParams({ from, to });
-  if (page.store) q.set("store_id", page.store);
   return sheetFor(
     page,
-    () => req<DayReport>(page, `/day-report?${q}`),
+    () => call(page, "GET /day-report", { query: { from, to, store_id: page.store } }),
     (report) => zReportHtml(page, report, page.tx.t("z_today")),
   );
 }
@@ -106,7 +108,7 @@ export function showZToday(page: DashPage): Promise<void> {
 export function showZ(page: DashPage, id: number | string): Promise<void> {
   return sheetFor(
     page,
-    () => req<DayClosureDetail>(page, `/day-closures/${encodeURIComponent(String(id))}`),
+    () => call(page, "GET /day-closures/:id", { params: { id } }),
     (closing) =>
       zReportHtml(
         page,

@@ -5,11 +5,11 @@
 import { html } from "lit-html";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Product } from "../../common/contract.ts";
-import type { DashPage } from "../page.ts";
+import { MODES, type ModesTable } from "../modes.ts";
+import type { DashPage, Mode } from "../page.ts";
 import { CORS, startTestComputer, type TestComputer } from "../test-computer.ts";
 import { startTestPage, stopTestPage } from "../test-page.ts";
-import { modeEntries } from "./hooks.ts";
-import { lookupCode } from "./lookup.ts";
+import type { ModeEntry } from "./index.ts";
 
 const upc = {
   id: 41,
@@ -20,6 +20,20 @@ const upc = {
 } as Product;
 let computer: TestComputer;
 let page: DashPage;
+// the page's modes table, with each test's own entries
+const modeEntries: Partial<Record<Mode, ModeEntry>> = {};
+const table = Object.fromEntries(
+  Object.entries(MODES).map(([mode, row]) => [
+    mode,
+    {
+      ...row,
+      get entry() {
+        return modeEntries[mode as Mode];
+      },
+    },
+  ]),
+) as ModesTable;
+const lookupCode = (_: DashPage, code: string) => page.lookup.lookup(code);
 
 beforeAll(async () => {
   computer = await startTestComputer((rq, res) => {
@@ -27,7 +41,7 @@ beforeAll(async () => {
     res.writeHead(found ? 200 : 404, { ...CORS, "Content-Type": "application/json" });
     res.end(JSON.stringify(found ? upc : { error: "No product", code: "product_not_found" }));
   });
-  page = startTestPage(computer.base);
+  page = startTestPage(computer.base, {}, "en", {}, table);
   page.session = { token: "t", role: "admin", name: "Samir" };
 });
 afterEach(() => {

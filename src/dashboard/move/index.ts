@@ -3,14 +3,14 @@
 // shows the plan, the real move follows, and the phone's settings are marked so the offer never
 // comes back, whichever computer is chosen later.
 
-import { html, nothing, render } from "lit-html";
 import type { MobileImportPlan } from "../../common/contract.ts";
 import type { Shop } from "../../core/index.ts";
-import type { DashPage } from "../page.ts";
-import { errText, RequestError, req } from "../requests.ts";
+import type { DashPage, MoveScreen } from "../page.ts";
+import { call, errText, RequestError } from "../requests.ts";
 import { isAdmin } from "../session.ts";
 import { moveBody, moveTimeout } from "./body.ts";
 import "./move.css";
+import { doneView, failedView, loadingView, offerView, planView } from "./view.ts";
 
 /** The phone's shop with what the offer counts. */
 export interface PhoneShop {
@@ -22,28 +22,22 @@ export interface PhoneShop {
 /** Opens the phone's own shop; the shop core is loaded only when this runs (inside the app). */
 export type ShopOpener = () => Promise<Shop>;
 
-let phoneShop: Promise<Shop> | null = null;
-
-/** The phone's shop, opened once for the page's life (each shell drawing looks for it again). */
-export const openPhoneShop: ShopOpener = () => {
-  phoneShop ??= import("../../core/index.ts").then(async (core) =>
-    core.createShop(await core.openIndexedStore()),
-  );
-  // a failed opening is tried again at the next drawing
-  phoneShop.catch(() => {
-    phoneShop = null;
-  });
-  return phoneShop;
-};
-
-/** The shop held for the move once the offer has shown, by page. */
-const held = new WeakMap<DashPage, { phone: PhoneShop; open: ShopOpener }>();
+/** An opener of the phone's shop that opens it once for its own life; a failure is tried again. */
+export function phoneShopOpener(): ShopOpener {
+  let opening: Promise<Shop> | null = null;
+  return () => {
+    opening ??= import("../../core/index.ts").then(async (core) =>
+      core.createShop(await core.openIndexedStore()),
+    );
+    opening.catch(() => {
+      opening = null;
+    });
+    return opening;
+  };
+}
 
 /** The phone's shop with its counts, or null: not in the app, not an administrator, empty, moved. */
-export async function phoneShopData(
-  page: DashPage,
-  open: ShopOpener = openPhoneShop,
-): Promise<PhoneShop | null> {
+export async function phoneShopData(page: DashPage, open: ShopOpener): Promise<PhoneShop | null> {
   if (!page.deps.inApp || !isAdmin(page)) return null;
   try {
     const shop = await open();
@@ -58,160 +52,101 @@ export async function phoneShopData(
   }
 }
 
-/** Shows or empties the shell's move area; the shell calls it, unwaited, at each drawing. */
-export async function offerMobileMove(
-  page: DashPage,
-  open: ShopOpener = openPhoneShop,
-): Promise<void> {
-  const area = page.root.querySelector<HTMLElement>("#move-area");
-  if (!area) return;
-  const phone = await phoneShopData(page, open);
-  if (!area.isConnected) return;
-  if (!phone) {
-    held.delete(page);
-    render(nothing, area);
-    return;
+/** How a move sent ended: moved, or the failure to show. */
+type Outcome = { moved: true } | { moved: false; err: unknown };
+
+/**
+ * The move's presenter, one a page (the phone's shop is opened once for the page's life; each
+ * shell drawing looks for it again with `offer`).
+ */
+export function createMove(page: DashPage, open: ShopOpener = phoneShopOpener()): MoveScreen {
+  // the shop held for the move once the offer has shown, and the area the offer is drawn in
+  let phone: PhoneShop | null = null;
+  let area: HTMLElement | null = null;
+
+  async function offer(into: HTMLElement | null = area): Promise<void> {
+    if (!into) return;
+    area = into;
+    const found = await phoneShopData(page, open);
+    if (!into.isConnected) return;
+    phone = found;
+    offerView({ tx: page.tx, phone: found }, { start: () => void start() }, into);
   }
-  held.set(page, { phone, open });
-  const t = page.tx.t;
-  render(
-    html`<div class="card move-card" id="move-card">
-      <div class="card-title">📲 ${t("mob_title")}</div>
-      <p class="muted">
-        ${t("mob_text", { products: phone.products, customers: phone.customers })}
-      </p>
-      <button type="button" class="btn primary block" id="move-btn" @click=${() => void mobileMove(page)}>
-        ${t("mob_btn")}
-      </button>
-    </div>`,
-    area,
-  );
-}
 
-/** The offer card's button: the plan from a dry run, then the move on confirmation. */
-export async function mobileMove(page: DashPage): Promise<void> {
-  const mine = held.get(page);
-  if (!mine) return;
-  const t = page.tx.t;
-  page.sheet.open(() => html`<h2>📲 ${t("mob_title")}</h2><p>${t("loading")}</p>`, { top: true });
-  let plan: MobileImportPlan;
-  try {
-    plan = await sendMove(page, mine.phone.shop, true);
-  } catch (err) {
-    await failed(page, mine, err);
-    return;
+  async function send(shop: Shop, dryRun: boolean): Promise<MobileImportPlan> {
+    // made anew for each request: the dry run may have given the shop its lasting id
+    const encoded = await moveBody(shop.exportParts(), page.store, dryRun);
+    return call(page, "POST /import/mobile", {
+      encoded,
+      timeoutMs: moveTimeout(page.deps.timeoutMs, encoded.size),
+    });
   }
-  showPlan(page, mine, plan ?? ({} as MobileImportPlan));
-}
 
-async function sendMove(page: DashPage, shop: Shop, dryRun: boolean): Promise<MobileImportPlan> {
-  // made anew for each request: the dry run may have given the shop its lasting id
-  const body = await moveBody(shop.exportParts(), page.store, dryRun);
-  return req<MobileImportPlan>(page, "/import/mobile", {
-    method: "POST",
-    headers: { "Content-Type": "application/json" },
-    body,
-    timeoutMs: moveTimeout(page.deps.timeoutMs, body.size),
-  });
-}
-
-const shown = (n: unknown): boolean => n !== undefined && n !== null && Number(n) !== 0;
-const count = (n: unknown): number => (Number.isFinite(Number(n)) ? Number(n) : 0);
-
-function showPlan(
-  page: DashPage,
-  mine: { phone: PhoneShop; open: ShopOpener },
-  plan: MobileImportPlan,
-): void {
-  const t = page.tx.t;
-  let moving = false;
-  const confirm = async () => {
-    if (moving) return;
-    moving = true;
-    page.sheet.redraw();
+  /** The offer card's button: the plan from a dry run, then the move on confirmation. */
+  async function start(): Promise<void> {
+    const mine = phone;
+    if (!mine) return;
+    page.sheet.open(() => loadingView(page.tx), { top: true });
+    let plan: MobileImportPlan;
     try {
-      await sendMove(page, mine.phone.shop, false);
+      plan = (await send(mine.shop, true)) ?? ({} as MobileImportPlan);
     } catch (err) {
-      moving = false;
-      page.sheet.redraw();
-      await failed(page, mine, err);
+      await failed(mine, err);
       return;
     }
-    await markMoved(page, mine);
+    // The plan stays on screen while the move it confirms runs, its button waiting, and the
+    // outcome's sheet takes its place: an asked sheet would close first, and that close (its
+    // history step) moves the page behind. Left meanwhile, the outcome still shows.
+    let moving = false;
+    const confirm = async () => {
+      if (moving) return;
+      moving = true;
+      page.sheet.redraw();
+      const outcome = await moveNow(mine);
+      moving = false;
+      if (!outcome.moved) {
+        page.sheet.redraw();
+        await failed(mine, outcome.err);
+        return;
+      }
+      page.sheet.open(() => doneView(page.tx, { ok: () => page.sheet.close() }), { top: true });
+    };
     page.sheet.open(
-      () =>
-        html`<h2>📲 ${t("mob_title")}</h2>
-          <p class="badge good move-done">${t("mob_done")}</p>
-          <button type="button" class="btn primary block" id="move-ok" @click=${() => page.sheet.close()}>
-            ${t("ok")}
-          </button>`,
+      () => planView({ tx: page.tx, plan, moving }, { confirm, cancel: () => page.sheet.close() }),
       { top: true },
     );
-  };
-  page.sheet.open(
-    () =>
-      html`<h2>📲 ${t("mob_summary")}</h2>
-        <ul class="list move-plan">
-          <li>${t("mob_new_products", { n: count(plan.productsNew) })}</li>
-          ${
-            shown(plan.productsExisting)
-              ? html`<li>${t("mob_existing", { n: count(plan.productsExisting) })}</li>`
-              : nothing
-          }
-          <li>
-            ${t("mob_customers", { n: count(plan.customersNew) + count(plan.customersMatched) })}
-          </li>
-          ${
-            shown(plan.debts)
-              ? html`<li>
-                  ${t("mob_debts", { n: count(plan.debts), amount: page.tx.money(plan.debtTotal) })}
-                </li>`
-              : nothing
-          }
-        </ul>
-        <p class="muted">${t("mob_sales_note")} ${t("mob_once")}</p>
-        <div class="sheet-actions">
-          <button
-            type="button"
-            class="btn primary"
-            id="move-confirm"
-            ?disabled=${moving}
-            aria-busy=${moving ? "true" : "false"}
-            @click=${confirm}
-          >
-            ${t("mob_confirm")}
-          </button>
-          <button type="button" class="btn" id="move-cancel" @click=${() => page.sheet.close()}>
-            ${t("cancel")}
-          </button>
-        </div>`,
-    { top: true },
-  );
-}
-
-/** The phone's shop is on the computer: marked for good, and the offer goes. */
-async function markMoved(page: DashPage, mine: { phone: PhoneShop; open: ShopOpener }) {
-  try {
-    await mine.phone.shop.saveSettings({
-      movedToComputer: new Date().toISOString(),
-      movedTo: page.serverBase,
-    });
-  } catch {
-    // the offer stays; the computer refuses a second move with already_imported, which marks it
   }
-  await offerMobileMove(page, mine.open);
-}
 
-async function failed(page: DashPage, mine: { phone: PhoneShop; open: ShopOpener }, err: unknown) {
-  if (err instanceof RequestError && err.code === "already_imported") await markMoved(page, mine);
-  const t = page.tx.t;
-  page.sheet.open(
-    () =>
-      html`<h2>📲 ${t("mob_title")}</h2>
-        <p class="err-line" role="alert">${errText(page, err)}</p>
-        <button type="button" class="btn block" id="move-error-close" @click=${() => page.sheet.close()}>
-          ${t("cancel")}
-        </button>`,
-    { top: true },
-  );
+  async function moveNow(mine: PhoneShop): Promise<Outcome> {
+    try {
+      await send(mine.shop, false);
+    } catch (err) {
+      return { moved: false, err };
+    }
+    await markMoved(mine);
+    return { moved: true };
+  }
+
+  /** The phone's shop is on the computer: marked for good, and the offer goes. */
+  async function markMoved(mine: PhoneShop): Promise<void> {
+    try {
+      await mine.shop.saveSettings({
+        movedToComputer: new Date().toISOString(),
+        movedTo: page.serverBase,
+      });
+    } catch {
+      // the offer stays; the computer refuses a second move with already_imported, which marks it
+    }
+    await offer();
+  }
+
+  async function failed(mine: PhoneShop, err: unknown): Promise<void> {
+    if (err instanceof RequestError && err.code === "already_imported") await markMoved(mine);
+    const text = errText(page, err);
+    page.sheet.open(() => failedView(page.tx, text, { close: () => page.sheet.close() }), {
+      top: true,
+    });
+  }
+
+  return { offer, start };
 }

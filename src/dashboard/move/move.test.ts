@@ -1,11 +1,11 @@
 import { IDBFactory, IDBKeyRange } from "fake-indexeddb";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createShop, openIndexedStore, type Shop } from "../../core/index.ts";
-import type { DashPage } from "../page.ts";
+import type { DashPage, MoveScreen } from "../page.ts";
 import { CORS, startTestComputer, type TestComputer } from "../test-computer.ts";
 import { startTestPage, stopTestPage } from "../test-page.ts";
 import { moveBody } from "./body.ts";
-import { mobileMove, offerMobileMove, phoneShopData } from "./index.ts";
+import { createMove, phoneShopData } from "./index.ts";
 
 // A computer on loopback whose move answers the test scripts; "hold" waits for the test.
 type Answer = { status: number; body: unknown } | "hold";
@@ -48,6 +48,7 @@ beforeAll(async () => {
 afterAll(() => computer.close());
 
 let page: DashPage;
+let move: MoveScreen;
 let shop: Shop;
 let opened: () => Promise<Shop>;
 
@@ -64,6 +65,7 @@ async function signedIn(
   const area = document.createElement("div");
   area.id = "move-area";
   page.root.append(area);
+  move = createMove(page, () => opened());
 }
 
 const area = () => page.root.querySelector<HTMLElement>("#move-area")!;
@@ -172,13 +174,13 @@ describe("the offer card", () => {
   it("shows the two counts and its button; an empty shop empties the area", async () => {
     await shop.saveProduct({ name: "Sucre", price: 90 });
     await signedIn();
-    await offerMobileMove(page, opened);
+    await move.offer(area());
     const card = area().querySelector("#move-card")!;
     expect(card.textContent?.replace(/\s+/g, " ").trim()).toBe(
       "📲 Move this phone's data This phone was used as a till on its own: 1 products, 0 customers. Send them to the computer to carry on here. 📲 See what will be moved",
     );
     await shop.deleteProduct((await shop.listProducts())[0].id);
-    await offerMobileMove(page, opened);
+    await move.offer(area());
     expect(area().children.length).toBe(0);
   });
 
@@ -187,7 +189,7 @@ describe("the offer card", () => {
     await signedIn();
     const old = area();
     let open!: () => void;
-    const late = offerMobileMove(page, () => new Promise((ok) => (open = () => ok(shop))));
+    const late = createMove(page, () => new Promise((ok) => (open = () => ok(shop)))).offer(old);
     old.remove();
     await until(() => open !== undefined, "the shop asked for");
     open();
@@ -200,7 +202,7 @@ describe("the plan and the move", () => {
   async function toPlan(store = "", plan: unknown = PLAN): Promise<void> {
     await fillShop();
     await signedIn("admin", true, store);
-    await offerMobileMove(page, opened);
+    await move.offer(area());
     answers.push({ status: 200, body: plan });
     area().querySelector<HTMLButtonElement>("#move-btn")!.click();
     await until(() => page.sheet.el.querySelector("#move-confirm") !== null, "the plan sheet");
@@ -301,6 +303,23 @@ describe("the plan and the move", () => {
     expect(await shop.listProducts()).toHaveLength(2);
   });
 
+  it.each([
+    ["its Cancel", () => page.sheet.el.querySelector<HTMLButtonElement>("#move-cancel")!.click()],
+    ["Escape", () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))],
+  ])("the plan left with %s while the move runs still shows how it ended", async (_, leave) => {
+    await toPlan();
+    answers.push("hold");
+    page.sheet.el.querySelector<HTMLButtonElement>("#move-confirm")!.click();
+    await until(() => release !== null, "the move sent");
+    leave();
+    expect(page.sheet.isOpen()).toBe(false);
+    release!({ status: 200, body: { ...PLAN, dry_run: false, imported: true } });
+    await until(() => page.sheet.el.querySelector("#move-ok") !== null, "the done sheet");
+    expect(heard.map((h) => h.body.dry_run)).toEqual([true, false]);
+    expect((await shop.getSettings()).movedTo).toBe(base);
+    expect(area().children.length).toBe(0);
+  });
+
   const failures: [string, "plan" | "move", Answer, string, boolean][] = [
     [
       "a computer that cannot read the data, on the dry run",
@@ -335,7 +354,7 @@ describe("the plan and the move", () => {
     it(`failure: ${what}`, async () => {
       await fillShop();
       await signedIn();
-      await offerMobileMove(page, opened);
+      await move.offer(area());
       if (when === "move") answers.push({ status: 200, body: PLAN });
       answers.push(answer);
       area().querySelector<HTMLButtonElement>("#move-btn")!.click();
@@ -358,8 +377,8 @@ describe("the plan and the move", () => {
     await fillShop();
     await signedIn();
     page.serverBase = "http://127.0.0.1:1";
-    await offerMobileMove(page, opened);
-    await mobileMove(page);
+    await move.offer(area());
+    await move.start();
     await until(() => page.sheet.el.querySelector("#move-error-close") !== null, "the error");
     expect(page.sheet.el.querySelector(".err-line")?.textContent).not.toBe("");
     expect((await shop.getSettings()).movedToComputer).toBeUndefined();

@@ -1,10 +1,5 @@
-// The product sheets, hooked into the lookup: its create and edit buttons open them.
+// The product sheets: the lookup's create and edit buttons open them (wired in ../modes.ts).
 import "./products.css";
-import { productSheets } from "../lookup/index.ts";
-import { showCreateSheet, showEditSheet } from "./sheets.ts";
-
-productSheets.create = (page, code) => void showCreateSheet(page, code);
-productSheets.edit = showEditSheet;
 
 export { field, numVal, priceProblem, readNumber, textVal } from "./fields.ts";
 export { resizePhoto } from "./photo.ts";

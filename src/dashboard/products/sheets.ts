@@ -13,7 +13,7 @@ import type {
 } from "../../common/contract.ts";
 import { bdi } from "../../common/format.ts";
 import { busyWhile } from "../../common/ui/index.ts";
-import { modeEntries, showLookupSheet } from "../lookup/index.ts";
+import { showLookupSheet } from "../lookup/index.ts";
 import type { DashPage } from "../page.ts";
 import { errText, req, send } from "../requests.ts";
 import { field, numVal, priceProblem, textVal } from "./fields.ts";
@@ -322,13 +322,5 @@ export async function saveCreate(
 
 /** Goes on with what the scan was for: the mode's own entry, else the lookup sheet. */
 function carryOn(page: DashPage, product: Product): void {
-  const code = String(product.barcode ?? "");
-  const mode = page.mode;
-  const entry = mode === "dashboard" ? undefined : modeEntries[mode];
-  if (!entry) {
-    showLookupSheet(page, product, code, page.tx.t("created"));
-    return;
-  }
-  if (mode === "sell") page.sheet.close();
-  entry(page, product, code);
+  page.lookup.found(product, String(product.barcode ?? ""), page.tx.t("created"));
 }

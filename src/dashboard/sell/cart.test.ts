@@ -1,16 +1,13 @@
 import { describe, expect, it } from "vitest";
 import {
-  addOne,
   cartText,
-  dropMissing,
+  DASH_CART,
   linesKey,
   moveToStore,
   productList,
   readCart,
   readStored,
   searchProducts,
-  setQty,
-  stepLine,
 } from "./cart.ts";
 
 const HERE = "http://192.168.1.20:4500";
@@ -59,9 +56,9 @@ describe("the stored cart", () => {
 
 describe("cart changes", () => {
   it("adds a new product at the top, and one more of a product already there", () => {
-    const once = addOne([milk], { id: 2, name: "", name_ar: "خبز" });
+    const once = DASH_CART.add([milk], { id: 2, name: "", name_ar: "خبز" });
     expect(once).toEqual([{ product_id: 2, name: "خبز", name_ar: "خبز", qty: 1 }, milk]);
-    expect(addOne(once, { id: 1, name: "Lait" })).toEqual([once[0], { ...milk, qty: 3 }]);
+    expect(DASH_CART.add(once, { id: 1, name: "Lait" })).toEqual([once[0], { ...milk, qty: 3 }]);
   });
 
   it.each([
@@ -71,7 +68,7 @@ describe("cart changes", () => {
     ["− on 2.25 gives 1.25", 2.25, -1, [1.25]],
     ["thousandths kept", 0.1 + 0.2, 1, [1.3]],
   ] as const)("%s", (_, qty, step, after) => {
-    expect(stepLine([{ ...milk, qty }], 0, step).map((l) => l.qty)).toEqual(after);
+    expect(DASH_CART.step([{ ...milk, qty }], 1, step).map((l) => l.qty)).toEqual(after);
   });
 
   it.each([
@@ -82,15 +79,7 @@ describe("cart changes", () => {
     ["nothing typed leaves it", undefined, 2],
     ["no number leaves it", Number.NaN, 2],
   ])("line sheet: %s", (_, typed, qty) => {
-    expect(setQty([milk], 0, typed)[0].qty).toBe(qty);
-  });
-
-  it("takes out the products the computer no longer has, with their names", () => {
-    expect(dropMissing([milk, bread, { product_id: 3, name: "Thé", qty: 1 }], [3, 1])).toEqual({
-      lines: [bread],
-      gone: ["Lait", "Thé"],
-    });
-    expect(dropMissing([milk], undefined)).toEqual({ lines: [milk], gone: [] });
+    expect(DASH_CART.setQty([milk], 1, typed)[0].qty).toBe(qty);
   });
 });
 

@@ -4,6 +4,7 @@
 
 import { readCode } from "../../common/numbers.ts";
 import { searchable } from "../../common/search.ts";
+import { cartSteps, roundQty } from "../../common/sell/cart.ts";
 
 export interface CartLine {
   product_id: number;
@@ -34,11 +35,6 @@ export interface Stored {
   lines: CartLine[];
   store: string | null;
   held: Hold | null;
-}
-
-/** Quantities are kept to thousandths (goods sold by weight). */
-export function round3(n: number): number {
-  return Math.round(n * 1000) / 1000;
 }
 
 function readLine(raw: unknown): CartLine | null {
@@ -101,12 +97,12 @@ export function readCart(text: string | null, server: string): CartLine[] {
 }
 
 /** What a sale of the lines would sell: two carts with the same key sell the same. */
-export function linesKey(lines: CartLine[]): string {
+export function linesKey(lines: readonly CartLine[]): string {
   return JSON.stringify(lines.map((l) => [l.product_id, l.qty]));
 }
 
 export function cartText(
-  lines: CartLine[],
+  lines: readonly CartLine[],
   server: string,
   more: { store?: string | null; held?: Hold | null } = {},
 ): string {
@@ -122,14 +118,6 @@ export function cartText(
   if (more.store) c.store = more.store;
   if (more.held) c.held = more.held;
   return JSON.stringify(c);
-}
-
-/** One more of a product: its line's quantity + 1, or a new line of 1 at the top. */
-export function addOne(lines: CartLine[], product: ProductLike): CartLine[] {
-  const id = Number(product.id);
-  const at = lines.findIndex((l) => l.product_id === id);
-  if (at >= 0) return lines.map((l, i) => (i === at ? { ...l, qty: round3(l.qty + 1) } : l));
-  return [lineOf(product, 1), ...lines];
 }
 
 /** What a product record of the computer gives a cart line. */
@@ -151,33 +139,16 @@ function lineOf(product: ProductLike, qty: number): CartLine {
   return line;
 }
 
-/** The stepper: a line whose quantity falls to 0 or below goes. */
-export function stepLine(lines: CartLine[], at: number, step: 1 | -1): CartLine[] {
-  return lines.flatMap((l, i) => {
-    if (i !== at) return [l];
-    const qty = round3(l.qty + step);
-    return qty > 0 ? [{ ...l, qty }] : [];
-  });
-}
-
-/** The line sheet's quantity: a value above 0 is taken, anything else leaves the line. */
-export function setQty(lines: CartLine[], at: number, qty: number | undefined): CartLine[] {
-  if (qty === undefined || !Number.isFinite(qty) || qty <= 0) return lines;
-  return lines.map((l, i) => (i === at ? { ...l, qty: round3(qty) } : l));
-}
-
-/** The lines left once the computer's missing products are taken out, and the names taken. */
-export function dropMissing(
-  lines: CartLine[],
-  missing: unknown,
-): { lines: CartLine[]; gone: string[] } {
-  if (!Array.isArray(missing) || missing.length === 0) return { lines, gone: [] };
-  const ids = new Set(missing.map(Number));
-  return {
-    lines: lines.filter((l) => !ids.has(l.product_id)),
-    gone: lines.filter((l) => ids.has(l.product_id)).map((l) => l.name),
-  };
-}
+/**
+ * The cart's steps: one line per product id, a new one at the top, quantities kept to
+ * thousandths as the computer records them (goods sold by weight).
+ */
+export const DASH_CART = cartSteps<CartLine, ProductLike>({
+  key: (l) => l.product_id,
+  keyOf: (p) => Number(p.id),
+  lineOf: (p) => lineOf(p, 1),
+  places: 3,
+});
 
 /**
  * The cart moved to another store's product list: a line keeps its product when the list has
@@ -185,7 +156,7 @@ export function dropMissing(
  * is dropped only when the list has no such product. Gives the names dropped.
  */
 export function moveToStore(
-  lines: CartLine[],
+  lines: readonly CartLine[],
   list: readonly ProductLike[],
 ): { lines: CartLine[]; dropped: string[] } {
   const byId = new Map(list.map((p) => [Number(p.id), p]));
@@ -212,7 +183,7 @@ export function moveToStore(
     }
     const moved = byId.has(l.product_id) ? l : lineOf(p, l.qty);
     const twin = out.findIndex((o) => o.product_id === moved.product_id);
-    if (twin >= 0) out[twin] = { ...out[twin], qty: round3(out[twin].qty + moved.qty) };
+    if (twin >= 0) out[twin] = { ...out[twin], qty: roundQty(out[twin].qty + moved.qty, 3) };
     else out.push(moved);
   }
   return { lines: out, dropped };
@@ -230,7 +201,7 @@ export interface SellProduct {
 /** The store's list made ready for searching at every keystroke. */
 export interface ProductList {
   items: SellProduct[];
-  find(query: string): SellProduct[];
+  find(query: string, limit?: number): SellProduct[];
 }
 
 /** The computer's product list made searchable; absent names and barcodes count as empty. */
@@ -251,16 +222,11 @@ export function productList(list: unknown): ProductList {
       });
     }
   }
-  // the French name with the barcode, and the Arabic name on its own: a query never spans both
-  const byName = searchable(items.map((p, i) => ({ name: p.name, barcode: p.barcode, i })));
-  const byArabic = searchable(items.map((p, i) => ({ name: p.name_ar, i })));
+  // each name matched on its own: a query never spans the French and the Arabic name
+  const search = searchable(items, (p) => ({ names: [p.name, p.name_ar], code: p.barcode }));
   return {
     items,
-    find(query) {
-      if (!query.trim()) return [];
-      const hit = new Set([...byName(query), ...byArabic(query)].map((h) => h.i));
-      return items.filter((_, i) => hit.has(i));
-    },
+    find: (query, limit) => (query.trim() ? search(query, limit) : []),
   };
 }
 
@@ -268,5 +234,5 @@ export const MAX_RESULTS = 8;
 
 /** The first matches for a search text, in list order. */
 export function searchProducts(list: ProductList | null, text: string): SellProduct[] {
-  return list ? list.find(text).slice(0, MAX_RESULTS) : [];
+  return list ? list.find(text, MAX_RESULTS) : [];
 }

@@ -1,43 +1,10 @@
-// The rules of a sale under way, apart from drawing: which total may be shown, who may record
-// the stored cart, and what the computer's recent sales say of a sale whose answer was lost.
+// The rules of a sale under way, apart from drawing: who may record the stored cart, and what the
+// computer's recent sales say of a sale whose answer was lost.
 
-import type { QuoteAnswer } from "../../common/contract.ts";
 import type { Hold } from "./cart.ts";
 
 /** A hold older than this was left by a page that died: three requests' time-outs and more. */
 export const HOLD_MS = 60_000;
-
-/** The quote as last answered, with the cart version it priced. */
-export interface Priced {
-  quote: QuoteAnswer | null;
-  /** The cart version the quote priced. */
-  version: number;
-  /** Why the cart's last quote failed, for that version. */
-  failed: { version: number; reason: string } | null;
-}
-
-export type PriceState =
-  | { kind: "priced"; quote: QuoteAnswer }
-  | { kind: "pending" }
-  | { kind: "failed"; reason: string }
-  | { kind: "none" };
-
-/**
- * What the total shows for the cart at `version`: only the computer's answer for that very cart;
- * a quote of an earlier cart is pending, or failed with its reason. With no cart and no quote
- * (right after a sale) there is nothing to show.
- */
-export function priceState(p: Priced, version: number, lines: number): PriceState {
-  if (p.quote && p.version === version) return { kind: "priced", quote: p.quote };
-  if (lines === 0) return { kind: "none" };
-  if (p.failed && p.failed.version === version) return { kind: "failed", reason: p.failed.reason };
-  return { kind: "pending" };
-}
-
-/** The pay buttons: usable for a cart of lines once priced, or to ask again after a failure. */
-export function mayPay(state: PriceState, lines: number, held: boolean): boolean {
-  return lines > 0 && !held && (state.kind === "priced" || state.kind === "failed");
-}
 
 /** Who holds the stored cart: nobody, this page, or another page whose hold has not lapsed. */
 export function holder(held: Hold | null, me: string, now: number): "free" | "mine" | "other" {

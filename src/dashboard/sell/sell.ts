@@ -3,45 +3,42 @@
 // from the computer's quote. The cart is stored at every change, so closing the app, signing
 // out or changing store or mode never loses it; only a recorded sale or the person empties it.
 
-import { html, nothing, render, type TemplateResult } from "lit-html";
-import type { Customer, IdAnswer, QuoteAnswer, SaleAnswer } from "../../common/contract.ts";
+import { html, nothing, type TemplateResult } from "lit-html";
+import type { Customer, QuoteAnswer, QuoteRequest } from "../../common/contract.ts";
 import { bdi, num, plain, productName } from "../../common/format.ts";
-import { readCode } from "../../common/numbers.ts";
+import { readCode, readNumber } from "../../common/numbers.ts";
 import { messageBox, vibrate } from "../../common/platform/device.ts";
 import { KEYS } from "../../common/platform/keys.ts";
-import { nameSearch } from "../../common/search.ts";
+import { searchable } from "../../common/search.ts";
+import {
+  mayPay as corePayable,
+  createSell,
+  held as isHeld,
+  priced,
+  type Sell,
+  type SellPort,
+} from "../../common/sell/state.ts";
 import { busyWhile, oneAtATime, searchInput } from "../../common/ui/index.ts";
 import type { DashPage } from "../page.ts";
-import { field, numVal, textVal } from "../products/fields.ts";
-import { errText, isTransportFailure, req, send } from "../requests.ts";
+import { field } from "../products/fields.ts";
+import { call, errText, isTransportFailure } from "../requests.ts";
 import { can, isAdmin, sessionStore } from "../session.ts";
 import {
-  addOne,
   type CartLine,
   cartText,
-  dropMissing,
+  DASH_CART,
   type Hold,
   linesKey,
+  MAX_RESULTS,
   moveToStore,
   type ProductLike,
   type ProductList,
   productList,
   readStored,
-  searchProducts,
-  setQty,
-  stepLine,
+  type SellProduct,
 } from "./cart.ts";
-import {
-  CHECK_LIMIT,
-  findSale,
-  HOLD_MS,
-  holder,
-  lapsed,
-  mayPay,
-  newestSale,
-  type Priced,
-  priceState,
-} from "./rules.ts";
+import { CHECK_LIMIT, findSale, HOLD_MS, holder, lapsed, newestSale } from "./rules.ts";
+import { SELL_VIEW, type SellInput, type SellViewFn } from "./view.ts";
 
 export const QUOTE_DELAY_MS = 250;
 export const MAX_CUSTOMERS = 30;
@@ -55,36 +52,58 @@ const EMPTY_QUOTE: QuoteAnswer = {
   wholesale: false,
 };
 
-/** A payment sheet as it stands: the cart it was opened for, its error line, its progress. */
+/** How a sale is paid: in cash (null), or on a customer's account with what is paid now. */
+export type Payment = { customer_id: number; cash_received: number } | null;
+
+/** What the computer said of a sale it has: its number. */
+interface Done {
+  saleId: unknown;
+}
+
+/** A recording stopped before its sale was sent, for the reason it carries. */
+class Stopped extends Error {}
+
+type Core = Sell<SellProduct, CartLine, QuoteAnswer, Payment, Done>;
+
+/**
+ * A payment sheet as it stands: the cart it was opened for, the amount as typed, the receipt
+ * wished, its error line, its progress.
+ */
 interface PaySheet {
   token: number;
   payFor: string;
+  text: string;
+  print: boolean;
   err: string;
-  busy: "" | "recording" | "checking";
+  /** Its sale is being recorded, until the outcome is shown. */
+  busy: boolean;
 }
 
-interface SellState {
+/**
+ * The Sell mode's presenter state, made by the page the first time it sells and kept with it, so
+ * a change of mode or store keeps the cart and a sale under way. The cart, its price and the
+ * recording under way are the selling core's; the stored cart shared with the phone's other
+ * pages, the stores and the sheets are this page's.
+ */
+export interface DashSell {
+  core: Core;
   /** The computer the cart belongs to. */
   server: string;
-  cart: CartLine[];
   /** The store whose products the cart's lines name; null until a line is added. */
   cartStore: string | null;
-  /** Grows at every cart change: a quote answer knows which cart it priced. */
-  version: number;
-  priced: Priced;
   products: ProductList | null;
   /** The store the product list was last loaded for, once it loaded. */
   productsStore: string | null;
   /** The store the product list was asked for. */
   listStore: string;
   loading: { store: string; done: Promise<ProductList> } | null;
-  query: string;
-  timer?: ReturnType<typeof setTimeout>;
   area: HTMLElement | null;
   /** This page, as named in a hold. */
   me: string;
   /** The stored text as this page last wrote or read it: any other text is another page's. */
   seen: string | null;
+  /** Another page's stored cart being taken in: not stored back. */
+  adopting: boolean;
   /** This page is recording the cart. */
   held: Hold | null;
   /** Another page is recording the stored cart. */
@@ -93,59 +112,88 @@ interface SellState {
   pay: PaySheet | null;
   /** What a recording said once its sheet had gone. */
   note: string;
+  /** A payment sheet being opened: a second tap waits for it instead of opening another. */
+  opening: ReturnType<typeof oneAtATime>;
+  /** Where to look for the sale of the recording under way, should its answer be lost. */
+  lookFrom: { store: string; total: number; after: number | null } | null;
 }
 
-const states = new WeakMap<DashPage, SellState>();
+type SellState = DashSell;
 
 /** The sell state for the computer now adopted; a cart stored for another computer is dropped. */
 export function sellState(page: DashPage): SellState {
-  let s = states.get(page);
+  let s = page.sell;
   if (!s) {
     const text = page.deps.kv.get(KEYS.sellCart);
     const stored = readStored(text, page.serverBase);
-    s = {
+    const made: Omit<SellState, "core"> = {
       server: page.serverBase,
-      cart: stored.lines,
       cartStore: stored.store,
-      version: 0,
-      priced: { quote: null, version: -1, failed: null },
       products: null,
       productsStore: null,
       listStore: "",
       loading: null,
-      query: "",
       area: null,
       me: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`,
       seen: text,
+      adopting: false,
       held: null,
       elsewhere: false,
       pay: null,
       note: "",
+      opening: oneAtATime(),
+      lookFrom: null,
     };
-    states.set(page, s);
-    if (s.cart.length === 0 && text !== null) {
+    const state = made as SellState;
+    state.core = createSell<SellProduct, CartLine, QuoteAnswer, Payment, Done>(
+      dashPort(page, state),
+      {
+        steps: DASH_CART,
+        cart: stored.lines,
+        saved: (cart) => {
+          if (!state.adopting) saved(page, state, cart);
+        },
+        priceDelayMs: QUOTE_DELAY_MS,
+        priceAfterSale: false,
+      },
+    );
+    state.core.subscribe(() => {
+      if (state.pay && page.sheet.current(state.pay.token)) page.sheet.redraw();
+      drawSellCart(page);
+    });
+    s = state;
+    page.sell = s;
+    if (stored.lines.length === 0 && text !== null) {
       page.deps.kv.remove(KEYS.sellCart);
       s.seen = page.deps.kv.get(KEYS.sellCart);
     }
     watchStored(page, s, stored.held);
   } else if (s.server !== page.serverBase) {
-    clearTimeout(s.timer);
     s.server = page.serverBase;
-    s.cart = [];
     s.cartStore = null;
-    s.version++;
-    s.priced = { quote: null, version: -1, failed: null };
     s.products = null;
     s.productsStore = null;
+    const was = s;
+    taken(was, () => was.core.replace([]));
     page.deps.kv.remove(KEYS.sellCart);
     s.seen = page.deps.kv.get(KEYS.sellCart);
   }
   return s;
 }
 
+/** A cart change that is not the person's (another page's cart, another computer): not stored. */
+function taken(s: SellState, change: () => unknown): void {
+  s.adopting = true;
+  try {
+    change();
+  } finally {
+    s.adopting = false;
+  }
+}
+
 /** The cart's lines (a copy). */
 export function sellCart(page: DashPage): CartLine[] {
-  return sellState(page).cart.slice();
+  return sellState(page).core.state.cart.slice();
 }
 
 /** The store the sale is made in: the administrator's chosen one, else the account's own. */
@@ -159,32 +207,27 @@ function storeName(page: DashPage, id: string): string {
 }
 
 function storeCart(page: DashPage, s: SellState): void {
-  const text = cartText(s.cart, s.server, { store: s.cartStore, held: s.held });
+  const text = cartText(s.core.state.cart, s.server, { store: s.cartStore, held: s.held });
   page.deps.kv.set(KEYS.sellCart, text);
   // storage that refused the write still says what it holds: that is what another page changes
   s.seen = page.deps.kv.get(KEYS.sellCart);
 }
 
-/** The cart's lines replaced, whatever holds them: stored, drawn, priced again later. */
-function setLines(page: DashPage, s: SellState, lines: CartLine[]): void {
-  s.cart = lines;
-  s.version++;
-  if (lines.length > 0 && !s.cartStore) s.cartStore = sellStore(page);
-  if (lines.length === 0 && !s.held) s.cartStore = null;
+/** The cart changed: stored, with the store its lines name. */
+function saved(page: DashPage, s: SellState, cart: readonly CartLine[]): void {
+  if (cart.length > 0 && !s.cartStore) s.cartStore = sellStore(page);
+  if (cart.length === 0 && !s.held) s.cartStore = null;
   storeCart(page, s);
-  drawSellCart(page);
-  void requote(page, null, false);
 }
 
 /**
  * A change the person made. Refused while the cart is being recorded, here or on another page:
  * the sale sent must be the cart that was shown.
  */
-function changed(page: DashPage, s: SellState, lines: CartLine[]): boolean {
+function changed(page: DashPage, s: SellState, step: (core: Core) => boolean): boolean {
   if (refusedWhileHeld(page, s)) return false;
   s.note = "";
-  setLines(page, s, lines);
-  return true;
+  return step(s.core);
 }
 
 function refusedWhileHeld(page: DashPage, s: SellState): boolean {
@@ -208,7 +251,7 @@ function watchStored(page: DashPage, s: SellState, held: Hold | null): void {
   if (typeof window === "undefined") return;
   window.addEventListener("storage", (e) => {
     if (e.key !== null && e.key !== KEYS.sellCart) return;
-    if (states.get(page) !== s || s.server !== page.serverBase) return;
+    if (page.sell !== s || s.server !== page.serverBase) return;
     adoptStored(page, s);
   });
 }
@@ -224,13 +267,12 @@ function adoptStored(page: DashPage, s: SellState): void {
     return;
   }
   s.seen = text;
-  if (linesKey(stored.lines) !== linesKey(s.cart) || stored.store !== s.cartStore) {
-    s.cart = stored.lines;
+  const cart = s.core.state.cart;
+  if (linesKey(stored.lines) !== linesKey(cart) || stored.store !== s.cartStore) {
     s.cartStore = stored.store;
-    s.version++;
-    if (!s.elsewhere) void requote(page, null, false);
-  } else if (!s.elsewhere && s.priced.version !== s.version) {
-    void requote(page, null, false);
+    taken(s, () => s.core.replace(stored.lines));
+  } else if (!s.elsewhere && priced(s.core.state).kind === "pending") {
+    s.core.reprice();
   }
   drawSellCart(page);
 }
@@ -260,121 +302,119 @@ function storeList(page: DashPage, s: SellState): Promise<ProductList> {
  */
 function settleStore(page: DashPage, s: SellState): void {
   const store = sellStore(page);
+  const cart = s.core.state.cart;
   if (s.held || s.elsewhere || s.productsStore !== store || !s.products) return;
-  if (s.cart.length === 0 || s.cartStore === store) return;
+  if (cart.length === 0 || s.cartStore === store) return;
   if (s.cartStore === null) {
     s.cartStore = store;
     storeCart(page, s);
     return;
   }
-  const { lines, dropped } = moveToStore(s.cart, s.products.items);
+  const { lines, dropped } = moveToStore(cart, s.products.items);
   s.cartStore = store;
-  setLines(page, s, lines);
+  s.core.replace(lines);
   if (dropped.length > 0)
     messageBox(
       page.tx.t("sell_not_sold", { store: storeName(page, store), n: dropped.join(", ") }),
     );
 }
 
-// ── Quotes
-
-/**
- * Asks the computer for the cart's prices. Delayed (`now` false): 250 ms after the last call,
- * failures shown as the reason the total is not known. Immediate: at once, the quote given back
- * and a failure passed on. An answer for a cart that has changed since it was asked never
- * becomes the current quote.
- */
-export function requote(page: DashPage, customerId: number | null, now: true): Promise<QuoteAnswer>;
-export function requote(page: DashPage, customerId: number | null, now: false): Promise<undefined>;
-export async function requote(
-  page: DashPage,
-  customerId: number | null,
-  now: boolean,
-): Promise<QuoteAnswer | undefined> {
-  const s = sellState(page);
-  clearTimeout(s.timer);
-  s.timer = undefined;
-  if (now) return quoteStep(page, s, customerId);
-  s.timer = setTimeout(() => {
-    s.timer = undefined;
-    quoteStep(page, s, customerId).catch(() => {
-      // the reason is shown where the total would be
-    });
-  }, QUOTE_DELAY_MS);
-  return undefined;
-}
+// ── The computer's side
 
 function reasonOf(page: DashPage, err: unknown): string {
+  if (err instanceof Stopped) return err.message;
   return isTransportFailure(err) ? page.tx.t("server_unreachable") : errText(page, err);
 }
 
-async function quoteStep(
+/**
+ * The selling core's port on the computer: the selling store's products, the computer's price
+ * of a cart (its products gone since taken out of the cart, and said), and the sale recorded at
+ * the computer's price of that moment.
+ */
+function dashPort(
   page: DashPage,
   s: SellState,
-  customerId: number | null,
-): Promise<QuoteAnswer> {
-  if (s.cart.length === 0) {
-    s.priced = { quote: EMPTY_QUOTE, version: s.version, failed: null };
-    drawSellCart(page);
-    return EMPTY_QUOTE;
-  }
-  const store = sellStore(page);
-  if (s.cartStore !== null && s.cartStore !== store) {
-    // the lines name another store's products: priced here, they would all come back missing
-    const asked = s.version;
-    try {
+): SellPort<SellProduct, CartLine, QuoteAnswer, Payment, Done> {
+  const price = async (cart: readonly CartLine[], payment?: Payment): Promise<QuoteAnswer> => {
+    if (cart.length === 0) return EMPTY_QUOTE;
+    const store = sellStore(page);
+    let lines = cart;
+    if (s.cartStore !== null && s.cartStore !== store) {
+      // the lines name another store's products: priced here, they would all come back missing
       await storeList(page, s);
-    } catch (err) {
-      if (s.version === asked) {
-        s.priced.failed = { version: asked, reason: reasonOf(page, err) };
-        drawSellCart(page);
-      }
-      throw err;
+      settleStore(page, s);
+      if (s.cartStore !== store) throw new Stopped(page.tx.t("sell_wait"));
+      lines = s.core.state.cart;
     }
-    settleStore(page, s);
-    if (s.cartStore !== store) throw new Error(page.tx.t("sell_wait"));
-    return quoteStep(page, s, customerId);
-  }
-  const asked = s.version;
-  const priced = s.cart;
-  const body: Record<string, unknown> = {
-    items: priced.map((l) => ({ product_id: l.product_id, qty: l.qty })),
-  };
-  if (customerId !== null) body.customer_id = customerId;
-  // priced in the store that sells, "All stores" chosen too: a product of another store comes
-  // back missing (a cashier's own store is the computer's choice already)
-  if (isAdmin(page)) body.store_id = store;
-  let got: QuoteAnswer | undefined;
-  try {
-    got = await send<QuoteAnswer>(page, "POST", "/sales/quote", body);
-  } catch (err) {
-    if (s.version === asked && s.server === page.serverBase) {
-      s.priced.failed = { version: asked, reason: reasonOf(page, err) };
-      drawSellCart(page);
-    }
-    throw err;
-  }
-  const q: QuoteAnswer = { ...EMPTY_QUOTE, ...(got ?? {}) };
-  if (s.version !== asked || s.server !== page.serverBase) {
-    // priced a cart that has changed since: its products may be gone all the same
-    const { lines, gone } = dropMissing(s.cart, q.missing);
-    if (gone.length > 0) {
-      setLines(page, s, lines);
-      messageBox(page.tx.t("sell_gone", { n: gone.join(", ") }));
+    const body: QuoteRequest = {
+      items: lines.map((l) => ({ product_id: l.product_id, qty: l.qty })),
+    };
+    if (payment) body.customer_id = payment.customer_id;
+    // priced in the store that sells, "All stores" chosen too: a product of another store comes
+    // back missing (a cashier's own store is the computer's choice already)
+    if (isAdmin(page)) body.store_id = store;
+    const got = await call(page, "POST /sales/quote", { body });
+    const q: QuoteAnswer = { ...EMPTY_QUOTE, ...(got ?? {}) };
+    if (Array.isArray(q.missing) && q.missing.length > 0) {
+      // the products may be gone from a cart changed since all the same
+      const ids = new Set(q.missing.map(Number));
+      const gone = s.core.keep((l) => !ids.has(l.product_id));
+      if (gone.length > 0)
+        messageBox(page.tx.t("sell_gone", { n: gone.map((l) => l.name).join(", ") }));
     }
     return q;
-  }
-  const { lines, gone } = dropMissing(priced, q.missing);
-  if (gone.length > 0) {
-    // the answer priced exactly the lines that remain
-    s.cart = lines;
-    s.version++;
-    storeCart(page, s);
-  }
-  s.priced = { quote: q, version: s.version, failed: null };
-  drawSellCart(page);
-  if (gone.length > 0) messageBox(page.tx.t("sell_gone", { n: gone.join(", ") }));
-  return q;
+  };
+
+  return {
+    async products() {
+      const list = await storeList(page, s);
+      return (query) => list.find(query, MAX_RESULTS);
+    },
+    price,
+    // the cart is held as it was asked for: its price of this moment is asked for it
+    async record(_cart, payment) {
+      const t = page.tx.t;
+      const store = sellStore(page);
+      // the newest sale before this one: a sale found after a lost answer must be newer
+      const mark = can(page, "reports")
+        ? call(page, "GET /sales", { query: { limit: 1, store_id: store } }).then(
+            newestSale,
+            () => null,
+          )
+        : Promise.resolve(null);
+      let q: QuoteAnswer;
+      try {
+        q = await s.core.price(payment);
+      } catch (err) {
+        throw new Stopped(reasonOf(page, err));
+      }
+      if (page.deps.kv.get(KEYS.sellCart) !== s.seen) {
+        // another page wrote the cart while it was priced: this page's hold is no longer sure
+        throw new Stopped(t("sell_cart_changed"));
+      }
+      s.lookFrom = { store, total: Number(q.total), after: await mark };
+      const answer = await call(page, "POST /sales", {
+        body: {
+          items: q.lines,
+          store_id: store,
+          cashier_id: page.session?.id as number,
+          ...(payment ?? {}),
+        },
+      });
+      return { saleId: answer?.saleId };
+    },
+    lost: (err) => !(err instanceof Stopped) && isTransportFailure(err),
+    async check() {
+      const from = s.lookFrom;
+      if (!from || from.after === null || !page.session?.name) return "unknown";
+      const found = await lookForSale(page, from.store, {
+        cashier: String(page.session.name),
+        total: from.total,
+        after: from.after,
+      });
+      return typeof found === "object" ? { recorded: { saleId: found.recorded } } : found;
+    },
+  };
 }
 
 // ── The page
@@ -383,9 +423,9 @@ async function quoteStep(
 export function renderSellView(page: DashPage, area: HTMLElement): void {
   const s = sellState(page);
   s.area = area;
-  s.query = "";
+  s.core.clearSearch();
   drawSellCart(page);
-  void requote(page, null, false);
+  s.core.reprice();
   loadProducts(page).catch(() => {
     // the previous list stays
   });
@@ -403,7 +443,7 @@ function loadProducts(page: DashPage): Promise<ProductList> {
   };
   mine.done = (async () => {
     try {
-      const got = await req<unknown>(page, `/products?store_id=${encodeURIComponent(store)}`);
+      const got: unknown = await call(page, "GET /products", { query: { store_id: store } });
       // a list asked for another computer or store since is not this page's any more
       if (s.server !== server || !Array.isArray(got)) throw new Error("stale");
       const list = productList(got);
@@ -411,7 +451,6 @@ function loadProducts(page: DashPage): Promise<ProductList> {
         s.products = list;
         s.productsStore = store;
         settleStore(page, s);
-        if (s.query) drawSellCart(page);
       }
       return list;
     } catch (err) {
@@ -427,10 +466,9 @@ function loadProducts(page: DashPage): Promise<ProductList> {
 
 export function showSellResults(page: DashPage, text: string): void {
   const s = sellState(page);
-  s.query = text;
-  // the administrator chose another store in the header: search that store's products
-  if (s.listStore !== sellStore(page)) loadProducts(page).catch(() => {});
-  drawSellCart(page);
+  s.core.search(text).catch(() => {
+    // the list could not be had: the results stay as they were
+  });
 }
 
 /**
@@ -451,7 +489,7 @@ export function addToSell(
     return;
   }
   vibrate(40);
-  changed(page, s, addOne(s.cart, product));
+  changed(page, s, (core) => core.add(product as SellProduct));
 }
 
 async function addFromStore(
@@ -481,146 +519,84 @@ async function addFromStore(
 }
 
 function shown(page: DashPage): HTMLElement | null {
-  const area = sellState(page).area;
+  const area = page.sell?.area;
   return area?.isConnected ? area : null;
 }
 
 /** Draws the sell page (search, results, cart and total) when it is on screen. */
-export function drawSellCart(page: DashPage): void {
+export function drawSellCart(page: DashPage, view: SellViewFn = SELL_VIEW): void {
   const area = shown(page);
-  if (!area) return;
-  render(sellView(page), area);
+  const s = page.sell;
+  if (!area || !s) return;
+  view(sellInput(page, s), {}, area);
 }
 
 const lineName = (page: DashPage, l: CartLine) =>
   productName({ name: l.name, name_ar: l.name_ar }, page.tx.lang());
 
-function sellView(page: DashPage): TemplateResult {
-  const { t, money } = page.tx;
-  const lang = page.tx.lang();
-  const s = sellState(page);
-  const results = searchProducts(s.products, s.query);
-  const state = priceState(s.priced, s.version, s.cart.length);
-  const quote = state.kind === "priced" ? state.quote : null;
-  const byProduct = new Map((quote?.items ?? []).map((i) => [Number(i.product_id), i]));
-  const empty = s.cart.length === 0;
-  const held = s.held !== null || s.elsewhere;
-  const pay = mayPay(state, s.cart.length, held);
-  const status = s.held
-    ? html`<span class="sell-progress" aria-hidden="true"></span>${t("sell_recording")}`
-    : s.elsewhere
-      ? html`<span class="sell-progress" aria-hidden="true"></span>${t("sell_held_elsewhere")}`
-      : s.note;
-  return html`<div class="sell-search">
-      ${searchInput("sell-search", t("sell_search"), s.query, (text) => showSellResults(page, text))}
-    </div>
-    <ul class="list sell-results" id="sell-results">
-      ${results.map(
-        (p) => html`<li>
-          <button type="button" class="row sell-result" data-id=${p.id} @click=${() => {
-            s.query = "";
-            addToSell(page, p);
-            drawSellCart(page);
-          }}>
-            <span class="row-main">${bdi(productName(p, lang))}</span>
-            <span class="row-side amount">${money(p.price)}</span>
-          </button>
-        </li>`,
-      )}
-    </ul>
-    <div class="card sell-cart" id="sell-cart">
-      ${
-        empty
-          ? html`<p class="muted" id="sell-empty">${t("sell_empty")}</p>`
-          : html`<ul class="list">
-            ${s.cart.map((l, i) => {
-              const item = byProduct.get(l.product_id);
-              return html`<li class="row static sell-line" data-id=${l.product_id}>
-                <button type="button" class="sell-line-name" ?disabled=${held}
-                  @click=${() => editSellLine(page, i)}>
-                  <span class="sell-name">${bdi(lineName(page, l) || t("unnamed"))}</span>
-                  <span class="muted sell-sub">${
-                    item
-                      ? html`<span dir="ltr">${money(item.price)} × ${num(l.qty)}</span>${
-                          item.promo ? html` · 🏷️ ${bdi(item.promo)}` : nothing
-                        }`
-                      : html`<span dir="ltr">${num(l.qty)}</span>`
-                  }</span>
-                </button>
-                <div class="stepper" dir="ltr">
-                  <button type="button" class="round" aria-label=${t("fewer")} data-step="-1"
-                    ?disabled=${held}
-                    @click=${() => changed(page, s, stepLine(s.cart, i, -1))}>−</button>
-                  <output class="sell-qty">${l.qty}</output>
-                  <button type="button" class="round" aria-label=${t("more")} data-step="1"
-                    ?disabled=${held}
-                    @click=${() => changed(page, s, stepLine(s.cart, i, 1))}>+</button>
-                </div>
-              </li>`;
-            })}
-          </ul>`
-      }
-    </div>
-    <div class="card sell-total">
-      <div class="sell-total-row">
-        <span>${t("sell_total")}</span>
-        <span class="amount big" id="sell-total" aria-busy=${state.kind === "pending" ? "true" : "false"}
-          >${quote ? money(quote.total) : "…"}</span>
-      </div>
-      <p class="muted" id="sell-saving">${
-        quote && Number(quote.saving) > 0
-          ? t("sell_saving", { amount: money(quote.saving) })
-          : state.kind === "failed"
-            ? t("sell_price_failed", { reason: state.reason })
-            : ""
-      }</p>
-      <p class="sell-status" id="sell-status" role="status">${status}</p>
-      <div class="sell-pay">
-        <button type="button" class="btn primary" id="sell-cash" ?disabled=${!pay}
-          @click=${() => void sellPayCash(page)}>
-          ${t("sell_cash")}
-        </button>
-        <button type="button" class="btn" id="sell-credit" ?disabled=${!pay}
-          @click=${() => void sellPayCredit(page)}>
-          ${t("sell_credit")}
-        </button>
-      </div>
-    </div>`;
+/** What the Sell page draws, and where its taps go. */
+function sellInput(page: DashPage, s: SellState): SellInput {
+  const state = s.core.state;
+  const price = priced(state);
+  const held = s.held !== null || s.elsewhere || isHeld(state);
+  const failed = price.kind === "failed" ? reasonOf(page, price.error) : null;
+  return {
+    tx: page.tx,
+    query: state.query,
+    results: state.results ?? [],
+    cart: state.cart,
+    quote: price.kind === "priced" ? price.quote : null,
+    pending: price.kind === "pending",
+    failed,
+    held,
+    mayPay: !held && corePayable(state),
+    status: s.held ? "recording" : s.elsewhere ? "elsewhere" : { note: s.note },
+    onQuery: (text) => showSellResults(page, text),
+    onPick: (p) => {
+      s.core.clearSearch();
+      addToSell(page, p);
+      drawSellCart(page);
+    },
+    onLine: (l) => void editSellLine(page, l.product_id),
+    onStep: (l, by) => changed(page, s, (core) => core.step(l.product_id, by)),
+    onCash: () => void sellPayCash(page),
+    onCredit: () => void sellPayCredit(page),
+  };
 }
 
 // ── The line sheet
 
-export function editSellLine(page: DashPage, at: number): void {
+/** The line sheet, asked: a new quantity for the line, or its removal. */
+export async function editSellLine(page: DashPage, productId: number): Promise<void> {
   const t = page.tx.t;
   const s = sellState(page);
-  const line = s.cart[at];
+  const line = s.core.state.cart.find((l) => l.product_id === productId);
   if (!line || refusedWhileHeld(page, s)) return;
-  const id = line.product_id;
-  // the line is found again by its product: a quote may have taken lines out meanwhile
-  const place = () => s.cart.findIndex((l) => l.product_id === id);
-  const save = () => {
-    const qty = numVal(page.sheet.el, "sell_qty");
-    page.sheet.close();
-    if (place() >= 0) changed(page, s, setQty(s.cart, place(), qty));
-  };
-  page.sheet.open(
-    () =>
-      html`<h2 class="sheet-name">${bdi(lineName(page, line) || t("unnamed"))}</h2>
-        ${field("sell_qty", t("sell_qty"), line.qty, { focus: true, onEnter: save })}
+  let text = String(line.qty);
+  const got = await page.sheet.ask<{ qty: number | undefined } | "remove">(
+    (answer) => {
+      const save = () => answer({ qty: readNumber(text) });
+      return html`<h2 class="sheet-name">${bdi(lineName(page, line) || t("unnamed"))}</h2>
+        ${field("sell_qty", t("sell_qty"), text, {
+          focus: true,
+          onEnter: save,
+          onInput: (v) => {
+            text = v;
+          },
+        })}
         <button type="button" class="btn primary block" id="line-save" @click=${save}>${t("save")}</button>
-        <button type="button" class="btn danger block" id="line-remove" @click=${() => {
-          page.sheet.close();
-          if (place() >= 0)
-            changed(
-              page,
-              s,
-              s.cart.filter((l) => l.product_id !== id),
-            );
-        }}>${t("sell_remove")}</button>
+        <button type="button" class="btn danger block" id="line-remove"
+          @click=${() => answer("remove")}>${t("sell_remove")}</button>
         <button type="button" class="btn block" id="line-cancel" @click=${() => page.sheet.close()}>
           ${t("cancel")}
-        </button>`,
+        </button>`;
+    },
     { top: true },
+  );
+  // the line is found again by its product: a quote may have taken it out meanwhile
+  if (got === null || !s.core.state.cart.some((l) => l.product_id === productId)) return;
+  changed(page, s, (core) =>
+    got === "remove" ? core.remove(productId) : core.setQty(productId, got.qty),
   );
 }
 
@@ -628,15 +604,8 @@ export function editSellLine(page: DashPage, at: number): void {
 
 // The pay buttons are drawn disabled by the cart's own drawing: a busy state written onto them
 // would outlast an emptied cart, so a second tap is refused here instead.
-const openings = new WeakMap<DashPage, ReturnType<typeof oneAtATime>>();
-
 async function opening(page: DashPage, work: () => Promise<void>): Promise<void> {
-  let one = openings.get(page);
-  if (!one) {
-    one = oneAtATime();
-    openings.set(page, one);
-  }
-  await one.run(work);
+  await sellState(page).opening.run(work);
 }
 
 function failureBox(page: DashPage, err: unknown): void {
@@ -652,19 +621,28 @@ async function sheetQuote(page: DashPage, customerId: number | null): Promise<Qu
   if (refusedWhileHeld(page, s)) return null;
   let q: QuoteAnswer;
   try {
-    q = await requote(page, customerId, true);
+    q = await s.core.price(
+      customerId === null ? null : { customer_id: customerId, cash_received: 0 },
+    );
   } catch (err) {
     failureBox(page, err);
     return null;
   }
   if (s.held || s.elsewhere) return null;
-  return s.cart.length === 0 ? null : q;
+  return s.core.state.cart.length === 0 ? null : q;
 }
 
 /** Opens a payment sheet for the cart as it stands; its state is drawn at every redraw. */
 function openPaySheet(page: DashPage, draw: (pay: PaySheet) => TemplateResult): void {
   const s = sellState(page);
-  const pay: PaySheet = { token: -1, payFor: linesKey(s.cart), err: "", busy: "" };
+  const pay: PaySheet = {
+    token: -1,
+    payFor: linesKey(s.core.state.cart),
+    text: "",
+    print: printWished(page),
+    err: "",
+    busy: false,
+  };
   s.pay = pay;
   s.note = "";
   pay.token = page.sheet.open(() => draw(pay), { top: true });
@@ -674,21 +652,25 @@ function printWished(page: DashPage): boolean {
   return page.deps.kv.get(KEYS.sellPrint) !== "0";
 }
 
-function printBox(page: DashPage): TemplateResult {
+function printBox(page: DashPage, pay: PaySheet): TemplateResult {
   return html`<label class="check-row">
-    <input type="checkbox" id="sell-print" ?checked=${printWished(page)} />
+    <input type="checkbox" id="sell-print" .checked=${pay.print}
+      @change=${(e: Event) => {
+        pay.print = (e.target as HTMLInputElement).checked;
+      }} />
     <span>${page.tx.t("sell_print")}</span>
   </label>`;
 }
 
 function payButtons(page: DashPage, pay: PaySheet, onConfirm: () => void): TemplateResult {
   const t = page.tx.t;
-  const busy = pay.busy !== "";
+  const busy = pay.busy;
+  const checking = page.sell?.core.state.pending?.phase === "checking";
   return html`${
     busy
       ? html`<p class="sell-status" id="sell-recording" role="status">
           <span class="sell-progress" aria-hidden="true"></span>${t(
-            pay.busy === "checking" ? "sell_checking" : "sell_recording",
+            checking ? "sell_checking" : "sell_recording",
           )}
         </p>`
       : nothing
@@ -701,9 +683,18 @@ function payButtons(page: DashPage, pay: PaySheet, onConfirm: () => void): Templ
     </button>`;
 }
 
-function setText(page: DashPage, id: string, text: string): void {
-  const el = page.sheet.el.querySelector<HTMLElement>(`#${id}`);
-  if (el) el.textContent = text;
+/** A typed amount as a payment takes it: null when it is not a number. */
+function amountOf(text: string): number | null {
+  const n = readNumber(text);
+  return n !== undefined && Number.isFinite(n) ? n : null;
+}
+
+/** Types into a payment sheet's amount: kept as typed, the sheet drawn from it. */
+function typing(page: DashPage, pay: PaySheet) {
+  return (text: string) => {
+    pay.text = text;
+    if (page.sheet.current(pay.token)) page.sheet.redraw();
+  };
 }
 
 export async function sellPayCash(page: DashPage): Promise<void> {
@@ -712,30 +703,24 @@ export async function sellPayCash(page: DashPage): Promise<void> {
     if (!q) return;
     const { t, money } = page.tx;
     const total = Number(q.total);
+    const changeText = (text: string) => {
+      const got = readNumber(text);
+      return got !== undefined && got >= total
+        ? t("sell_change", { amount: money(got - total) })
+        : "";
+    };
     openPaySheet(
       page,
       (pay) =>
         html`<h2 class="sr-only">${plain(t("sell_cash"))}</h2>
           <p class="amount huge" id="pay-total">${money(total)}</p>
-          ${field("sell_received", t("sell_received"), "", {
+          ${field("sell_received", t("sell_received"), pay.text, {
             focus: true,
-            onInput: () => {
-              const got = numVal(page.sheet.el, "sell_received");
-              setText(
-                page,
-                "sell-change",
-                got !== undefined && got >= total
-                  ? t("sell_change", { amount: money(got - total) })
-                  : "",
-              );
-            },
+            onInput: typing(page, pay),
           })}
-          <p class="sell-change" id="sell-change" aria-live="polite"></p>
-          ${printBox(page)}
-          ${payButtons(page, pay, () => {
-            const got = numVal(page.sheet.el, "sell_received");
-            void recordSale(page, null, got !== undefined && Number.isFinite(got) ? got : null);
-          })}`,
+          <p class="sell-change" id="sell-change" aria-live="polite">${changeText(pay.text)}</p>
+          ${printBox(page, pay)}
+          ${payButtons(page, pay, () => void recordSale(page, null, amountOf(pay.text)))}`,
     );
   };
   await opening(page, work);
@@ -743,11 +728,11 @@ export async function sellPayCash(page: DashPage): Promise<void> {
 
 export async function sellPayCredit(page: DashPage): Promise<void> {
   const s = sellState(page);
-  if (s.cart.length === 0 || refusedWhileHeld(page, s)) return;
+  if (s.core.state.cart.length === 0 || refusedWhileHeld(page, s)) return;
   const work = async () => {
     let list: Customer[];
     try {
-      const got = await req<unknown>(page, "/customers");
+      const got: unknown = await call(page, "GET /customers");
       list = Array.isArray(got) ? (got as Customer[]) : [];
     } catch (err) {
       failureBox(page, err);
@@ -759,26 +744,21 @@ export async function sellPayCredit(page: DashPage): Promise<void> {
 }
 
 /**
- * The customers a search text finds, at most 30: by name, accents, case and Arabic letter forms
- * aside, or by phone, its digits as typed in any script and its spaces aside.
+ * The customers' search, made once a sheet: at most 30 found, by name (accents, case and Arabic
+ * letter forms aside) or by phone (its digits as typed in any script, its spaces aside).
  */
-export function findCustomers(list: Customer[], text: string): Customer[] {
-  const byName = nameSearch(text);
-  const digits = readCode(text);
-  const out: Customer[] = [];
-  for (const c of list) {
-    if (!text || byName(c?.name) || readCode(c?.phone).includes(digits)) out.push(c);
-    if (out.length === MAX_CUSTOMERS) break;
-  }
-  return out;
+export function customerSearch(list: readonly Customer[]): (text: string) => Customer[] {
+  const search = searchable(list, (c) => ({ names: [c?.name], code: readCode(c?.phone) }));
+  return (text) => search(text, MAX_CUSTOMERS);
 }
 
 function customerSheet(page: DashPage, list: Customer[]): void {
   const t = page.tx.t;
   let text = "";
+  const find = customerSearch(list);
   page.sheet.open(
     () => {
-      const found = findCustomers(list, text);
+      const found = find(text);
       return html`<h2>${t("sell_customer")}</h2>
         ${searchInput("customer-search", t("sell_name"), text, (v) => {
           text = v;
@@ -815,16 +795,31 @@ function customerSheet(page: DashPage, list: Customer[]): void {
   );
 }
 
+/** The new customer's sheet: its fields as typed, and why the computer refused it. */
 function newCustomerSheet(page: DashPage): void {
   const t = page.tx.t;
+  const form = { name: "", phone: "", err: "" };
   const token = page.sheet.open(
     () =>
       html`<h2>${t("sell_new_customer")}</h2>
-        ${field("sell_name", t("sell_name"), "", { type: "text", focus: true })}
-        ${field("sell_phone", t("sell_phone"), "", { type: "tel", ltr: true })}
-        <p class="err-line" id="customer-err" role="alert"></p>
+        ${field("sell_name", t("sell_name"), form.name, {
+          type: "text",
+          focus: true,
+          onInput: (v) => {
+            form.name = v;
+          },
+        })}
+        ${field("sell_phone", t("sell_phone"), form.phone, {
+          type: "tel",
+          ltr: true,
+          onInput: (v) => {
+            form.phone = v;
+          },
+        })}
+        <p class="err-line" id="customer-err" role="alert">${form.err}</p>
         <button type="button" class="btn primary block" id="customer-save"
-          @click=${(e: Event) => void saveCustomer(page, token, e.currentTarget as HTMLButtonElement)}>
+          @click=${(e: Event) =>
+            void saveCustomer(page, token, form, e.currentTarget as HTMLButtonElement)}>
           ${t("save")}
         </button>
         <button type="button" class="btn block" id="customer-cancel" @click=${() => page.sheet.close()}>
@@ -834,19 +829,26 @@ function newCustomerSheet(page: DashPage): void {
   );
 }
 
-async function saveCustomer(page: DashPage, token: number, button: HTMLButtonElement) {
-  const el = page.sheet.el;
-  const name = textVal(el, "sell_name");
+async function saveCustomer(
+  page: DashPage,
+  token: number,
+  form: { name: string; phone: string; err: string },
+  button: HTMLButtonElement,
+) {
+  const name = form.name.trim();
   if (!name) return;
-  const phone = textVal(el, "sell_phone");
+  const phone = form.phone.trim();
   await busyWhile(button, async () => {
     let id: number;
     try {
-      const a = await send<IdAnswer>(page, "POST", "/customers", { name, phone });
+      const a = await call(page, "POST /customers", { body: { name, phone } });
       id = Number(a?.id);
     } catch (err) {
       // here a transport failure says what it carries
-      if (page.sheet.current(token)) setText(page, "customer-err", errText(page, err));
+      if (page.sheet.current(token)) {
+        form.err = errText(page, err);
+        page.sheet.redraw();
+      }
       return;
     }
     if (page.sheet.current(token)) await sellCreditFor(page, { id, name });
@@ -875,24 +877,22 @@ export async function sellCreditFor(
         html`<h2 class="sr-only">${plain(t("sell_credit"))}</h2>
           <p class="amount huge" id="pay-total">${money(total)}</p>
           <p class="credit-for">📒 ${bdi(customer.name)}${q.wholesale ? html` · ${t("sell_wholesale")}` : nothing}</p>
-          ${field("sell_paid_now", t("sell_paid_now"), "", {
+          ${field("sell_paid_now", t("sell_paid_now"), pay.text, {
             focus: true,
-            onInput: () =>
-              setText(page, "sell-to-credit", owed(numVal(page.sheet.el, "sell_paid_now"))),
+            onInput: typing(page, pay),
           })}
-          <p id="sell-to-credit" aria-live="polite">${owed(0)}</p>
-          ${printBox(page)}
-          ${payButtons(page, pay, () => {
-            const paid = numVal(page.sheet.el, "sell_paid_now");
-            void recordSale(
-              page,
-              {
-                customer_id: customer.id,
-                cash_received: paid !== undefined && Number.isFinite(paid) ? paid : 0,
-              },
-              null,
-            );
-          })}`,
+          <p id="sell-to-credit" aria-live="polite">${owed(readNumber(pay.text))}</p>
+          ${printBox(page, pay)}
+          ${payButtons(
+            page,
+            pay,
+            () =>
+              void recordSale(
+                page,
+                { customer_id: customer.id, cash_received: amountOf(pay.text) ?? 0 },
+                null,
+              ),
+          )}`,
     );
   };
   if (button) await busyWhile(button, work);
@@ -911,7 +911,7 @@ export async function sellCreditFor(
  */
 export async function recordSale(
   page: DashPage,
-  extra: { customer_id: number; cash_received: number } | null,
+  payment: Payment,
   cashGiven: number | null,
 ): Promise<void> {
   const t = page.tx.t;
@@ -929,8 +929,7 @@ export async function recordSale(
     redraw();
   };
 
-  const box = page.sheet.el.querySelector<HTMLInputElement>("#sell-print");
-  const print = box && onSheet() ? box.checked : printWished(page);
+  const print = pay && onSheet() ? pay.print : printWished(page);
   page.deps.kv.set(KEYS.sellPrint, print ? "1" : "0");
   if (pay) pay.err = "";
 
@@ -942,7 +941,7 @@ export async function recordSale(
     say(t("sell_held_elsewhere"));
     return;
   }
-  if (text !== s.seen || (pay && pay.payFor !== linesKey(s.cart))) {
+  if (text !== s.seen || (pay && pay.payFor !== linesKey(s.core.state.cart))) {
     adoptStored(page, s);
     page.sheet.close();
     messageBox(t("sell_cart_changed"));
@@ -950,68 +949,36 @@ export async function recordSale(
   }
 
   s.held = { by: s.me, at: Date.now() };
-  clearTimeout(s.timer);
-  s.timer = undefined;
+  s.lookFrom = null;
   storeCart(page, s);
-  if (pay) pay.busy = "recording";
+  if (pay) pay.busy = true;
   redraw();
-  const store = sellStore(page);
-  const canCheck = can(page, "reports");
   try {
-    // the newest sale before this one: a sale found after a lost answer must be newer
-    const mark = canCheck
-      ? req<unknown>(page, `/sales?limit=1&store_id=${encodeURIComponent(store)}`).then(
-          newestSale,
-          () => null,
-        )
-      : Promise.resolve(null);
-    let q: QuoteAnswer;
-    try {
-      q = await requote(page, extra ? extra.customer_id : null, true);
-    } catch (err) {
-      say(reasonOf(page, err));
-      return;
-    }
-    if (page.deps.kv.get(KEYS.sellCart) !== s.seen) {
-      // another page wrote the cart while it was priced: this page's hold is no longer sure
-      say(t("sell_cart_changed"));
-      return;
-    }
-    const after = await mark;
-    let answer: SaleAnswer;
-    try {
-      answer = await send<SaleAnswer>(page, "POST", "/sales", {
-        items: q.lines,
-        store_id: store,
-        cashier_id: page.session?.id,
-        ...(extra ?? {}),
-      });
-    } catch (err) {
-      if (!isTransportFailure(err)) {
-        say(errText(page, err));
+    const outcome = await s.core.record(payment);
+    switch (outcome.kind) {
+      case "recorded":
+        await recorded(page, s, outcome.done.saleId, {
+          print: outcome.found ? false : print,
+          cashGiven,
+          found: outcome.found,
+          pay,
+        });
         return;
-      }
-      if (after === null || !page.session?.name) {
+      case "refused":
+        say(reasonOf(page, outcome.error));
+        return;
+      case "not_recorded":
+        say(t("sell_not_recorded"));
+        return;
+      case "lost":
         say(t("sell_check_computer"));
         return;
-      }
-      if (pay) pay.busy = "checking";
-      redraw();
-      const found = await lookForSale(page, store, {
-        cashier: String(page.session.name),
-        total: Number(q.total),
-        after,
-      });
-      if (typeof found === "object") {
-        await recorded(page, s, found.recorded, { print: false, cashGiven, found: true, pay });
+      default:
         return;
-      }
-      say(t(found === "not_recorded" ? "sell_not_recorded" : "sell_check_computer"));
-      return;
     }
-    await recorded(page, s, answer?.saleId, { print, cashGiven, found: false, pay });
   } finally {
-    if (pay) pay.busy = "";
+    if (pay) pay.busy = false;
+    s.lookFrom = null;
     if (s.held) {
       s.held = null;
       // let go only of this page's own hold: what another page wrote meanwhile stands
@@ -1028,10 +995,9 @@ async function lookForSale(
   ask: { cashier: string; total: number; after: number },
 ): Promise<ReturnType<typeof findSale>> {
   try {
-    const rows = await req<unknown>(
-      page,
-      `/sales?limit=${CHECK_LIMIT}&store_id=${encodeURIComponent(store)}`,
-    );
+    const rows: unknown = await call(page, "GET /sales", {
+      query: { limit: CHECK_LIMIT, store_id: store },
+    });
     return findSale(rows, ask);
   } catch {
     return "unknown";
@@ -1046,19 +1012,17 @@ async function recorded(
   o: { print: boolean; cashGiven: number | null; found: boolean; pay: PaySheet | null },
 ): Promise<void> {
   const t = page.tx.t;
-  clearTimeout(s.timer);
-  s.timer = undefined;
+  // the selling core has emptied the cart; the hold goes with it
   s.held = null;
-  s.cart = [];
   s.cartStore = null;
-  s.version++;
-  s.priced = { quote: null, version: -1, failed: null };
   storeCart(page, s);
   drawSellCart(page);
   let printFailed = "";
   if (o.print) {
     try {
-      await send(page, "POST", "/print/receipt", { sale_id: saleId, cash_given: o.cashGiven });
+      await call(page, "POST /print/receipt", {
+        body: { sale_id: saleId as number, cash_given: o.cashGiven },
+      });
     } catch (err) {
       printFailed = t("sell_print_failed", { msg: reasonOf(page, err) });
     }

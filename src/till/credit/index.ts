@@ -5,21 +5,26 @@ import { html, render, type TemplateResult } from "lit-html";
 import { bdi, dateTimeOf, fmtNumber, num, signed } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { readNumber } from "../../common/numbers.ts";
-import { nameSearch } from "../../common/search.ts";
+import { searchable } from "../../common/search.ts";
 import type { Account, Customer, CustomerWithBalance } from "../../core/types.ts";
 import { round2 } from "../../core/values.ts";
-import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
+import {
+  latestRead,
+  readOrToast,
+  type TillApp,
+  type TillView,
+  viewOnScreen,
+  WriteBusy,
+} from "../app.ts";
 import "../products/views.css";
 import { watchPreparing } from "../shell/preparing.ts";
-import { screenful } from "../shell/screenful.ts";
+import { type Screenful, screenful } from "../shell/screenful.ts";
 
 /** Runs once the customer sheet has saved. */
 export type AfterCustomer = (customer: Customer) => void;
 
-let query = "";
-const onScreen = viewOnScreen("credit");
 /** Draws the Credit view again when it is still the current one, and waits for its data. */
-const redrawCredit = onScreen.redraw;
+const redrawCredit = (app: TillApp) => app.views.credit.redraw();
 
 /** What customers owe in all: money held for a customer does not lower it. */
 export function owedTotal(customers: readonly { balance: number }[]): number {
@@ -30,10 +35,7 @@ export function owedTotal(customers: readonly { balance: number }[]): number {
 
 /** Names containing the typed text, whatever its case and accents; the list keeps its order. */
 export function filterCustomers<T extends { name: string }>(list: readonly T[], text: string): T[] {
-  const q = text.trim();
-  if (!q) return [...list];
-  const named = nameSearch(q);
-  return list.filter((c) => named(c.name));
+  return searchable(list, (c) => ({ names: [c.name] }))(text);
 }
 
 export function balanceBadge(app: TillApp, balance: number): TemplateResult {
@@ -55,36 +57,25 @@ export function reminderLink(app: TillApp, customer: Customer, balance: number):
   return app.waLink(customer.phone, text);
 }
 
-export function drawCredit(app: TillApp, area: HTMLElement): void {
+/** What the Credit view draws: the customers as last read (null: not read yet), the search as typed. */
+export interface CreditInput {
+  app: TillApp;
+  customers: readonly CustomerWithBalance[] | null;
+  query: string;
+  shown: Screenful;
+  /** The note that the shop is still being prepared, when it is. */
+  note: TemplateResult | string;
+  onQuery(text: string): void;
+  onNew(): void;
+  onOpen(customer: CustomerWithBalance): void;
+}
+
+export function CREDIT_VIEW(input: CreditInput, _output: object, target: HTMLElement): void {
+  const { app, customers, shown } = input;
   const t = app.tx.t;
-  let customers: CustomerWithBalance[] | null = null;
-
-  const paint = () => {
-    if (area.isConnected) render(view(), area);
-  };
-  const shown = screenful(paint);
-  const reload = latestRead(
-    app,
-    area,
-    () => app.shop.customersWithBalance(),
-    (read) => {
-      // Read again after a sheet: the rows drawn so far stay, and the person's place in them.
-      customers = read;
-      paint();
-    },
-  );
-  onScreen.shows(area, reload);
-  const preparing = watchPreparing(app, area, paint, () => void reload());
-
-  const newCustomer = () =>
-    editCustomer(app, null, async (saved) => {
-      await redrawCredit(app);
-      await showAccount(app, saved.id);
-    });
-
   const row = (c: CustomerWithBalance) =>
     html`<li>
-      <button class="row" data-id=${c.id} @click=${() => void showAccount(app, c.id)}>
+      <button class="row" data-id=${c.id} @click=${() => input.onOpen(c)}>
         <span class="row-main">
           <span class="row-title">${bdi(c.name)}</span>
           <span class="row-sub">${bdi(c.phone)}</span>
@@ -95,14 +86,15 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
 
   const list = () => {
     if (customers === null) return "";
-    const rows = filterCustomers(customers, query);
+    const rows = filterCustomers(customers, input.query);
     return rows.length === 0
       ? html`<p class="empty">${t("no_customers")}</p>`
       : html`<ul class="card list" id="customer-list">${shown.of(rows).map(row)}</ul>
           ${shown.more()}`;
   };
 
-  const view = () => html`
+  render(
+    html`
     <section class="credit-view">
       <div class="card total-card">
         <span class="total-icon">${ic("till", "debt")}</span>
@@ -112,20 +104,66 @@ export function drawCredit(app: TillApp, area: HTMLElement): void {
         >
       </div>
       <div class="search-row">
-        ${app.searchInput("customer-search", t("f_name"), query, (text) => {
-          query = text;
-          paint();
-        })}
+        ${app.searchInput("customer-search", t("f_name"), input.query, input.onQuery)}
       </div>
-      <button class="btn primary wide" id="new-customer" @click=${newCustomer}>
+      <button class="btn primary wide" id="new-customer" @click=${input.onNew}>
         ${t("new_customer")}
       </button>
-      ${preparing.note()} ${list()}
+      ${input.note} ${list()}
     </section>
-  `;
+  `,
+    target,
+  );
+}
 
-  paint();
-  void reload();
+/** The Credit view's presenter, made once with the page: the search lives as long as the page. */
+export function creditView(app: TillApp, view = CREDIT_VIEW): TillView {
+  let query = "";
+  const onScreen = viewOnScreen("credit");
+
+  const draw = (area: HTMLElement) => {
+    let customers: CustomerWithBalance[] | null = null;
+
+    const paint = () => {
+      if (area.isConnected) view(input(), {}, area);
+    };
+    const shown = screenful(paint);
+    const reload = latestRead(
+      app,
+      area,
+      () => app.shop.customersWithBalance(),
+      (read) => {
+        // Read again after a sheet: the rows drawn so far stay, and the person's place in them.
+        customers = read;
+        paint();
+      },
+    );
+    onScreen.shows(area, reload);
+    const preparing = watchPreparing(app, area, paint, () => void reload());
+
+    const input = (): CreditInput => ({
+      app,
+      customers,
+      query,
+      shown,
+      note: preparing.note(),
+      onQuery: (text) => {
+        query = text;
+        paint();
+      },
+      onNew: () =>
+        editCustomer(app, null, async (saved) => {
+          await redrawCredit(app);
+          await showAccount(app, saved.id);
+        }),
+      onOpen: (c) => void showAccount(app, c.id),
+    });
+
+    paint();
+    void reload();
+  };
+
+  return { draw, redraw: () => onScreen.redraw(app) };
 }
 
 /** The customer sheet; `then` runs only after a successful save. */
@@ -133,6 +171,7 @@ export function editCustomer(app: TillApp, customer: Customer | null, then: Afte
   const t = app.tx.t;
   const values = { name: customer?.name ?? "", phone: customer?.phone ?? "" };
   let err = "";
+  let answer: (saved: Customer) => void = () => {};
 
   const save = async () => {
     if (app.writing) return;
@@ -140,8 +179,7 @@ export function editCustomer(app: TillApp, customer: Customer | null, then: Afte
       const saved = await app.runWrite(() =>
         app.shop.saveCustomer({ id: customer?.id ?? null, name: values.name, phone: values.phone }),
       );
-      app.closeSheet();
-      then(saved);
+      answer(saved);
     } catch (e) {
       if (e instanceof WriteBusy) return;
       err = app.errText(e);
@@ -155,8 +193,10 @@ export function editCustomer(app: TillApp, customer: Customer | null, then: Afte
       values[key] = text;
     },
   });
-  app.sheet(
-    () => html`
+  void app
+    .ask<Customer>((done) => {
+      answer = done;
+      return html`
       <form class="sheet-form customer-sheet" @submit=${(e: Event) => e.preventDefault()}>
         <h2>${customer ? t("edit_customer") : t("new_customer")}</h2>
         ${app.field("c-name", t("f_name"), values.name, { kind: "text", focus: true, ...typed("name") })}
@@ -169,8 +209,11 @@ export function editCustomer(app: TillApp, customer: Customer | null, then: Afte
           ${app.closeButton("customer-cancel", t("cancel"), { hold: true })}
         </div>
       </form>
-    `,
-  );
+    `;
+    })
+    .then((saved) => {
+      if (saved) then(saved);
+    });
 }
 
 /** How many account entries the sheet lists; the balance always counts them all. */

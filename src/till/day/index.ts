@@ -7,12 +7,12 @@ import { ic } from "../../common/icons.ts";
 import type { TillKey } from "../../common/texts/till.ts";
 import type { DaySummary, Product, Sale } from "../../core/types.ts";
 import { dayKey } from "../../core/values.ts";
-import { latestRead, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
+import { latestRead, type TillApp, type TillView, viewOnScreen, WriteBusy } from "../app.ts";
 import { exportBackup } from "../menu/menu.ts";
 import "../products/views.css";
 import { backupReminder } from "../safety/reminder.ts";
 import { watchPreparing } from "../shell/preparing.ts";
-import { screenful } from "../shell/screenful.ts";
+import { type Screenful, screenful } from "../shell/screenful.ts";
 import { dayArrows, dayText, nextShown, shiftDay } from "./days.ts";
 
 export { dayArrows, dayText, nextShown, shiftDay } from "./days.ts";
@@ -22,9 +22,6 @@ export type CustomerNames = ReadonlyMap<string, string>;
 
 /** How many low-stock products the card lists. */
 export const LOW_STOCK_SHOWN = 12;
-
-const onScreen = viewOnScreen("day");
-const redrawDay = onScreen.redraw;
 
 /** "Cash" for a sale without a customer, "—" for a customer that no longer exists. */
 function whoOf(app: TillApp, sale: Sale, names: CustomerNames): string {
@@ -38,7 +35,7 @@ async function readNames(app: TillApp): Promise<Map<string, string>> {
   return new Map(customers.map((c) => [c.id, c.name]));
 }
 
-interface DayData {
+export interface DayData {
   day: string;
   today: string;
   summary: DaySummary;
@@ -46,55 +43,26 @@ interface DayData {
   names: CustomerNames;
 }
 
-export function drawDay(app: TillApp, area: HTMLElement): void {
+/** What the Today view draws: the day as read (null: not read yet) and its note. */
+export interface DayInput {
+  app: TillApp;
+  data: DayData | null;
+  sales: Screenful;
+  /** The note that the figures are still being prepared, when they are. */
+  note: TemplateResult | string;
+  onStep(by: -1 | 1): void;
+  onBackup(): void;
+  onSale(sale: Sale, names: CustomerNames): void;
+}
+
+export function DAY_VIEW(input: DayInput, _output: object, target: HTMLElement): void {
+  const { app, data: d, sales } = input;
   const t = app.tx.t;
-  let data: DayData | null = null;
-
-  const paint = () => {
-    if (!area.isConnected) return;
-    // Before the day is read, only the note that says why it takes long, if it does.
-    render(data ? view(data) : html`<section class="day-view">${preparing.note()}</section>`, area);
-  };
-  // A busy day's sales come a screenful at a time; another day starts again from the first.
-  let shownDay: string | null = null;
-  const sales = screenful(paint);
-
-  const read = async (): Promise<DayData> => {
-    // Today is worked out afresh each time, so a till left open overnight moves on.
-    const today = dayKey(new Date());
-    const day = app.state.dayShown ?? today;
-    // The names are read beside the day rather than after it, and waited for only when the
-    // day has customers to name.
-    const named = readNames(app);
-    named.catch(() => undefined);
-    const [summary, low] = await Promise.all([app.shop.daySummary(day), app.shop.lowStock()]);
-    const names = summary.sales.some((s) => s.customerId) ? await named : new Map();
-    return { day, today, summary, low, names };
-  };
-  const reload = latestRead(app, area, read, (d) => {
-    if (d.day !== shownDay) sales.reset();
-    shownDay = d.day;
-    data = d;
-    paint();
-  });
-  onScreen.shows(area, reload);
-  const preparing = watchPreparing(app, area, paint, () => void reload());
-
-  const step = (day: string, today: string, by: -1 | 1) => {
-    app.state.dayShown = by < 0 ? shiftDay(day, -1) : nextShown(day, today);
-    void reload();
-  };
-
-  const backUp = async () => {
-    if (app.writing) return;
-    try {
-      await app.runWrite(() => exportBackup(app));
-    } catch (err) {
-      if (!(err instanceof WriteBusy)) app.toast(app.errText(err));
-      return;
-    }
-    paint();
-  };
+  // Before the day is read, only the note that says why it takes long, if it does.
+  if (!d) {
+    render(html`<section class="day-view">${input.note}</section>`, target);
+    return;
+  }
 
   const figure = (key: TillKey, amount: number, tone: string, id: string) =>
     html`<div class="card figure ${tone}" id=${id}>
@@ -107,7 +75,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
       <button
         class="row ${sale.voided ? "voided" : ""}"
         data-id=${sale.id}
-        @click=${() => void showSaleDetail(app, sale.id, names)}
+        @click=${() => input.onSale(sale, names)}
       >
         <span class="row-main">
           <span class="row-title">${num(timeOf(sale.at))} · ${whoOf(app, sale, names)}</span>
@@ -131,16 +99,16 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
       >
     </li>`;
 
-  const view = (d: DayData): TemplateResult => {
-    const arrows = dayArrows(app.tx.lang());
-    const s = d.summary;
-    const low = d.low.slice(0, LOW_STOCK_SHOWN);
-    return html`
+  const arrows = dayArrows(app.tx.lang());
+  const s = d.summary;
+  const low = d.low.slice(0, LOW_STOCK_SHOWN);
+  render(
+    html`
       <section class="day-view">
         ${backupReminder(
           app,
           "day-reminder",
-          html`<button class="btn block" id="day-backup" ?disabled=${app.writing} @click=${backUp}>
+          html`<button class="btn block" id="day-backup" ?disabled=${app.writing} @click=${input.onBackup}>
             ${t("backup_export")}
           </button>`,
         )}
@@ -149,7 +117,7 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
             class="icon-btn arrow"
             id="day-prev"
             aria-label=${t("day_prev")}
-            @click=${() => step(d.day, d.today, -1)}
+            @click=${() => input.onStep(-1)}
           >
             ${arrows.prev}
           </button>
@@ -161,12 +129,12 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
             id="day-next"
             aria-label=${t("day_next")}
             ?disabled=${d.day >= d.today}
-            @click=${() => step(d.day, d.today, 1)}
+            @click=${() => input.onStep(1)}
           >
             ${arrows.next}
           </button>
         </div>
-        ${preparing.note()}
+        ${input.note}
         <div class="figures">
           ${figure("stat_total", s.total, "", "stat-total")}
           ${figure("stat_cash_in", s.cashIn, "accent", "stat-cash-in")}
@@ -198,10 +166,77 @@ export function drawDay(app: TillApp, area: HTMLElement): void {
           <span>${t("try_pc_short")}</span><span class="chev">${arrows.next}</span>
         </button>
       </section>
-    `;
+    `,
+    target,
+  );
+}
+
+/** The Today view's presenter, made once with the page; the day shown is the page's. */
+export function dayView(app: TillApp, view = DAY_VIEW): TillView {
+  const onScreen = viewOnScreen("day");
+
+  const draw = (area: HTMLElement) => {
+    let data: DayData | null = null;
+
+    const paint = () => {
+      if (area.isConnected) view(input(), {}, area);
+    };
+    // A busy day's sales come a screenful at a time; another day starts again from the first.
+    let shownDay: string | null = null;
+    const sales = screenful(paint);
+
+    const read = async (): Promise<DayData> => {
+      // Today is worked out afresh each time, so a till left open overnight moves on.
+      const today = dayKey(new Date());
+      const day = app.state.dayShown ?? today;
+      // The names are read beside the day rather than after it, and waited for only when the
+      // day has customers to name.
+      const named = readNames(app);
+      named.catch(() => undefined);
+      const [summary, low] = await Promise.all([app.shop.daySummary(day), app.shop.lowStock()]);
+      const names = summary.sales.some((s) => s.customerId) ? await named : new Map();
+      return { day, today, summary, low, names };
+    };
+    const reload = latestRead(app, area, read, (d) => {
+      if (d.day !== shownDay) sales.reset();
+      shownDay = d.day;
+      data = d;
+      paint();
+    });
+    onScreen.shows(area, reload);
+    const preparing = watchPreparing(app, area, paint, () => void reload());
+
+    const step = (by: -1 | 1) => {
+      if (!data) return;
+      app.state.dayShown = by < 0 ? shiftDay(data.day, -1) : nextShown(data.day, data.today);
+      void reload();
+    };
+
+    const backUp = async () => {
+      if (app.writing) return;
+      try {
+        await app.runWrite(() => exportBackup(app));
+      } catch (err) {
+        if (!(err instanceof WriteBusy)) app.toast(app.errText(err));
+        return;
+      }
+      paint();
+    };
+
+    const input = (): DayInput => ({
+      app,
+      data,
+      sales,
+      note: preparing.note(),
+      onStep: step,
+      onBackup: () => void backUp(),
+      onSale: (sale, names) => void showSaleDetail(app, sale.id, names),
+    });
+
+    void reload();
   };
 
-  void reload();
+  return { draw, redraw: () => onScreen.redraw(app) };
 }
 
 /** The sale detail sheet; a sale that no longer exists opens nothing. */
@@ -237,7 +272,7 @@ export async function showSaleDetail(
     done = true;
     app.closeSheet();
     app.toast(t("sale_voided"));
-    await redrawDay(app);
+    await app.views.day.redraw();
   };
 
   const line = (l: Sale["lines"][number]) =>

@@ -4,6 +4,7 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import { html, type TemplateResult } from "lit-html";
+import { ref } from "lit-html/directives/ref.js";
 import { AppUpdate } from "../../common/app-update.ts";
 import { num } from "../../common/format.ts";
 import { hasPlugin, inApp } from "../../common/platform/app-shell.ts";
@@ -103,27 +104,36 @@ export async function exportBackup(app: TillApp): Promise<void> {
   app.toast(app.tx.t("backup_done"));
 }
 
-/** The phone's file chooser for a backup; the chosen file goes to the input's handler. */
-export function pickBackupFile(): void {
-  const input = document.querySelector<HTMLInputElement>("#backup-file");
-  if (!input) return;
-  input.value = "";
-  input.click();
+/** The phone's file chooser for a backup: its hidden input to draw, and the tap that opens it. */
+export interface BackupPicker {
+  /** The hidden input; choosing none does nothing. */
+  input(): TemplateResult;
+  pick(): void;
 }
 
-/** The hidden file input `pickBackupFile` opens; choosing none does nothing. */
-export function backupFileInput(onFile: (file: File) => void): TemplateResult {
+export function backupPicker(onFile: (file: File) => void): BackupPicker {
+  let el: HTMLInputElement | undefined;
   const chosen = (e: Event) => {
     const file = (e.target as HTMLInputElement).files?.[0];
     if (file) onFile(file);
   };
-  return html`<input
-    type="file"
-    id="backup-file"
-    accept="application/json,.json"
-    hidden
-    @change=${chosen}
-  />`;
+  return {
+    input: () => html`<input
+      type="file"
+      id="backup-file"
+      accept="application/json,.json"
+      hidden
+      ${ref((x) => {
+        el = x instanceof HTMLInputElement ? x : undefined;
+      })}
+      @change=${chosen}
+    />`,
+    pick() {
+      if (!el?.isConnected) return;
+      el.value = "";
+      el.click();
+    },
+  };
 }
 
 /**
@@ -208,10 +218,6 @@ export function showMenu(app: TillApp): void {
     }
   };
 
-  const chooseFile = () => {
-    if (!app.writing) pickBackupFile();
-  };
-
   const restore = async (file: File) => {
     if (app.writing) return;
     error = "";
@@ -221,22 +227,29 @@ export function showMenu(app: TillApp): void {
       fail(restoreErrText(app, err));
     }
   };
+  const picker = backupPicker((file) => void restore(file));
+  const chooseFile = () => {
+    if (!app.writing) picker.pick();
+  };
 
   // The browser answers later; the line appears once it has, while the menu is still open.
+  let shown = true;
   let guarded: boolean | null | undefined;
   if (!inApp())
     void storageProtected().then((state) => {
       guarded = state;
-      if (document.getElementById("menu-close")) app.redrawSheet();
+      if (shown) app.redrawSheet();
     });
 
   const linkPc = async () => {
     if (await app.confirm(t("confirm_link_pc"))) openDashboard();
   };
 
-  app.sheet(() => {
-    const version = AppUpdate.version;
-    return html`
+  // the menu asks nothing: its promise only tells when it has gone
+  void app
+    .ask<never>(() => {
+      const version = AppUpdate.version;
+      return html`
       <h2>⚙️ ${t("menu")}</h2>
       ${app.field("shop_name", t("shop_name"), shopName, {
         kind: "text",
@@ -258,11 +271,14 @@ export function showMenu(app: TillApp): void {
       <button class="btn block" id="backup-import" ?disabled=${app.writing} @click=${chooseFile}>
         ${t("backup_import")}
       </button>
-      ${backupFileInput(restore)}
+      ${picker.input()}
       ${app.errLine(error)} ${upgradeCard(app)}
       <button class="btn link block" id="menu-link-pc" @click=${linkPc}>${t("link_pc")}</button>
       ${version ? html`<p class="version center">Kalvo Mobile · ${num(`v${version}`)}</p>` : ""}
       ${app.closeButton("menu-close", t("close"), { block: true })}
     `;
-  });
+    })
+    .then(() => {
+      shown = false;
+    });
 }

@@ -5,11 +5,18 @@ import { html, render, type TemplateResult } from "lit-html";
 import { keyed } from "lit-html/directives/keyed.js";
 import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
-import { readNumber } from "../../common/numbers.ts";
+import { readCode, readNumber } from "../../common/numbers.ts";
 import { searchable } from "../../common/search.ts";
 import type { Product } from "../../core/types.ts";
-import { latestRead, readOrToast, type TillApp, viewOnScreen, WriteBusy } from "../app.ts";
-import { screenful } from "../shell/screenful.ts";
+import {
+  latestRead,
+  readOrToast,
+  type TillApp,
+  type TillView,
+  viewOnScreen,
+  WriteBusy,
+} from "../app.ts";
+import { type Screenful, screenful } from "../shell/screenful.ts";
 import "./views.css";
 
 /** What the product sheet shows, as texts the way they are typed. */
@@ -26,13 +33,6 @@ export type AfterProduct = (product: Product | null) => void;
 
 /** At or under this stock a product shows in red. */
 export const LOW_STOCK = 3;
-
-// The search survives redraws of the view (after a save, a language change) while the page lives.
-let query = "";
-// The area the Products view last drew into, and how to read its list again.
-const onScreen = viewOnScreen("products");
-/** Draws the Products view again when it is still what the person is looking at. */
-const redrawProducts = onScreen.redraw;
 
 export function stockBadge(app: TillApp, stock: number): TemplateResult {
   const low = stock <= LOW_STOCK;
@@ -54,80 +54,24 @@ function sameProducts(a: readonly Product[], b: readonly Product[]): boolean {
   });
 }
 
-export function drawProducts(app: TillApp, area: HTMLElement): void {
+/** What the Products view draws: the search as typed and the rows it shows (null: not read yet). */
+export interface ProductsInput {
+  app: TillApp;
+  query: string;
+  list: readonly Product[] | null;
+  rows: Screenful;
+  onQuery(text: string): void;
+  onScan(): void;
+  onNew(): void;
+  onOpen(product: Product): void;
+}
+
+export function PRODUCTS_VIEW(input: ProductsInput, _output: object, target: HTMLElement): void {
+  const { app, list, rows } = input;
   const t = app.tx.t;
-  // The shop's products as last read, ready to search, and those of them the list shows.
-  let search: ((query: string) => Product[]) | null = null;
-  let list: Product[] | null = null;
-  // The query the list on screen answers: the same query drawn again (after a save, a fresh
-  // read) keeps the rows drawn so far, and the person's place in them.
-  let answered: string | null = null;
-
-  const paint = () => {
-    if (!area.isConnected) return;
-    render(view(), area);
-  };
-  const rows = screenful(paint);
-
-  const show = () => {
-    if (search === null) return;
-    const found = search(query);
-    const same = query === answered && list !== null && sameProducts(list, found);
-    list = found;
-    if (same) return;
-    if (query !== answered) rows.reset();
-    answered = query;
-    paint();
-  };
-  // Only the latest read is drawn, and only when it changes what the list shows.
-  const reload = latestRead(
-    app,
-    area,
-    () => app.shop.listProducts(),
-    (read) => {
-      search = searchable(read);
-      show();
-    },
-  );
-  // A keystroke is answered at once from the products last read, and the shop is read again
-  // once that answer is on screen, so a change made meanwhile (in another tab) shows a moment
-  // later without holding up the letter. Letters typed during that read ask for one more after
-  // it, not one each.
-  let reading: Promise<void> | null = null;
-  let again = false;
-  const readAfterFrame = () => {
-    if (reading) {
-      again = true;
-      return;
-    }
-    reading = new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok)))
-      .then(reload)
-      .finally(() => {
-        reading = null;
-        if (again) {
-          again = false;
-          readAfterFrame();
-        }
-      });
-  };
-  const typed = (text: string) => {
-    query = text;
-    if (search === null) {
-      void reload();
-      return;
-    }
-    show();
-    readAfterFrame();
-  };
-  onScreen.shows(area, reload);
-
-  const afterSheet: AfterProduct = () => {
-    void redrawProducts(app);
-  };
-
   const row = (p: Product) =>
     html`<li>
-      <button class="row" data-id=${p.id} @click=${() => editProduct(app, p, {}, afterSheet)}>
+      <button class="row" data-id=${p.id} @click=${() => input.onOpen(p)}>
         <span class="row-main">
           <span class="row-title">${bdi(p.name)}</span>
           <span class="row-sub">${bdi(p.barcode)}</span>
@@ -139,20 +83,21 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
       </button>
     </li>`;
 
-  const view = () => html`
+  render(
+    html`
     <section class="products-view">
       <div class="search-row">
-        ${app.searchInput("product-search", t("search_ph"), query, typed)}
+        ${app.searchInput("product-search", t("search_ph"), input.query, input.onQuery)}
         <button
           class="round"
           id="product-scan"
           aria-label=${t("scan_fill")}
-          @click=${() => app.scan((code) => void openByCode(app, code))}
+          @click=${input.onScan}
         >
           ${ic("till", "camera")}
         </button>
       </div>
-      <button class="btn primary wide" id="new-product" @click=${() => editProduct(app, null, {}, afterSheet)}>
+      <button class="btn primary wide" id="new-product" @click=${input.onNew}>
         ${t("new_product")}
       </button>
       ${
@@ -167,18 +112,114 @@ export function drawProducts(app: TillApp, area: HTMLElement): void {
               )
       }
     </section>
-  `;
+  `,
+    target,
+  );
+}
 
-  paint();
-  void reload();
+/**
+ * The Products view's presenter, made once with the page: the search survives redraws of the
+ * view (after a save, a language change) while the page lives.
+ */
+export function productsView(app: TillApp, view = PRODUCTS_VIEW): TillView {
+  let query = "";
+  const onScreen = viewOnScreen("products");
+  const redraw = () => onScreen.redraw(app);
+  const afterSheet: AfterProduct = () => {
+    void redraw();
+  };
+
+  const draw = (area: HTMLElement) => {
+    // The shop's products as last read, ready to search, and those of them the list shows.
+    let search: ((query: string) => Product[]) | null = null;
+    let list: Product[] | null = null;
+    // The query the list on screen answers: the same query drawn again (after a save, a fresh
+    // read) keeps the rows drawn so far, and the person's place in them.
+    let answered: string | null = null;
+
+    const paint = () => {
+      if (!area.isConnected) return;
+      view(input(), {}, area);
+    };
+    const rows = screenful(paint);
+
+    const show = () => {
+      if (search === null) return;
+      const found = search(query);
+      const same = query === answered && list !== null && sameProducts(list, found);
+      list = found;
+      if (same) return;
+      if (query !== answered) rows.reset();
+      answered = query;
+      paint();
+    };
+    // Only the latest read is drawn, and only when it changes what the list shows.
+    const reload = latestRead(
+      app,
+      area,
+      () => app.shop.listProducts(),
+      (read) => {
+        search = searchable(read);
+        show();
+      },
+    );
+    // A keystroke is answered at once from the products last read, and the shop is read again
+    // once that answer is on screen, so a change made meanwhile (in another tab) shows a moment
+    // later without holding up the letter. Letters typed during that read ask for one more after
+    // it, not one each.
+    let reading: Promise<void> | null = null;
+    let again = false;
+    const readAfterFrame = () => {
+      if (reading) {
+        again = true;
+        return;
+      }
+      reading = new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok)))
+        .then(reload)
+        .finally(() => {
+          reading = null;
+          if (again) {
+            again = false;
+            readAfterFrame();
+          }
+        });
+    };
+    const typed = (text: string) => {
+      query = text;
+      if (search === null) {
+        void reload();
+        return;
+      }
+      show();
+      readAfterFrame();
+    };
+    onScreen.shows(area, reload);
+
+    const input = (): ProductsInput => ({
+      app,
+      query,
+      list,
+      rows,
+      onQuery: typed,
+      onScan: () => app.scan((code) => void openByCode(app, code)),
+      onNew: () => editProduct(app, null, {}, afterSheet),
+      onOpen: (p) => editProduct(app, p, {}, afterSheet),
+    });
+
+    paint();
+    void reload();
+  };
+
+  return { draw, redraw };
 }
 
 /** A code read in the Products view: the product that holds it, or a new one carrying it. */
-export async function openByCode(app: TillApp, code: string): Promise<void> {
+export async function openByCode(app: TillApp, typed: string): Promise<void> {
+  const code = readCode(typed);
   const found = await readOrToast(app, () => app.shop.findByBarcode(code));
   if (found === undefined) return;
   editProduct(app, found, found ? {} : { barcode: code }, () => {
-    void redrawProducts(app);
+    void app.views.products.redraw();
   });
 }
 
@@ -226,6 +267,8 @@ export function editProduct(
   const t = app.tx.t;
   const values: ProductDraft = { ...draftOf(product), ...prefill };
   let err = "";
+  // The sheet's answer: the product saved, or null once deleted; nothing when it is left.
+  let answer: (done: { product: Product | null }) => void = () => {};
 
   const save = async () => {
     if (app.writing) return;
@@ -250,14 +293,13 @@ export function editProduct(
         app.shop.saveProduct({
           id: product?.id ?? null,
           name: values.name,
-          barcode: values.barcode,
+          barcode: readCode(values.barcode),
           price: price ?? "",
           cost: cost ?? "",
           stock: stock ?? "",
         }),
       );
-      app.closeSheet();
-      then(saved);
+      answer({ product: saved });
     } catch (e) {
       if (e instanceof WriteBusy) return;
       err = app.errText(e);
@@ -270,8 +312,7 @@ export function editProduct(
     if (!(await app.confirm(t("confirm_delete_product")))) return;
     try {
       await app.runWrite(() => app.shop.deleteProduct(product.id));
-      app.closeSheet();
-      then(null);
+      answer({ product: null });
     } catch (e) {
       if (e instanceof WriteBusy) return;
       err = app.errText(e);
@@ -293,8 +334,10 @@ export function editProduct(
   const nameFocus = values.name.trim() === "";
   const priceFocus = !nameFocus && values.price.trim() === "";
 
-  app.sheet(
-    () => html`
+  void app
+    .ask<{ product: Product | null }>((done) => {
+      answer = done;
+      return html`
       <form class="sheet-form product-sheet" @submit=${(e: Event) => e.preventDefault()}>
         <h2>${product ? t("edit_product") : t("new_product")}</h2>
         ${app.field("p-name", t("f_name"), values.name, { kind: "text", focus: nameFocus, ...typed("name") })}
@@ -334,6 +377,9 @@ export function editProduct(
           ${app.closeButton("product-cancel", t("cancel"), { hold: true })}
         </div>
       </form>
-    `,
-  );
+    `;
+    })
+    .then((done) => {
+      if (done) then(done.product);
+    });
 }

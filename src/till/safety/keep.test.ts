@@ -99,6 +99,9 @@ describe("a database that opens empty", () => {
     expect(text).toContain("since 02/03/2025");
     expect(text).toMatch(/Last sale: 14\/06\/2026 \d\d:45/);
     expect(root.querySelector("#lost-restore")?.textContent?.trim()).toBe("📥 Restore a backup");
+    // it must be answered: Escape leaves it where it is
+    document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    expect(sheetId()).toBe("lost-shop");
 
     // the empty shop is a second choice, and asked
     let answer = false;

@@ -7,7 +7,7 @@ import { html } from "lit-html";
 import { dateOf, dateTimeOf, num } from "../../common/format.ts";
 import type { Replay } from "../../core/types.ts";
 import type { TillApp } from "../app.ts";
-import { backupFileInput, pickBackupFile, restoreBackup, restoreErrText } from "../menu/menu.ts";
+import { backupPicker, restoreBackup, restoreErrText } from "../menu/menu.ts";
 import { forgetShop, type ShopMarker } from "./keep.ts";
 import "./safety.css";
 
@@ -38,6 +38,8 @@ export function showLostShop(app: TillApp, lost: LostShop, then: () => void): vo
       app.redrawSheet();
     }
   };
+
+  const picker = backupPicker((file) => void restore(file));
 
   const startEmpty = async () => {
     if (app.writing) return;
@@ -91,11 +93,11 @@ export function showLostShop(app: TillApp, lost: LostShop, then: () => void): vo
           class="btn ${copy ? "" : "primary"} block"
           id="lost-restore"
           ?disabled=${app.writing}
-          @click=${() => !app.writing && pickBackupFile()}
+          @click=${() => !app.writing && picker.pick()}
         >
           ${t("backup_import")}
         </button>
-        ${backupFileInput(restore)} ${app.errLine(error)}
+        ${picker.input()} ${app.errLine(error)}
         <button
           class="btn link block"
           id="lost-start-empty"
@@ -106,5 +108,6 @@ export function showLostShop(app: TillApp, lost: LostShop, then: () => void): vo
         </button>
       </section>
     `,
+    { mustAnswer: true },
   );
 }

@@ -11,9 +11,23 @@ import { cartItems, cartTotal } from "./cart.ts";
 export function tillPort(
   app: TillApp,
 ): SellPort<Product, CartLine, number, SellOptions | undefined, Sale> {
+  // read once a search, so a product saved in another view is found by the next one, and a
+  // keystroke over a large shop only matches
+  let kept: Promise<(query: string) => Product[]> | null = null;
   return {
-    // read at each search, so a product saved in another view is found at once
-    products: async () => searchable(await app.shop.listProducts()),
+    products() {
+      if (!kept) {
+        const mine = app.shop.listProducts().then((list) => searchable(list));
+        kept = mine;
+        mine.catch(() => {
+          if (kept === mine) kept = null;
+        });
+      }
+      return kept;
+    },
+    forget() {
+      kept = null;
+    },
     price: cartTotal,
     async record(cart, options) {
       // every item carries its price: the sale keeps the cart's prices if a product's changed

@@ -4,6 +4,7 @@
 
 import { html } from "lit-html";
 import { bdi } from "../../common/format.ts";
+import { readCode } from "../../common/numbers.ts";
 import { createSell, held, mayPay } from "../../common/sell/state.ts";
 import type { Product } from "../../core/types.ts";
 import { readOrToast, type TillApp, type TillSell } from "../app.ts";
@@ -17,10 +18,6 @@ import { SELL_VIEW, type SellInput, type SellOutput } from "./view.ts";
 export function tillSell(app: TillApp): TillSell {
   app.state.sell ??= createSell(tillPort(app), {
     steps: TILL_CART,
-    cart: app.state.cart,
-    saved: (cart) => {
-      app.state.cart = [...cart];
-    },
     failed: (err) => app.toast(app.errText(err)),
   });
   return app.state.sell;
@@ -38,7 +35,8 @@ export function drawSell(app: TillApp, area: HTMLElement, view = SELL_VIEW): voi
 
   const create = () => {
     const q = sell.state.query.trim();
-    const preset = /^\d+$/.test(q) ? { barcode: q } : { name: q };
+    const code = readCode(q);
+    const preset = /^\d+$/.test(code) ? { barcode: code } : { name: q };
     openProductSheet(app, null, preset, (p) => {
       if (!p) return;
       sell.add(p);
@@ -113,7 +111,7 @@ function keepPayBarRoom(bar: HTMLElement | undefined): void {
 
 /** A code's product, or null when none has it or the read failed (told in a toast). */
 async function lookUp(app: TillApp, code: string): Promise<Product | null> {
-  return (await readOrToast(app, () => app.shop.findByBarcode(code))) ?? null;
+  return (await readOrToast(app, () => app.shop.findByBarcode(readCode(code)))) ?? null;
 }
 
 export function addToCart(app: TillApp, product: Product): void {
@@ -122,7 +120,7 @@ export function addToCart(app: TillApp, product: Product): void {
 
 /** A code read by a scan: into the cart, or the offer to create the product. */
 export function addByCode(app: TillApp, code: string): Promise<void> {
-  return tillSell(app).inTurn(() => lookUpCode(app, code));
+  return tillSell(app).inTurn(() => lookUpCode(app, readCode(code)));
 }
 
 async function lookUpCode(app: TillApp, code: string): Promise<void> {
@@ -135,7 +133,7 @@ async function lookUpCode(app: TillApp, code: string): Promise<void> {
   }
   app.sheet(
     () => html`
-      <h2 class="visually-hidden" data-scan-through>${t("scan_fill")}</h2>
+      <h2 class="visually-hidden">${t("scan_fill")}</h2>
       ${app.errLine(t("unknown_code", { code: bdi(code) }))}
       <button
         class="btn primary block"
@@ -156,5 +154,6 @@ async function lookUpCode(app: TillApp, code: string): Promise<void> {
       </button>
       ${app.closeButton("unknown-cancel", t("cancel"), { block: true })}
     `,
+    { passScans: true },
   );
 }

@@ -5,7 +5,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { bdi } from "../../common/format.ts";
 import { readNumber } from "../../common/numbers.ts";
 import { vibrate } from "../../common/platform/device.ts";
-import { nameSearch } from "../../common/search.ts";
+import { searchable } from "../../common/search.ts";
 import { roundMoney } from "../../common/sell/cart.ts";
 import { held } from "../../common/sell/state.ts";
 import type { SellOptions } from "../../core/types.ts";
@@ -120,9 +120,9 @@ export async function payCredit(app: TillApp, sell: TillSell, shown: Shown): Pro
   const customers = await readOrToast(app, () => app.shop.customersWithBalance());
   if (!customers) return;
   let filter = "";
+  const find = searchable(customers, (c) => ({ names: [c.name] }));
   app.sheet(() => {
-    const named = nameSearch(filter);
-    const rows = customers.filter((c) => named(c.name)).slice(0, CUSTOMERS_MAX);
+    const rows = find(filter, CUSTOMERS_MAX);
     return html`
       ${bigTotal(app, total)}
       <h3>${t("choose_customer")}</h3>

@@ -56,6 +56,27 @@ describe("start", () => {
     expect(root.querySelector("#sell-search")).not.toBeNull();
   });
 
+  it("keeps the cart and each view's search while the page lives: other views, a new language", async () => {
+    const shop = createShop(createMemoryStore());
+    await shop.saveSettings({ welcomed: true });
+    const milk = await shop.saveProduct({ name: "Lait", barcode: "6130000000012", price: 120 });
+    const app = await open(shop);
+    app.addToCart(milk);
+    const search = (id: string) => root.querySelector<HTMLInputElement>(`#${id}`)!;
+    app.go("products");
+    search("product-search").value = "lai";
+    search("product-search").dispatchEvent(new Event("input"));
+    app.go("credit");
+    search("customer-search").value = "amine";
+    search("customer-search").dispatchEvent(new Event("input"));
+    (root.querySelector("#lang-btn") as HTMLButtonElement).click();
+    expect(search("customer-search").value).toBe("amine");
+    app.go("products");
+    expect(search("product-search").value).toBe("lai");
+    app.go("sell");
+    expect(root.querySelectorAll("#cart .cart-line")).toHaveLength(1);
+  });
+
   it("shows the welcome sheet until it is confirmed once", async () => {
     const shop = createShop(createMemoryStore());
     const app = await open(shop);

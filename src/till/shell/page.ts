@@ -3,6 +3,7 @@
 
 import { html, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
+import { ref } from "lit-html/directives/ref.js";
 import { BUILD } from "../../common/build-settings.ts";
 import { bdi } from "../../common/format.ts";
 import { nextLang } from "../../common/i18n.ts";
@@ -10,31 +11,32 @@ import { ic } from "../../common/icons.ts";
 import { confirmDialog, openExternal } from "../../common/platform/device.ts";
 import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
+import { readerKeys } from "../../common/sell/wedge.ts";
 import type { TillKey } from "../../common/texts/till.ts";
 import {
   createSheetLayer,
   errLine,
   FOCUS_MS,
   field,
-  hasWayOut,
   closeButton as kitCloseButton,
+  type SheetOptions,
   searchInput,
 } from "../../common/ui/index.ts";
 import { landingRequestUrl, waLink, waNumber } from "../../common/whatsapp.ts";
 import type { Product, Settings, Shop } from "../../core/types.ts";
 import { stopLiveScan } from "../../scan/live.ts";
 import {
-  type CartLine,
-  type DrawView,
+  type MakeView,
   type TillApp,
+  type TillSheetOptions,
   type TillTexts,
+  type TillView,
   VIEWS,
   type View,
   WriteBusy,
 } from "../app.ts";
 import { APP_ICON } from "../offline/worker.ts";
 import { noteShop } from "../safety/keep.ts";
-import { readerKeys } from "../sell/reader.ts";
 
 export const TOAST_MS = 2200;
 export { APP_ICON, FOCUS_MS };
@@ -45,7 +47,8 @@ export interface PageParts {
   settings: Settings;
   tx: TillTexts;
   view: string;
-  views: Record<View, DrawView>;
+  /** The views' presenters, made once for the page. */
+  views: Record<View, MakeView>;
   showMenu(app: TillApp): void;
   scan(app: TillApp, onCode: (code: string) => void): void;
   addByCode(app: TillApp, code: string): Promise<void>;
@@ -72,23 +75,32 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
   const frameEl = document.createElement("div");
   frameEl.className = "frame";
   root.append(frameEl);
-  // Back (the phone's or the browser's) and Escape close a sheet that has a way out (Cancel,
-  // Close) not held by a landing write; the welcome and lost-shop sheets must be answered.
-  const layer = createSheetLayer(root, {
-    onClose: stopLiveScan,
-    mayLeave: (sheet) => !writing && hasWayOut(sheet),
-    behind: frameEl,
+  const layer = createSheetLayer(root, { onClose: stopLiveScan, behind: frameEl });
+  // The till's sheets open near the top: the keyboard leaves their fields in view, and a tap
+  // beside one never throws away what was typed. Back (the phone's or the browser's) and Escape
+  // close a sheet unless a write is landing or the sheet must be answered (welcome, lost shop).
+  const sheetOptions = (opts: TillSheetOptions = {}): SheetOptions => ({
+    top: true,
+    mayLeave: () => !writing && opts.mustAnswer !== true,
   });
   const toastEl = document.createElement("div");
   toastEl.className = "toast";
   toastEl.setAttribute("role", "status");
   toastEl.hidden = true;
   root.append(toastEl);
+  // The toast stays one element for the page, so a screen reader hears each new text in it.
+  const drawToast = (text: string | null) => {
+    if (text !== null) toastEl.textContent = text;
+    toastEl.hidden = text === null;
+  };
 
   const editable = (el: EventTarget | null) =>
     el instanceof HTMLElement &&
     (el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
 
+  // The opening of a sheet that only tells of a scan (an unknown code): the next scan goes
+  // through it.
+  let passesScans = -1;
   const readerKey = readerKeys((code) => parts.readerCode?.(app, code) ?? false);
   document.addEventListener(
     "keydown",
@@ -96,7 +108,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       if (!frameEl.isConnected) return;
       if (layer.isOpen()) {
         // a sheet that only tells of a scan (an unknown code) lets the next scan through
-        if (layer.el.querySelector("[data-scan-through]") && !editable(e.target)) readerKey(e);
+        if (layer.current(passesScans) && !editable(e.target)) readerKey(e);
         return;
       }
       if (!editable(e.target)) readerKey(e);
@@ -160,7 +172,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
           ${ic("till", "menu")}
         </button>
       </header>
-      <main class="view ${isSell() ? "with-paybar" : ""}"></main>
+      <main class="view ${isSell() ? "with-paybar" : ""}" ${ref(keepMain)}></main>
       <nav class="bottombar">
         ${navButton("sell", "nav_sell", "sell")} ${navButton("products", "nav_products", "products")}
         <button class="scan-big" id="scan-btn" aria-label=${t("scan_fill")} @click=${scanButton}>
@@ -171,23 +183,31 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     `;
   }
 
+  // the element the views are drawn into, as the frame's last drawing left it
+  let mainEl: HTMLElement | undefined;
+  const keepMain = (el: Element | undefined) => {
+    if (el instanceof HTMLElement) mainEl = el;
+  };
+
   const isSell = () => !VIEWS.includes(app.state.view as View) || app.state.view === "sell";
 
+  const views = {} as Record<View, TillView>;
   const app: TillApp = {
+    views,
     shop,
     settings: parts.settings,
     tx,
-    state: { view: parts.view, cart: [] as CartLine[], dayShown: null },
+    state: { view: parts.view, dayShown: null },
 
     render() {
       tx.applyLang();
       render(frame(), frameEl);
-      const main = frameEl.querySelector("main")!;
+      const main = mainEl!;
       const area = document.createElement("div");
       area.className = "view-area";
       main.replaceChildren(area);
       const view = VIEWS.includes(app.state.view as View) ? (app.state.view as View) : "sell";
-      parts.views[view](app, area);
+      views[view].draw(area);
     },
 
     go(view) {
@@ -197,22 +217,19 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       app.render();
     },
 
-    sheet(draw) {
-      // the till's sheets open near the top: the keyboard leaves their fields in view, and a tap
-      // beside one never throws away what was typed
-      layer.open(draw, { top: true });
+    sheet(draw, opts) {
+      const token = layer.open(draw, sheetOptions(opts));
+      passesScans = opts?.passScans ? token : -1;
     },
+    ask: (draw, opts) => layer.ask(draw, sheetOptions(opts)),
     redrawSheet: () => layer.redraw(),
     closeSheet: () => layer.close(),
     sheetOpen: () => layer.isOpen(),
 
     toast(text) {
-      toastEl.textContent = text;
-      toastEl.hidden = false;
+      drawToast(text);
       clearTimeout(toastTimer);
-      toastTimer = setTimeout(() => {
-        toastEl.hidden = true;
-      }, TOAST_MS);
+      toastTimer = setTimeout(() => drawToast(null), TOAST_MS);
     },
 
     field,
@@ -280,6 +297,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     addByCode: (code) => parts.addByCode(app, code),
     addToCart: (product) => parts.addToCart(app, product),
   };
+  for (const v of VIEWS) views[v] = parts.views[v](app);
   return app;
 }
 

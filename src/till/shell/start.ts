@@ -27,7 +27,7 @@ import { EMPTY_SHOP, journalOffer } from "../safety/offer.ts";
 import { tillScan } from "../scan.ts";
 import { addByCode, addToCart } from "../sell/sell.ts";
 import { createTillApp, renderPreparing, renderStartError } from "./page.ts";
-import { VIEW_DRAWERS } from "./views.ts";
+import { VIEW_MAKERS } from "./views.ts";
 import { showWelcome } from "./welcome.ts";
 
 export interface StartOptions {
@@ -75,7 +75,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
       settings,
       tx,
       view: storedView ?? "sell",
-      views: VIEW_DRAWERS,
+      views: VIEW_MAKERS,
       showMenu,
       scan: tillScan,
       addByCode,
@@ -87,7 +87,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     });
     app.render();
     const welcome = () => {
-      if (!app.settings.welcomed) showWelcome(app);
+      if (!app.settings.welcomed) void showWelcome(app);
     };
     const marker = readMarker();
     const hasData = marker || settings.welcomed ? await shopHasData(shop, settings) : false;

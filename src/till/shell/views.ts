@@ -1,14 +1,20 @@
-// The four views the frame draws, by name.
+// The four views the frame draws, by name: each a presenter made once with the page.
 
-import type { DrawView, View } from "../app.ts";
-import { drawCredit } from "../credit/index.ts";
-import { drawDay } from "../day/index.ts";
-import { drawProducts } from "../products/index.ts";
+import type { MakeView, View } from "../app.ts";
+import { creditView } from "../credit/index.ts";
+import { dayView } from "../day/index.ts";
+import { productsView } from "../products/index.ts";
 import { drawSell } from "../sell/sell.ts";
 
-export const VIEW_DRAWERS: Record<View, DrawView> = {
-  sell: drawSell,
-  products: drawProducts,
-  credit: drawCredit,
-  day: drawDay,
+export const VIEW_MAKERS: Record<View, MakeView> = {
+  // the Sell view's state is the page's selling, made with its first drawing
+  sell: (app) => ({
+    draw: (area) => drawSell(app, area),
+    redraw: async () => {
+      if (app.state.view === "sell") app.render();
+    },
+  }),
+  products: productsView,
+  credit: creditView,
+  day: dayView,
 };

@@ -1,4 +1,4 @@
-// The welcome sheet: shown at start until it has been confirmed once. It has no cancel button.
+// The welcome sheet: shown at start until it has been confirmed once. It must be answered.
 
 import { html } from "lit-html";
 import { KEYS } from "../../common/platform/keys.ts";
@@ -11,34 +11,35 @@ export function openDashboard(): void {
   window.location.href = "index.html";
 }
 
-export function showWelcome(app: TillApp): void {
+/** Asks for the shop's name until it is saved; true once it is (null: another sheet took over). */
+export function showWelcome(app: TillApp): Promise<true | null> {
   const { t } = app.tx;
   let error = "";
   let shopName = app.settings.shopName ?? "";
-  const start = async () => {
+  const start = async (answer: (done: true) => void) => {
     if (app.writing) return;
     try {
       app.settings = await app.runWrite(() => app.shop.saveSettings({ shopName, welcomed: true }));
-      app.closeSheet();
+      answer(true);
       app.render();
     } catch (err) {
       error = app.errText(err);
       app.redrawSheet();
     }
   };
-  app.sheet(
-    () => html`
+  return app.ask<true>(
+    (answer) => html`
       <h2>${t("welcome_title")}</h2>
       <p class="hint">${t("welcome_text")}</p>
       ${app.field("shop_name", t("shop_name"), shopName, {
         kind: "text",
-        onEnter: start,
+        onEnter: () => start(answer),
         onInput: (text) => {
           shopName = text;
         },
       })}
       ${app.errLine(error)}
-      <button class="btn primary block" id="welcome-ok" ?disabled=${app.writing} @click=${start}>
+      <button class="btn primary block" id="welcome-ok" ?disabled=${app.writing} @click=${() => start(answer)}>
         ${t("welcome_ok")}
       </button>
       <p class="hint center">${t("welcome_pc")}</p>
@@ -46,5 +47,6 @@ export function showWelcome(app: TillApp): void {
         ${t("link_pc")}
       </button>
     `,
+    { mustAnswer: true },
   );
 }

@@ -2,14 +2,14 @@
 // inside a real browser page. Each case writes, the store is reopened (a page reload in the
 // browser), then it checks what survived. No test framework here: a failed check throws.
 
+import { isStamp } from "../src/core/stores/derived.ts";
 import type {
   BatchOp,
   CollectionName,
   CustomerTotal,
   RecordStore,
   StoredRecord,
-} from "../types.ts";
-import { isStamp } from "./derived.ts";
+} from "../src/core/types.ts";
 
 export type StoreKind = "memory" | "indexed";
 

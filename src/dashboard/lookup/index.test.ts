@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { askable, barcodeVariants, stockIsLow } from "./lookup.ts";
+import { askable, barcodeVariants, stockIsLow } from "./index.ts";
 
 describe("the forms a code is asked under", () => {
   it.each([

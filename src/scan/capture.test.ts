@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chooseReader, type ReaderRules, readNative, type ScanWays } from "./reader-choice.ts";
+import { type CaptureRules, type CaptureWays, captureNative, chooseCapture } from "./capture.ts";
 
 const ways = (
   native: boolean,
@@ -11,23 +11,23 @@ const ways = (
     liveSupported: () => live,
     startLive: async () => {},
     stopLive: () => {},
-  }) satisfies ScanWays;
+  }) satisfies CaptureWays;
 
-describe("the choice of reader", () => {
-  it.each<[boolean, boolean, ReaderRules, string]>([
+describe("the choice of capture", () => {
+  it.each<[boolean, boolean, CaptureRules, string]>([
     [true, true, {}, "native"],
     [true, false, { liveAllowed: false }, "native"],
     [false, true, {}, "live"],
     [false, true, { liveAllowed: false }, "fallback"],
     [false, false, {}, "fallback"],
-    // the phone's reader failed: the page's own ways
+    // the phone's scanner failed: the page's own ways
     [true, true, { skipNative: true }, "live"],
     [true, true, { skipNative: true, liveAllowed: false }, "fallback"],
-  ])("native %s, live %s, rules %j: %s", (native, live, rules, reader) => {
-    expect(chooseReader(ways(native, live), rules)).toBe(reader);
+  ])("native %s, live %s, rules %j: %s", (native, live, rules, capture) => {
+    expect(chooseCapture(ways(native, live), rules)).toBe(capture);
   });
 
-  it("says how the phone's own reader ended", async () => {
+  it("says how the phone's own scanner ended", async () => {
     const coded = (code: string) => Object.assign(new Error(code), { code });
     const cases: [() => Promise<string | undefined>, unknown][] = [
       [async () => "6130000000011", { kind: "code", code: "6130000000011" }],
@@ -39,7 +39,7 @@ describe("the choice of reader", () => {
       [() => Promise.reject(new Error("plugin crashed")), { kind: "failed" }],
     ];
     for (const [scan, outcome] of cases) {
-      expect(await readNative(ways(true, false, scan), {})).toEqual(outcome);
+      expect(await captureNative(ways(true, false, scan), {})).toEqual(outcome);
     }
   });
 });
