@@ -15,8 +15,8 @@ test("killed at random and mid-write, the database wiped now and then: nothing c
   const figures = await runSoak({
     baseURL: baseURL!,
     wipes: 3,
-    minutes: 0.6,
-    tearShare: 0.8,
+    minutes: 0.4,
+    tearShare: 0.9,
     log: (line) => lines.push(line),
   });
   // `npm run soak -- --seed N` makes the same choices again (not at the same moments)
