@@ -3,7 +3,7 @@
 // is not paid becomes a debt to the supplier, so a supplier must be chosen for it.
 
 import { html, nothing, render } from "lit-html";
-import type { Product, Supplier } from "../../common/contract.ts";
+import type { Product } from "../../common/contract.ts";
 import { bdi, num, toAmount } from "../../common/format.ts";
 import { errLine, fieldValue } from "../../common/ui/index.ts";
 import "../count/count.css";
@@ -31,15 +31,22 @@ import {
   focusRefused,
   priceProblem,
   readFigure,
-  readNumber,
 } from "../products/fields.ts";
-import { errText, req, send } from "../requests.ts";
+import { errText, send } from "../requests.ts";
 import { loadOrders } from "./orders.ts";
+import {
+  amountPaid,
+  amountProblem,
+  fetchSuppliers,
+  leavesDebt,
+  type Paid,
+  paymentFields,
+  supplierSelect,
+  suppliersFetched,
+} from "./payment.ts";
 import "./receive.css";
 
 export const RECEIVE_NOTE = "Réception (tableau de bord mobile)";
-/** An unpaid part smaller than this is rounding, not a debt. */
-export const PAID_SLACK = 0.0001;
 
 export interface ReceiveItem {
   product_id: number;
@@ -66,8 +73,6 @@ const isReceiveItem = (x: unknown): x is ReceiveItem => {
   );
 };
 
-export type Paid = "all" | "none" | "part";
-
 export const receiveItems = workLists<ReceiveItem>(KEYS.workReceive, isReceiveItem);
 
 interface ReceiveState {
@@ -89,99 +94,6 @@ function receiveState(page: DashPage): ReceiveState {
   }
   return s;
 }
-
-// ── The supplier list: asked once in the page's life; a failed ask leaves it empty for good.
-
-const suppliers = new WeakMap<DashPage, Promise<Supplier[]>>();
-
-export function suppliersCache(page: DashPage): Promise<Supplier[]> {
-  let got = suppliers.get(page);
-  if (!got) {
-    got = req<Supplier[]>(page, "/suppliers").then(
-      (l) => (Array.isArray(l) ? l : []),
-      () => [],
-    );
-    suppliers.set(page, got);
-  }
-  return got;
-}
-
-/** The suppliers already fetched, or none yet. */
-const known = new WeakMap<DashPage, Supplier[]>();
-export const suppliersNow = (page: DashPage): Supplier[] => known.get(page) ?? [];
-
-export async function fetchSuppliers(page: DashPage): Promise<Supplier[]> {
-  const l = await suppliersCache(page);
-  known.set(page, l);
-  return l;
-}
-
-/** The supplier choice list: "No supplier", then the suppliers by name in the list's order. */
-export function supplierSelect(
-  page: DashPage,
-  id: string,
-  chosen: string,
-  onPick: (v: string) => void,
-  disabled = false,
-) {
-  const t = page.tx.t;
-  return html`<label class="field">
-    <span class="label">${t("rcv_supplier")}</span>
-    <select id=${id} ?disabled=${disabled}
-      @change=${(e: Event) => onPick((e.target as HTMLSelectElement).value)}>
-      <option value="" ?selected=${chosen === ""}>${t("rcv_no_supplier")}</option>
-      ${suppliersNow(page).map(
-        (s) =>
-          html`<option value=${String(s.id)} ?selected=${String(s.id) === chosen}>${s.name}</option>`,
-      )}
-    </select>
-  </label>`;
-}
-
-/** The payment choice list, and the amount field for a part payment. */
-export function paymentFields(
-  page: DashPage,
-  prefix: string,
-  paid: Paid,
-  onPick: (v: Paid) => void,
-  amountError?: string,
-) {
-  const t = page.tx.t;
-  const opt = (v: Paid, key: "rcv_paid_all" | "rcv_paid_none" | "rcv_paid_part") =>
-    html`<option value=${v} ?selected=${paid === v}>${t(key)}</option>`;
-  return html`<label class="field">
-      <span class="label sr-only">${t("rcv_paid_all")}</span>
-      <select id=${`${prefix}-paid`}
-        @change=${(e: Event) => onPick((e.target as HTMLSelectElement).value as Paid)}>
-        ${opt("all", "rcv_paid_all")}${opt("none", "rcv_paid_none")}${opt("part", "rcv_paid_part")}
-      </select>
-    </label>
-    ${
-      paid === "part"
-        ? field(`${prefix}-amount`, t("rcv_paid_amount"), "", { ltr: true, error: amountError })
-        : nothing
-    }`;
-}
-
-/** What is wrong with an amount paid as typed, as its text's key: none when it is read. */
-export function amountProblem(paid: Paid, typed: string) {
-  return paid === "part" ? readFigure(typed, { least: "min0" }).problem : null;
-}
-
-/**
- * What is paid of `total`: all of it, nothing, or the amount typed (none counts as 0) held
- * between 0 and the total. Undefined for "all" where the request leaves the field out.
- */
-export function amountPaid(paid: Paid, total: number, typed: string): number {
-  if (paid === "all") return total;
-  if (paid === "none") return 0;
-  const n = readNumber(typed);
-  const v = n === undefined || !Number.isFinite(n) ? 0 : n;
-  return Math.min(total, Math.max(0, v));
-}
-
-/** True when part of the total is left unpaid, so it becomes a debt to the supplier. */
-export const leavesDebt = (paidNow: number, total: number) => paidNow < total - PAID_SLACK;
 
 // ── The page
 
@@ -206,7 +118,7 @@ export function renderReceiveView(page: DashPage, area: HTMLElement): void {
   );
   void loadOrders(page);
   renderReceiveList(page);
-  if (!known.has(page))
+  if (!suppliersFetched(page))
     void fetchSuppliers(page).then(() => {
       if (area.isConnected) renderReceiveList(page);
     });

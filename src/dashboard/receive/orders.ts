@@ -32,7 +32,7 @@ import {
   paymentFields,
   supplierSelect,
   suppliersNow,
-} from "./index.ts";
+} from "./payment.ts";
 
 export const OPEN_ORDER = ["draft", "sent"];
 export const ARM_MS = 4000;
