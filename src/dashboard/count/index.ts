@@ -3,12 +3,13 @@
 // applies a large difference; that PIN is asked in a masked field and never shown.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
-import type { Product, StockCountAnswer } from "../../common/contract.ts";
+import type { Product } from "../../common/contract.ts";
 import { bdi, num, toAmount } from "../../common/format.ts";
+import { roundQty } from "../../common/sell/cart.ts";
 import { errLine, fieldValue } from "../../common/ui/index.ts";
 import type { DashPage } from "../page.ts";
 import { field, readFigure } from "../products/fields.ts";
-import { errText, RequestError, send } from "../requests.ts";
+import { call, errText, RequestError } from "../requests.ts";
 import "./count.css";
 import { KEYS } from "../../common/platform/keys.ts";
 import { syncLeaveGuard } from "./leave.ts";
@@ -22,7 +23,6 @@ import {
   nameOf,
   putLine,
   qty,
-  round3,
   selectAll,
   sendingList,
   storeNote,
@@ -79,7 +79,7 @@ export function renderInventoryView(page: DashPage, area: HTMLElement): void {
 
 /** The difference as written: "= 0", "+2", "-2.5", with its colour. */
 export function countDiff(expected: unknown, counted: number): { text: string; tone: string } {
-  const d = round3(counted - toAmount(expected));
+  const d = roundQty(counted - toAmount(expected), 3);
   if (d === 0) return { text: "= 0", tone: "zero" };
   return d > 0 ? { text: `+${d}`, tone: "up" } : { text: String(d), tone: "down" };
 }
@@ -184,7 +184,7 @@ export function addCountItem(page: DashPage): void {
     name: p.product.name || p.product.name_ar || "",
     name_ar: p.product.name_ar ?? "",
     expected: toAmount(p.product.stock),
-    counted: round3(n),
+    counted: roundQty(n, 3),
   });
   pending.delete(page);
   page.sheet.close();
@@ -219,12 +219,14 @@ export async function submitCount(page: DashPage, pin?: string): Promise<void> {
   renderCountList(page);
   pinSheetBusy(page, true);
   try {
-    const a = await send<StockCountAnswer>(page, "POST", "/stock-counts", {
-      cashier_id: page.session.id,
-      store_id: list.store === "" ? null : list.store,
-      items: sent.map((i) => ({ product_id: i.product_id, counted_qty: i.counted })),
-      note: COUNT_NOTE,
-      ...(pin ? { admin_pin: pin } : {}),
+    const a = await call(page, "POST /stock-counts", {
+      body: {
+        cashier_id: page.session.id,
+        store_id: list.store === "" ? null : list.store,
+        items: sent.map((i) => ({ product_id: i.product_id, counted_qty: i.counted })),
+        note: COUNT_NOTE,
+        ...(pin ? { admin_pin: pin } : {}),
+      },
     });
     saving.delete(page);
     dropSaved(list, sent);

@@ -7,6 +7,7 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { bdi, num, productName } from "../../common/format.ts";
 import { KEYS, type StorageKey } from "../../common/platform/keys.ts";
+import { roundQty } from "../../common/sell/cart.ts";
 import type { DashPage } from "../page.ts";
 import { isTransportFailure } from "../requests.ts";
 import { sessionWork } from "../session.ts";
@@ -233,14 +234,9 @@ export function storeNote(
   </p>`;
 }
 
-/** Rounded to thousandths (goods sold by weight). */
-export function round3(n: number): number {
-  return Math.round(n * 1000) / 1000 || 0;
-}
-
 /** A quantity as a left-to-right run. */
 export function qty(n: unknown): string {
-  return num(typeof n === "number" ? round3(n) : (n ?? "—"));
+  return num(typeof n === "number" ? roundQty(n, 3) : (n ?? "—"));
 }
 
 /** Selects a field's whole text when it takes the focus, so typing replaces it. */

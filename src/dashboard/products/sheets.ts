@@ -5,7 +5,6 @@
 
 import { html, type TemplateResult } from "lit-html";
 import type {
-  IdAnswer,
   LabeledCategory,
   Product,
   ProductChange,
@@ -16,7 +15,7 @@ import { readCode } from "../../common/numbers.ts";
 import { busyWhile, fieldValue } from "../../common/ui/index.ts";
 import { showLookupSheet } from "../lookup/index.ts";
 import type { DashPage } from "../page.ts";
-import { errText, RequestError, req, send } from "../requests.ts";
+import { call, errText, RequestError } from "../requests.ts";
 import {
   type FigureRule,
   field,
@@ -195,7 +194,7 @@ export async function savePendingPhoto(page: DashPage, id: number): Promise<void
   const s = state(page);
   const photo = s.photo;
   if (!photo) return;
-  await send(page, "PUT", `/products/${id}/image`, { data: photo });
+  await call(page, "PUT /products/:id/image", { params: { id }, body: { data: photo } });
   if (s.photo === photo) s.photo = null;
 }
 
@@ -273,9 +272,9 @@ export async function saveEdit(page: DashPage, button?: HTMLButtonElement): Prom
     say(page, "");
     try {
       if (Object.keys(changes).length > 0)
-        await send(page, "PUT", `/products/${product.id}`, changes);
+        await call(page, "PUT /products/:id", { params: { id: product.id }, body: changes });
       await savePendingPhoto(page, product.id);
-      const fresh = await req<Product>(page, `/products/${product.id}`);
+      const fresh = await call(page, "GET /products/:id", { params: { id: product.id } });
       if (!page.sheet.current(token)) return;
       showLookupSheet(page, fresh, String(fresh.barcode ?? ""), t("saved"));
     } catch (err) {
@@ -292,10 +291,9 @@ export async function saveEdit(page: DashPage, button?: HTMLButtonElement): Prom
 /** The categories in the phone's language, else the stored names, else none. */
 export async function loadCategories(page: DashPage): Promise<LabeledCategory[]> {
   try {
-    const got = await req<unknown>(
-      page,
-      `/categories/labeled?lang=${encodeURIComponent(page.tx.lang())}`,
-    );
+    const got: unknown = await call(page, "GET /categories/labeled", {
+      query: { lang: page.tx.lang() },
+    });
     if (Array.isArray(got))
       return got
         .filter((c) => c && typeof c === "object" && typeof c.name === "string")
@@ -304,7 +302,7 @@ export async function loadCategories(page: DashPage): Promise<LabeledCategory[]>
     // a computer older than the labeled list: its plain names
   }
   try {
-    const got = await req<unknown>(page, "/categories");
+    const got: unknown = await call(page, "GET /categories");
     if (Array.isArray(got))
       return got.filter((n) => typeof n === "string").map((n) => ({ name: n, label: n }));
   } catch {
@@ -390,13 +388,13 @@ export async function saveCreate(
       // after a failed photo or reread the product exists: a retry finishes that one
       let id = s.token === token ? s.createdId : null;
       if (id === null) {
-        const a = await send<IdAnswer>(page, "POST", "/products", body);
+        const a = await call(page, "POST /products", { body });
         id = Number(a?.id);
         if (!Number.isInteger(id)) throw new Error(t("server_unreachable"));
         if (s.token === token) s.createdId = id;
       }
       await savePendingPhoto(page, id);
-      const fresh = await req<Product>(page, `/products/${id}`);
+      const fresh = await call(page, "GET /products/:id", { params: { id } });
       if (!page.sheet.current(token)) return;
       carryOn(page, fresh);
     } catch (err) {

@@ -32,7 +32,7 @@ import {
   priceProblem,
   readFigure,
 } from "../products/fields.ts";
-import { errText, send } from "../requests.ts";
+import { call, errText } from "../requests.ts";
 import { loadOrders } from "./orders.ts";
 import {
   amountPaid,
@@ -322,17 +322,19 @@ export async function submitReceive(page: DashPage): Promise<void> {
   const typed = fieldValue(area, "rcv-amount");
   renderReceiveList(page);
   try {
-    await send(page, "POST", "/purchases", {
-      supplier_id: s.supplier === "" ? null : Number(s.supplier),
-      store_id: list.store === "" ? 1 : list.store,
-      amount_paid: paidNow,
-      note: RECEIVE_NOTE,
-      items: sent.map((i) => ({
-        product_id: i.product_id,
-        quantity: i.quantity,
-        cost: i.cost,
-        ...(i.price !== undefined ? { price: i.price } : {}),
-      })),
+    await call(page, "POST /purchases", {
+      body: {
+        supplier_id: s.supplier === "" ? null : Number(s.supplier),
+        store_id: list.store === "" ? 1 : list.store,
+        amount_paid: paidNow,
+        note: RECEIVE_NOTE,
+        items: sent.map((i) => ({
+          product_id: i.product_id,
+          quantity: i.quantity,
+          cost: i.cost,
+          ...(i.price !== undefined ? { price: i.price } : {}),
+        })),
+      },
     });
     s.saving = false;
     dropSaved(list, sent);

@@ -6,23 +6,18 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { live } from "lit-html/directives/live.js";
-import type {
-  Order,
-  OrderGenerateAnswer,
-  OrderRow,
-  Product,
-  Settings,
-} from "../../common/contract.ts";
+import type { Order, OrderRow, Product } from "../../common/contract.ts";
 import { bdi, num, toAmount } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { openOutside } from "../../common/platform/device.ts";
 import { productSearch } from "../../common/search.ts";
+import { roundQty } from "../../common/sell/cart.ts";
 import { errLine, searchInput } from "../../common/ui/index.ts";
 import { waLink, waNumber } from "../../common/whatsapp.ts";
-import { nameOf, qty, round3 } from "../count/work.ts";
+import { nameOf, qty } from "../count/work.ts";
 import type { DashPage } from "../page.ts";
 import { focusRefused, readFigure, readNumber } from "../products/fields.ts";
-import { errText, req, send, storeQuery } from "../requests.ts";
+import { call, errText } from "../requests.ts";
 import { sessionStore } from "../session.ts";
 import {
   amountPaid,
@@ -128,10 +123,9 @@ const cardArea = (page: DashPage) =>
 export async function loadOrders(page: DashPage, message?: CardMessage): Promise<void> {
   const area = cardArea(page);
   if (!area) return;
-  const q = storeQuery(page);
   let rows: OrderRow[];
   try {
-    const got = await req<OrderRow[]>(page, `/purchase-orders${q ? `?${q}` : ""}`);
+    const got = await call(page, "GET /purchase-orders", { query: { store_id: page.store } });
     rows = (Array.isArray(got) ? got : []).filter((o) => OPEN_ORDER.includes(o.status));
   } catch (err) {
     if (area.isConnected)
@@ -212,8 +206,8 @@ export async function generateOrders(page: DashPage): Promise<void> {
   redrawCard(page);
   const t = page.tx.t;
   try {
-    const a = await send<OrderGenerateAnswer>(page, "POST", "/purchase-orders/generate", {
-      store_id: orderStore(page),
+    const a = await call(page, "POST /purchase-orders/generate", {
+      body: { store_id: orderStore(page) },
     }).finally(() => generating.delete(page));
     const lines = toAmount(a?.lines);
     await loadOrders(page, {
@@ -239,7 +233,7 @@ export async function openOrder(page: DashPage, id: number): Promise<void> {
   );
   let order: Order;
   try {
-    order = await req<Order>(page, `/purchase-orders/${encodeURIComponent(String(id))}`);
+    order = await call(page, "GET /purchase-orders/:id", { params: { id } });
     await fetchSuppliers(page);
   } catch (err) {
     if (!page.sheet.current(loading)) return;
@@ -379,7 +373,7 @@ function orderSheet(page: DashPage): TemplateResult {
                   }
                 </div>
                 <div class="po-nums" dir="ltr">
-                  ${lineField(page, `po-qty-${i}`, t(rx ? "po_received_qty" : "po_qty"), line.qtyText ?? String(round3(line.quantity)))}
+                  ${lineField(page, `po-qty-${i}`, t(rx ? "po_received_qty" : "po_qty"), line.qtyText ?? String(roundQty(line.quantity, 3)))}
                   ${lineField(page, `po-cost-${i}`, t("po_cost"), line.costText ?? String(line.cost))}
                 </div>
               </li>`,
@@ -487,10 +481,7 @@ export async function showOrderAddResults(page: DashPage, text: string): Promise
   }
   if (!s.products) {
     try {
-      const got = await req<Product[]>(
-        page,
-        `/products?store_id=${encodeURIComponent(orderStore(page))}`,
-      );
+      const got = await call(page, "GET /products", { query: { store_id: orderStore(page) } });
       s.products = Array.isArray(got) ? got : [];
     } catch {
       s.products = [];
@@ -626,8 +617,6 @@ function closeAndReload(page: DashPage, message?: CardMessage): void {
   void loadOrders(page, message);
 }
 
-const orderPath = (d: OrderDraft) => `/purchase-orders/${encodeURIComponent(String(d.id))}`;
-
 const saveBody = (supplier: string, note: string, items: DraftLine[]) => ({
   supplier_id: supplier === "" ? null : Number(supplier),
   note,
@@ -641,12 +630,10 @@ const saveBody = (supplier: string, note: string, items: DraftLine[]) => ({
 /** Sends the open order; its saved lines replace the sheet's. Gives the saved order. */
 export async function saveOrder(page: DashPage): Promise<Order> {
   const d = ordersState(page).draft!;
-  const saved = await send<Order>(
-    page,
-    "PUT",
-    orderPath(d),
-    saveBody(d.supplier_id, d.note, d.items),
-  );
+  const saved = await call(page, "PUT /purchase-orders/:id", {
+    params: { id: d.id },
+    body: saveBody(d.supplier_id, d.note, d.items),
+  });
   d.items = linesOf(saved);
   d.status = saved.status ?? d.status;
   return saved;
@@ -692,13 +679,16 @@ export async function sendOrderWhatsApp(page: DashPage): Promise<void> {
     );
     let shop = "";
     try {
-      shop = (await req<Settings>(page, "/settings"))?.shop_name ?? "";
+      shop = (await call(page, "GET /settings"))?.shop_name ?? "";
     } catch {
       // an order goes out without the shop's name
     }
     link = waLink(waNumber(supplier?.phone), orderMessage(page, saved, shop));
     if (saved.status === "draft")
-      await send(page, "PUT", `${orderPath(d)}/status`, { status: "sent" });
+      await call(page, "PUT /purchase-orders/:id/status", {
+        params: { id: d.id },
+        body: { status: "sent" },
+      });
   } catch (err) {
     showError(page, errText(page, err));
     return;
@@ -711,7 +701,10 @@ async function cancelOrder(page: DashPage): Promise<void> {
   const d = ordersState(page).draft;
   if (!d) return;
   try {
-    await send(page, "PUT", `${orderPath(d)}/status`, { status: "cancelled" });
+    await call(page, "PUT /purchase-orders/:id/status", {
+      params: { id: d.id },
+      body: { status: "cancelled" },
+    });
   } catch (err) {
     showError(page, errText(page, err));
     return;
@@ -723,7 +716,7 @@ async function deleteOrder(page: DashPage): Promise<void> {
   const d = ordersState(page).draft;
   if (!d) return;
   try {
-    await req(page, orderPath(d), { method: "DELETE" });
+    await call(page, "DELETE /purchase-orders/:id", { params: { id: d.id } });
   } catch (err) {
     showError(page, errText(page, err));
     return;
@@ -755,16 +748,22 @@ export async function receiveOrder(page: DashPage): Promise<void> {
     return;
   }
   try {
-    await send(page, "PUT", orderPath(d), saveBody(d.supplier_id, d.note, s.ordered));
-    await send(page, "POST", `${orderPath(d)}/receive`, {
-      items: lines.map((i) => ({
-        product_id: i.product_id,
-        quantity: i.quantity,
-        cost: toAmount(i.cost),
-      })),
-      ...(paidNow !== undefined ? { amount_paid: paidNow } : {}),
-      store_id: orderStore(page),
-      cashier_id: page.session?.id,
+    await call(page, "PUT /purchase-orders/:id", {
+      params: { id: d.id },
+      body: saveBody(d.supplier_id, d.note, s.ordered),
+    });
+    await call(page, "POST /purchase-orders/:id/receive", {
+      params: { id: d.id },
+      body: {
+        items: lines.map((i) => ({
+          product_id: i.product_id,
+          quantity: i.quantity,
+          cost: toAmount(i.cost),
+        })),
+        ...(paidNow !== undefined ? { amount_paid: paidNow } : {}),
+        store_id: orderStore(page),
+        cashier_id: page.session?.id,
+      },
     });
   } catch (err) {
     showError(page, errText(page, err));

@@ -5,7 +5,7 @@ import { html, nothing } from "lit-html";
 import type { Supplier } from "../../common/contract.ts";
 import type { DashPage } from "../page.ts";
 import { field, readFigure, readNumber } from "../products/fields.ts";
-import { req } from "../requests.ts";
+import { call } from "../requests.ts";
 
 /** An unpaid part smaller than this is rounding, not a debt. */
 export const PAID_SLACK = 0.0001;
@@ -19,7 +19,7 @@ const suppliers = new WeakMap<DashPage, Promise<Supplier[]>>();
 export function suppliersCache(page: DashPage): Promise<Supplier[]> {
   let got = suppliers.get(page);
   if (!got) {
-    got = req<Supplier[]>(page, "/suppliers").then(
+    got = call(page, "GET /suppliers").then(
       (l) => (Array.isArray(l) ? l : []),
       () => [],
     );
