@@ -8,6 +8,7 @@ import type { SafeStore } from "../common/platform/storage.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetLayer } from "../common/ui/index.ts";
 import type { Lookup } from "./lookup/index.ts";
+import type { ReceiveScreen } from "./receive/screen.ts";
 import type { DashSell } from "./sell/sell.ts";
 import type { Session } from "./session.ts";
 
@@ -96,6 +97,8 @@ export interface DashPage {
   shopLine: string | null;
   /** The Sell mode's presenter, made the first time the page sells. */
   sell?: DashSell;
+  /** The Receive mode's state (the delivery, the open orders), made the first time it shows. */
+  receive?: ReceiveScreen;
 }
 
 /** The API base that every request is sent under. */

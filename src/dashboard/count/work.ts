@@ -8,7 +8,7 @@ import { html, nothing, type TemplateResult } from "lit-html";
 import { bdi, num, productName } from "../../common/format.ts";
 import { KEYS, type StorageKey } from "../../common/platform/keys.ts";
 import { roundQty } from "../../common/sell/cart.ts";
-import type { DashPage } from "../page.ts";
+import type { DashPage, DashTexts } from "../page.ts";
 import { isTransportFailure } from "../requests.ts";
 import { sessionWork } from "../session.ts";
 
@@ -253,5 +253,13 @@ export function nameOf(
   page: DashPage,
   p: { name?: string | null; name_ar?: string | null },
 ): string {
-  return productName(p, page.tx.lang()) || page.tx.t("unnamed");
+  return nameIn(page.tx, p);
+}
+
+/** The product's name as shown in the language of `tx`. */
+export function nameIn(
+  tx: DashTexts,
+  p: { name?: string | null; name_ar?: string | null },
+): string {
+  return productName(p, tx.lang()) || tx.t("unnamed");
 }

@@ -3,57 +3,54 @@
 
 import { html, nothing } from "lit-html";
 import type { Supplier } from "../../common/contract.ts";
-import type { DashPage } from "../page.ts";
+import type { DashPage, DashTexts } from "../page.ts";
 import { field, readFigure, readNumber } from "../products/fields.ts";
 import { call } from "../requests.ts";
+import { type Paid, receiveOf } from "./screen.ts";
+
+export type { Paid };
 
 /** An unpaid part smaller than this is rounding, not a debt. */
 export const PAID_SLACK = 0.0001;
 
-export type Paid = "all" | "none" | "part";
-
 // ── The supplier list: asked once in the page's life; a failed ask leaves it empty for good.
 
-const suppliers = new WeakMap<DashPage, Promise<Supplier[]>>();
-
 export function suppliersCache(page: DashPage): Promise<Supplier[]> {
-  let got = suppliers.get(page);
-  if (!got) {
-    got = call(page, "GET /suppliers").then(
-      (l) => (Array.isArray(l) ? l : []),
-      () => [],
-    );
-    suppliers.set(page, got);
-  }
-  return got;
+  const held = receiveOf(page).suppliers;
+  held.asked ??= call(page, "GET /suppliers").then(
+    (l) => (Array.isArray(l) ? l : []),
+    () => [],
+  );
+  return held.asked;
 }
 
 /** The suppliers already fetched, or none yet. */
-const known = new WeakMap<DashPage, Supplier[]>();
-export const suppliersNow = (page: DashPage): Supplier[] => known.get(page) ?? [];
-export const suppliersFetched = (page: DashPage): boolean => known.has(page);
+export const suppliersNow = (page: DashPage): Supplier[] => receiveOf(page).suppliers.known ?? [];
+export const suppliersFetched = (page: DashPage): boolean =>
+  receiveOf(page).suppliers.known !== null;
 
 export async function fetchSuppliers(page: DashPage): Promise<Supplier[]> {
   const l = await suppliersCache(page);
-  known.set(page, l);
+  receiveOf(page).suppliers.known = l;
   return l;
 }
 
 /** The supplier choice list: "No supplier", then the suppliers by name in the list's order. */
 export function supplierSelect(
-  page: DashPage,
+  tx: DashTexts,
+  suppliers: readonly Supplier[],
   id: string,
   chosen: string,
   onPick: (v: string) => void,
   disabled = false,
 ) {
-  const t = page.tx.t;
+  const t = tx.t;
   return html`<label class="field">
     <span class="label">${t("rcv_supplier")}</span>
     <select id=${id} ?disabled=${disabled}
       @change=${(e: Event) => onPick((e.target as HTMLSelectElement).value)}>
       <option value="" ?selected=${chosen === ""}>${t("rcv_no_supplier")}</option>
-      ${suppliersNow(page).map(
+      ${suppliers.map(
         (s) =>
           html`<option value=${String(s.id)} ?selected=${String(s.id) === chosen}>${s.name}</option>`,
       )}
@@ -61,15 +58,22 @@ export function supplierSelect(
   </label>`;
 }
 
+/** The amount paid as typed: its text, its change, what is wrong with it. */
+export interface AmountField {
+  text: string;
+  onText: (text: string) => void;
+  error?: string;
+}
+
 /** The payment choice list, and the amount field for a part payment. */
 export function paymentFields(
-  page: DashPage,
+  tx: DashTexts,
   prefix: string,
   paid: Paid,
   onPick: (v: Paid) => void,
-  amountError?: string,
+  amount: AmountField,
 ) {
-  const t = page.tx.t;
+  const t = tx.t;
   const opt = (v: Paid, key: "rcv_paid_all" | "rcv_paid_none" | "rcv_paid_part") =>
     html`<option value=${v} ?selected=${paid === v}>${t(key)}</option>`;
   return html`<label class="field">
@@ -81,7 +85,11 @@ export function paymentFields(
     </label>
     ${
       paid === "part"
-        ? field(`${prefix}-amount`, t("rcv_paid_amount"), "", { ltr: true, error: amountError })
+        ? field(`${prefix}-amount`, t("rcv_paid_amount"), amount.text, {
+            ltr: true,
+            error: amount.error,
+            onInput: amount.onText,
+          })
         : nothing
     }`;
 }
