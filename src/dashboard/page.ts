@@ -7,6 +7,7 @@ import type { Texts } from "../common/i18n.ts";
 import type { SafeStore } from "../common/platform/storage.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetLayer } from "../common/ui/index.ts";
+import type { CountScreen } from "./count/index.ts";
 import type { Lookup } from "./lookup/index.ts";
 import type { ReceiveScreen } from "./receive/screen.ts";
 import type { DashSell } from "./sell/sell.ts";
@@ -97,6 +98,8 @@ export interface DashPage {
   shopLine: string | null;
   /** The Sell mode's presenter, made the first time the page sells. */
   sell?: DashSell;
+  /** The count mode's state, made the first time it shows. */
+  count?: CountScreen;
   /** The Receive mode's state (the delivery, the open orders), made the first time it shows. */
   receive?: ReceiveScreen;
 }
