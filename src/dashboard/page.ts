@@ -9,6 +9,7 @@ import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetLayer } from "../common/ui/index.ts";
 import type { CountScreen } from "./count/index.ts";
 import type { Lookup } from "./lookup/index.ts";
+import type { ProductSheet } from "./products/sheets.ts";
 import type { ReceiveScreen } from "./receive/screen.ts";
 import type { DashSell } from "./sell/sell.ts";
 import type { Session } from "./session.ts";
@@ -102,6 +103,8 @@ export interface DashPage {
   count?: CountScreen;
   /** The Receive mode's state (the delivery, the open orders), made the first time it shows. */
   receive?: ReceiveScreen;
+  /** The product sheet's state (editing or creating), made the first time one opens. */
+  productSheet?: ProductSheet;
 }
 
 /** The API base that every request is sent under. */
