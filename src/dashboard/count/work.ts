@@ -26,7 +26,12 @@ export interface WorkList<T> {
   id?: string;
   /** The lines this list held were saved from another tab, so they went. */
   bookedElsewhere?: boolean;
+  /** The page the list is held by and the key it is kept under in the tab. */
+  keptBy?: { page: DashPage; key: StorageKey };
 }
+
+/** A page's work lists, by the key each is kept under in the tab. */
+export type WorkListsHeld = Partial<Record<StorageKey, WorkList<unknown>>>;
 
 const newId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 /** How many booked lists the phone remembers: more than any shop keeps open tabs. */
@@ -49,15 +54,12 @@ function markBooked(page: DashPage, id: string): void {
 
 const ownerOf = (page: DashPage) => `${page.serverBase}|${String(page.session?.id ?? "")}`;
 
-/** Where each list is kept in the tab, and the page it was last written for. */
-const kept = new WeakMap<WorkList<unknown>, { page: DashPage; key: StorageKey }>();
-
-/** Every kind of work list, to tell whether a page holds work not yet saved. */
+/** Every kind of work list, declared once as its module loads: to tell whether a page holds work. */
 const kinds: ((page: DashPage) => WorkList<unknown>)[] = [];
 
 /** Writes the list into the tab's storage (an empty list leaves nothing there). */
 export function keepList(list: WorkList<unknown>): void {
-  const where = kept.get(list);
+  const where = list.keptBy;
   if (!where) return;
   const tab = where.page.deps.tab;
   if (list.items.length === 0) tab.remove(where.key);
@@ -119,20 +121,21 @@ export function workLists<T>(
   key: StorageKey,
   isLine: (x: unknown) => x is T,
 ): (page: DashPage) => WorkList<T> {
-  const lists = new WeakMap<DashPage, WorkList<T>>();
+  const held = (page: DashPage) => page.work?.[key] as WorkList<T> | undefined;
   const made = (page: DashPage, list: WorkList<T>) => {
-    lists.set(page, list);
-    kept.set(list, { page, key });
+    page.work ??= {};
+    page.work[key] = list;
+    list.keptBy = { page, key };
     return list;
   };
   const empty = (page: DashPage) =>
     made(page, { items: [], owner: ownerOf(page), store: page.store });
   sessionWork.push((page) => {
     page.deps.tab.remove(key);
-    if (lists.has(page)) empty(page);
+    if (held(page)) empty(page);
   });
   const found = (page: DashPage): WorkList<T> => {
-    const known = lists.get(page);
+    const known = held(page);
     if (!known) return made(page, restored(page, key, isLine) ?? empty(page));
     // lines taken for another account or computer are not this one's to see or send
     if (page.session && known.owner !== ownerOf(page)) {
@@ -188,7 +191,7 @@ export function dropSaved<T>(list: WorkList<T>, saved: readonly T[]): void {
   list.items = list.items.filter((i) => !saved.includes(i));
   list.sending = false;
   list.interrupted = false;
-  const page = kept.get(list)?.page;
+  const page = list.keptBy?.page;
   if (page && list.id) markBooked(page, list.id);
   // lines taken while the save ran are new ones
   list.id = list.items.length > 0 ? newId() : undefined;
