@@ -277,7 +277,8 @@ export interface CustomerCreate {
 // ── Stock
 
 export interface StockCountRequest {
-  cashier_id: number;
+  /** The token names the account; a session stored before ids were kept sends none. */
+  cashier_id?: number;
   store_id: number | string | null;
   items: { product_id: number; counted_qty: number }[];
   note?: string;
@@ -360,7 +361,8 @@ export interface OrderReceive {
   items: { product_id: number; quantity: number; cost: number }[];
   amount_paid?: number;
   store_id: number | string;
-  cashier_id: number;
+  /** The token names the account; a session stored before ids were kept sends none. */
+  cashier_id?: number;
 }
 
 export interface PrintLabelRequest {

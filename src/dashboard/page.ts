@@ -7,7 +7,11 @@ import type { Texts } from "../common/i18n.ts";
 import type { SafeStore } from "../common/platform/storage.ts";
 import type { DashKey } from "../common/texts/dashboard.ts";
 import type { SheetLayer } from "../common/ui/index.ts";
+import type { CountScreen } from "./count/index.ts";
+import type { WorkListsHeld } from "./count/work.ts";
 import type { Lookup } from "./lookup/index.ts";
+import type { ProductSheet } from "./products/sheets.ts";
+import type { ReceiveScreen } from "./receive/screen.ts";
 import type { DashSell } from "./sell/sell.ts";
 import type { Session } from "./session.ts";
 
@@ -96,6 +100,16 @@ export interface DashPage {
   shopLine: string | null;
   /** The Sell mode's presenter, made the first time the page sells. */
   sell?: DashSell;
+  /** The count and the delivery built on the phone, each made the first time it is asked for. */
+  work?: WorkListsHeld;
+  /** Puts the guard against leaving with work in place, once it is set (a phone browser). */
+  leaveGuard?: () => void;
+  /** The count mode's state, made the first time it shows. */
+  count?: CountScreen;
+  /** The Receive mode's state (the delivery, the open orders), made the first time it shows. */
+  receive?: ReceiveScreen;
+  /** The product sheet's state (editing or creating), made the first time one opens. */
+  productSheet?: ProductSheet;
 }
 
 /** The API base that every request is sent under. */

@@ -2,16 +2,16 @@
 // phone, sent in one go as one count. The computer may ask for an administrator's PIN before it
 // applies a large difference; that PIN is asked in a masked field and never shown.
 
-import { html, nothing, render, type TemplateResult } from "lit-html";
-import type { Product, StockCountAnswer } from "../../common/contract.ts";
-import { bdi, num, toAmount } from "../../common/format.ts";
-import { errLine, fieldValue } from "../../common/ui/index.ts";
+import type { Product } from "../../common/contract.ts";
+import { num, toAmount } from "../../common/format.ts";
+import { roundQty } from "../../common/sell/cart.ts";
 import type { DashPage } from "../page.ts";
-import { field, readFigure } from "../products/fields.ts";
-import { errText, RequestError, send } from "../requests.ts";
+import { readFigure } from "../products/fields.ts";
+import { call, errText, RequestError } from "../requests.ts";
 import "./count.css";
 import { KEYS } from "../../common/platform/keys.ts";
 import { syncLeaveGuard } from "./leave.ts";
+import { type Banner, COUNT_VIEW, type CountViewFn, entryView, pinView } from "./view.ts";
 import {
   bookedNote,
   dropLine,
@@ -19,11 +19,7 @@ import {
   failedList,
   interruptedNote,
   isFigure,
-  nameOf,
   putLine,
-  qty,
-  round3,
-  selectAll,
   sendingList,
   storeNote,
   workLists,
@@ -55,140 +51,132 @@ const isCountItem = (x: unknown): x is CountItem => {
 
 export const countItems = workLists<CountItem>(KEYS.workCount, isCountItem);
 
-interface Banner {
-  text: string;
-  tone: "good" | "error";
+/** What the count mode holds for its page's life, made the first time it is shown. */
+export interface CountScreen {
+  /** The area the mode's page was last drawn into. */
+  area: HTMLElement | null;
+  saving: boolean;
+  /** A result or an error, said over the list until it is drawn again. */
+  banner?: Banner;
+  /** The product whose entry sheet is open, and what is typed there. */
+  entry: { product: Product; text: string; error: string } | null;
+  /** The administrator's PIN sheet while it is open. */
+  pin: { token: number; text: string; error: string; busy: boolean; focus: boolean } | null;
 }
 
-/** The product whose entry sheet is open, with that sheet's token (closing it forgets it). */
-const pending = new WeakMap<DashPage, { product: Product; token: number; error: string }>();
-const saving = new WeakSet<DashPage>();
+function countOf(page: DashPage): CountScreen {
+  page.count ??= { area: null, saving: false, entry: null, pin: null };
+  return page.count;
+}
 
-const areaOf = (page: DashPage) =>
-  page.mode === "inventory" ? page.root.querySelector<HTMLElement>("#count-list") : null;
+const areaOf = (page: DashPage) => {
+  const area = page.count?.area;
+  return page.mode === "inventory" && area?.isConnected ? area : null;
+};
 
 /** Draws the inventory page into its mode area. */
 export function renderInventoryView(page: DashPage, area: HTMLElement): void {
-  render(
-    html`<p class="hint">${page.tx.t("inv_hint")}</p>
-      <div id="count-list"></div>`,
-    area,
-  );
+  countOf(page).area = area;
   renderCountList(page);
 }
 
 /** The difference as written: "= 0", "+2", "-2.5", with its colour. */
 export function countDiff(expected: unknown, counted: number): { text: string; tone: string } {
-  const d = round3(counted - toAmount(expected));
+  const d = roundQty(counted - toAmount(expected), 3);
   if (d === 0) return { text: "= 0", tone: "zero" };
   return d > 0 ? { text: `+${d}`, tone: "up" } : { text: String(d), tone: "down" };
 }
 
-function countLine(page: DashPage, item: CountItem): TemplateResult {
-  const diff = countDiff(item.expected, item.counted);
-  // the difference keeps its own colour inside the sentence
-  const [before, after = ""] = page.tx
-    .t("count_line", { expected: qty(item.expected), counted: qty(item.counted), diff: "\u0000" })
-    .split("\u0000");
-  return html`${before}<span class="diff ${diff.tone}">${num(diff.text)}</span>${after}`;
-}
-
 /** Draws the list, with a banner (a result or an error) when one is given. */
-export function renderCountList(page: DashPage, banner?: Banner): void {
+export function renderCountList(
+  page: DashPage,
+  banner?: Banner,
+  view: CountViewFn = COUNT_VIEW,
+): void {
+  const s = countOf(page);
+  s.banner = banner;
   const area = areaOf(page);
   if (!area) return;
-  const t = page.tx.t;
   const list = countItems(page);
-  const items = list.items;
-  render(
-    html`${banner ? html`<div class="card banner ${banner.tone}" id="count-banner" role="status">${banner.text}</div>` : nothing}
-      ${storeNote(page, list)}${interruptedNote(page, list)}${bookedNote(page, list)}
-      ${
-        items.length === 0
-          ? html`<div class="card empty" id="count-empty">${t("nothing_counted")}</div>`
-          : html`<ul class="card list" id="count-rows">
-                ${items.map(
-                  (i) =>
-                    html`<li class="row static" data-product=${i.product_id}>
-                      <span class="row-main">
-                        <span class="row-title">${bdi(nameOf(page, i))}</span>
-                        <span class="row-sub">${countLine(page, i)}</span>
-                      </span>
-                      <button type="button" class="btn" @click=${() => removeCountItem(page, i.product_id)}>
-                        ${t("remove")}
-                      </button>
-                    </li>`,
-                )}
-              </ul>
-              <button type="button" class="btn primary block" id="save-count" ?disabled=${saving.has(page)}
-                @click=${() => void submitCount(page)}>
-                ${t("save_count", { n: num(items.length) })}
-              </button>`
-      }`,
+  view(
+    {
+      tx: page.tx,
+      banner,
+      notes: [storeNote(page, list), interruptedNote(page, list), bookedNote(page, list)],
+      items: list.items.map((i) => ({ ...i, diff: countDiff(i.expected, i.counted) })),
+      saving: s.saving,
+      onRemove: (id) => removeCountItem(page, id),
+      onSave: () => void submitCount(page),
+    },
+    {},
     area,
   );
   syncLeaveGuard(page);
 }
 
-/** Opens the entry sheet for a product the lookup found (the code it was found under is not used). */
-export function showCountEntrySheet(page: DashPage, product: Product, _code?: string): void {
-  const t = page.tx.t;
+/**
+ * Asks the counted quantity of a product the lookup found (the code it was found under is not
+ * used); the sheet closes on the line it makes.
+ */
+export async function showCountEntrySheet(
+  page: DashPage,
+  product: Product,
+  _code?: string,
+): Promise<void> {
+  const s = countOf(page);
   const known = countItems(page).items.find((i) => i.product_id === product.id);
-  const start = known ? known.counted : toAmount(product.stock);
-  const token = page.sheet.open(
-    () =>
-      html`<h2 class="entry-name">${bdi(nameOf(page, product))}</h2>
-        <ul class="list">
-          <li class="row static">
-            <span class="row-main">${t("stock_recorded")}</span>
-            <span class="row-side" id="count-recorded">${qty(toAmount(product.stock))}</span>
-          </li>
-        </ul>
-        ${known ? html`<p class="note" id="already-counted">${t("already_counted", { n: qty(known.counted) })}</p>` : nothing}
-        <div @focusin=${selectAll}>
-          ${field("counted", t("qty_counted"), start, {
-            focus: true,
-            ltr: true,
-            onEnter: () => addCountItem(page),
-            error: pending.get(page)?.error,
-          })}
-        </div>
-        <div class="sheet-actions">
-          <button type="button" class="btn primary" id="count-add" @click=${() => addCountItem(page)}>
-            ${t("add_to_count")}
-          </button>
-          <button type="button" class="btn" id="count-cancel" @click=${() => page.sheet.close()}>
-            ${t("cancel")}
-          </button>
-        </div>`,
+  const entry = {
+    product,
+    text: String(known ? known.counted : toAmount(product.stock)),
+    error: "",
+  };
+  s.entry = entry;
+  const got = await page.sheet.ask<CountItem>(
+    (answer) => {
+      const add = () => {
+        const line = countLineOf(page, entry);
+        if (line) answer(line);
+        else page.sheet.redraw();
+      };
+      return entryView({
+        tx: page.tx,
+        product,
+        already: known ? known.counted : null,
+        text: entry.text,
+        error: entry.error,
+        onText: (text) => {
+          entry.text = text;
+        },
+        onAdd: add,
+        onCancel: () => page.sheet.close(),
+      });
+    },
     { top: true },
   );
-  pending.set(page, { product, token, error: "" });
+  if (s.entry === entry) s.entry = null;
+  if (!got) return;
+  putLine(page, countItems(page), got);
+  renderCountList(page);
 }
 
-/** Takes the sheet's quantity into the list; a quantity that is no count is said so, not sent. */
-export function addCountItem(page: DashPage): void {
-  const p = pending.get(page);
-  if (!p || !page.sheet.current(p.token)) return;
-  const { value: n, problem } = readFigure(fieldValue(page.sheet.el, "counted"), {
-    required: true,
-    least: "min0",
-  });
+/** The line the entry's quantity makes; a quantity that is no count is said so, and none made. */
+function countLineOf(
+  page: DashPage,
+  entry: NonNullable<CountScreen["entry"]>,
+): CountItem | undefined {
+  const { value: n, problem } = readFigure(entry.text, { required: true, least: "min0" });
   if (n === undefined || problem) {
-    p.error = page.tx.t(problem ?? "err_fig_empty");
-    page.sheet.redraw();
-    return;
+    entry.error = page.tx.t(problem ?? "err_fig_empty");
+    return undefined;
   }
-  putLine(page, countItems(page), {
-    product_id: p.product.id,
-    name: p.product.name || p.product.name_ar || "",
-    name_ar: p.product.name_ar ?? "",
-    expected: toAmount(p.product.stock),
-    counted: round3(n),
-  });
-  pending.delete(page);
-  page.sheet.close();
-  renderCountList(page);
+  const p = entry.product;
+  return {
+    product_id: p.id,
+    name: p.name || p.name_ar || "",
+    name_ar: p.name_ar ?? "",
+    expected: toAmount(p.stock),
+    counted: roundQty(n, 3),
+  };
 }
 
 export function removeCountItem(page: DashPage, productId: number): void {
@@ -205,7 +193,8 @@ export function wantsAdminPin(err: unknown): boolean {
 
 /** Sends the count; `pin` is the administrator's, on a retry the computer asked for. */
 export async function submitCount(page: DashPage, pin?: string): Promise<void> {
-  if (saving.has(page)) return;
+  const s = countOf(page);
+  if (s.saving) return;
   const list = countItems(page);
   if (!page.session) return;
   if (list.items.length === 0) {
@@ -214,19 +203,21 @@ export async function submitCount(page: DashPage, pin?: string): Promise<void> {
     return;
   }
   const sent = list.items.slice();
-  saving.add(page);
+  s.saving = true;
   sendingList(list);
   renderCountList(page);
   pinSheetBusy(page, true);
   try {
-    const a = await send<StockCountAnswer>(page, "POST", "/stock-counts", {
-      cashier_id: page.session.id,
-      store_id: list.store === "" ? null : list.store,
-      items: sent.map((i) => ({ product_id: i.product_id, counted_qty: i.counted })),
-      note: COUNT_NOTE,
-      ...(pin ? { admin_pin: pin } : {}),
+    const a = await call(page, "POST /stock-counts", {
+      body: {
+        cashier_id: page.session.id,
+        store_id: list.store === "" ? null : list.store,
+        items: sent.map((i) => ({ product_id: i.product_id, counted_qty: i.counted })),
+        note: COUNT_NOTE,
+        ...(pin ? { admin_pin: pin } : {}),
+      },
     });
-    saving.delete(page);
+    s.saving = false;
     dropSaved(list, sent);
     closePinSheet(page);
     const total = toAmount(a?.totalDifference);
@@ -239,7 +230,7 @@ export async function submitCount(page: DashPage, pin?: string): Promise<void> {
       }),
     });
   } catch (err) {
-    saving.delete(page);
+    s.saving = false;
     failedList(list, err);
     renderCountList(page);
     const locked = err instanceof RequestError && err.status === 429;
@@ -256,68 +247,53 @@ export async function submitCount(page: DashPage, pin?: string): Promise<void> {
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-// ── The administrator's PIN, asked in a top sheet: its cancel is the prompt's cancel.
-
-const pinSheets = new WeakMap<DashPage, { token: number; error: string; busy: boolean }>();
+// ── The administrator's PIN, in a top sheet: its cancel is the prompt's cancel. The sheet stays
+// open while the count goes with the PIN, and says there what the computer answered, so it is
+// opened, not asked.
 
 function pinOpen(page: DashPage): boolean {
-  const s = pinSheets.get(page);
-  return s !== undefined && page.sheet.current(s.token);
+  const pin = page.count?.pin;
+  return pin != null && page.sheet.current(pin.token);
 }
 
 function askAdminPin(page: DashPage, error: string): void {
-  const t = page.tx.t;
-  if (pinOpen(page)) {
-    const s = pinSheets.get(page)!;
-    s.error = error;
-    s.busy = false;
+  const s = countOf(page);
+  if (pinOpen(page) && s.pin) {
+    // what was typed goes: the next PIN is typed afresh
+    Object.assign(s.pin, { error, busy: false, text: "", focus: true });
     page.sheet.redraw();
-    const input = page.sheet.el.querySelector<HTMLInputElement>("#f-admin-pin");
-    if (input) {
-      input.value = "";
-      input.focus();
-    }
+    s.pin.focus = false;
     return;
   }
-  const state = { token: 0, error, busy: false };
+  const pin = { token: 0, text: "", error, busy: false, focus: false };
   const confirm = () => {
-    if (state.busy) return;
-    const value = page.sheet.el.querySelector<HTMLInputElement>("#f-admin-pin")?.value ?? "";
+    if (pin.busy) return;
     // an empty PIN sends none, so the computer asks again
-    void submitCount(page, value.trim() === "" ? undefined : value);
+    void submitCount(page, pin.text.trim() === "" ? undefined : pin.text);
   };
-  state.token = page.sheet.open(
+  pin.token = page.sheet.open(
     () =>
-      html`<h2>${t("admin_pin_prompt")}</h2>
-        <label class="field">
-          <span class="label">${t("admin_pin_label")}</span>
-          <input id="f-admin-pin" type="password" inputmode="numeric" autocomplete="off"
-            enterkeyhint="done" dir="ltr" data-focus
-            @keydown=${(e: KeyboardEvent) => {
-              if (e.key !== "Enter") return;
-              e.preventDefault();
-              confirm();
-            }} />
-        </label>
-        ${errLine(state.error)}
-        <div class="sheet-actions">
-          <button type="button" class="btn primary" id="admin-pin-ok" ?disabled=${state.busy}
-            aria-busy=${state.busy ? "true" : "false"} @click=${confirm}>
-            ${t("admin_pin_ok")}
-          </button>
-          <button type="button" class="btn" id="admin-pin-cancel" @click=${() => page.sheet.close()}>
-            ${t("cancel")}
-          </button>
-        </div>`,
+      pinView({
+        tx: page.tx,
+        text: pin.text,
+        error: pin.error,
+        busy: pin.busy,
+        focus: pin.focus,
+        onText: (text) => {
+          pin.text = text;
+        },
+        onConfirm: confirm,
+        onCancel: () => page.sheet.close(),
+      }),
     { top: true },
   );
-  pinSheets.set(page, state);
+  s.pin = pin;
 }
 
 function pinSheetBusy(page: DashPage, busy: boolean): void {
-  const s = pinSheets.get(page);
-  if (!s || !pinOpen(page)) return;
-  s.busy = busy;
+  const pin = page.count?.pin;
+  if (!pin || !pinOpen(page)) return;
+  pin.busy = busy;
   page.sheet.redraw();
 }
 

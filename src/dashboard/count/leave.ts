@@ -15,15 +15,13 @@ interface GuardState {
 const isGuard = (state: unknown) => (state as GuardState | null)?.kalvoWork === true;
 const isSheet = (state: unknown) => (state as GuardState | null)?.kalvoSheet !== undefined;
 
-const syncs = new WeakMap<DashPage, () => void>();
-
 /** Sets the guard for a page in a phone browser (inside the app, Back is the app's). */
 export function guardLeaving(
   page: DashPage,
   ask: (text: string) => boolean = confirmDialog,
   holds: (page: DashPage) => boolean = holdsWork,
 ): void {
-  if (page.deps.inApp || syncs.has(page)) return;
+  if (page.deps.inApp || page.leaveGuard) return;
   // after a reload the entry in front of the way out is still there
   let guarded = isGuard(history.state);
   const push = () => {
@@ -57,11 +55,11 @@ export function guardLeaving(
     }
     history.back();
   });
-  syncs.set(page, sync);
+  page.leaveGuard = sync;
   sync();
 }
 
 /** Puts the guard in place when work has just come (or does nothing). */
 export function syncLeaveGuard(page: DashPage): void {
-  syncs.get(page)?.();
+  page.leaveGuard?.();
 }

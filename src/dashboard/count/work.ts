@@ -7,7 +7,8 @@
 import { html, nothing, type TemplateResult } from "lit-html";
 import { bdi, num, productName } from "../../common/format.ts";
 import { KEYS, type StorageKey } from "../../common/platform/keys.ts";
-import type { DashPage } from "../page.ts";
+import { roundQty } from "../../common/sell/cart.ts";
+import type { DashPage, DashTexts } from "../page.ts";
 import { isTransportFailure } from "../requests.ts";
 import { sessionWork } from "../session.ts";
 
@@ -25,7 +26,12 @@ export interface WorkList<T> {
   id?: string;
   /** The lines this list held were saved from another tab, so they went. */
   bookedElsewhere?: boolean;
+  /** The page the list is held by and the key it is kept under in the tab. */
+  keptBy?: { page: DashPage; key: StorageKey };
 }
+
+/** A page's work lists, by the key each is kept under in the tab. */
+export type WorkListsHeld = Partial<Record<StorageKey, WorkList<unknown>>>;
 
 const newId = () => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 /** How many booked lists the phone remembers: more than any shop keeps open tabs. */
@@ -48,15 +54,12 @@ function markBooked(page: DashPage, id: string): void {
 
 const ownerOf = (page: DashPage) => `${page.serverBase}|${String(page.session?.id ?? "")}`;
 
-/** Where each list is kept in the tab, and the page it was last written for. */
-const kept = new WeakMap<WorkList<unknown>, { page: DashPage; key: StorageKey }>();
-
-/** Every kind of work list, to tell whether a page holds work not yet saved. */
+/** Every kind of work list, declared once as its module loads: to tell whether a page holds work. */
 const kinds: ((page: DashPage) => WorkList<unknown>)[] = [];
 
 /** Writes the list into the tab's storage (an empty list leaves nothing there). */
 export function keepList(list: WorkList<unknown>): void {
-  const where = kept.get(list);
+  const where = list.keptBy;
   if (!where) return;
   const tab = where.page.deps.tab;
   if (list.items.length === 0) tab.remove(where.key);
@@ -118,20 +121,21 @@ export function workLists<T>(
   key: StorageKey,
   isLine: (x: unknown) => x is T,
 ): (page: DashPage) => WorkList<T> {
-  const lists = new WeakMap<DashPage, WorkList<T>>();
+  const held = (page: DashPage) => page.work?.[key] as WorkList<T> | undefined;
   const made = (page: DashPage, list: WorkList<T>) => {
-    lists.set(page, list);
-    kept.set(list, { page, key });
+    page.work ??= {};
+    page.work[key] = list;
+    list.keptBy = { page, key };
     return list;
   };
   const empty = (page: DashPage) =>
     made(page, { items: [], owner: ownerOf(page), store: page.store });
   sessionWork.push((page) => {
     page.deps.tab.remove(key);
-    if (lists.has(page)) empty(page);
+    if (held(page)) empty(page);
   });
   const found = (page: DashPage): WorkList<T> => {
-    const known = lists.get(page);
+    const known = held(page);
     if (!known) return made(page, restored(page, key, isLine) ?? empty(page));
     // lines taken for another account or computer are not this one's to see or send
     if (page.session && known.owner !== ownerOf(page)) {
@@ -187,7 +191,7 @@ export function dropSaved<T>(list: WorkList<T>, saved: readonly T[]): void {
   list.items = list.items.filter((i) => !saved.includes(i));
   list.sending = false;
   list.interrupted = false;
-  const page = kept.get(list)?.page;
+  const page = list.keptBy?.page;
   if (page && list.id) markBooked(page, list.id);
   // lines taken while the save ran are new ones
   list.id = list.items.length > 0 ? newId() : undefined;
@@ -233,14 +237,9 @@ export function storeNote(
   </p>`;
 }
 
-/** Rounded to thousandths (goods sold by weight). */
-export function round3(n: number): number {
-  return Math.round(n * 1000) / 1000 || 0;
-}
-
 /** A quantity as a left-to-right run. */
 export function qty(n: unknown): string {
-  return num(typeof n === "number" ? round3(n) : (n ?? "—"));
+  return num(typeof n === "number" ? roundQty(n, 3) : (n ?? "—"));
 }
 
 /** Selects a field's whole text when it takes the focus, so typing replaces it. */
@@ -257,5 +256,13 @@ export function nameOf(
   page: DashPage,
   p: { name?: string | null; name_ar?: string | null },
 ): string {
-  return productName(p, page.tx.lang()) || page.tx.t("unnamed");
+  return nameIn(page.tx, p);
+}
+
+/** The product's name as shown in the language of `tx`. */
+export function nameIn(
+  tx: DashTexts,
+  p: { name?: string | null; name_ar?: string | null },
+): string {
+  return productName(p, tx.lang()) || tx.t("unnamed");
 }

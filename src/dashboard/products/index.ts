@@ -5,7 +5,6 @@ export { field, numVal, priceProblem, readNumber, textVal } from "./fields.ts";
 export { resizePhoto } from "./photo.ts";
 export {
   pendingScanProduct,
-  photoField,
   saveCreate,
   saveEdit,
   savePendingPhoto,

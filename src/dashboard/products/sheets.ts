@@ -3,46 +3,46 @@
 // compared with the product as scanned, so only what was typed is sent: resending an untouched
 // stock would overwrite the sales made since the scan.
 
-import { html, type TemplateResult } from "lit-html";
+import type { TemplateResult } from "lit-html";
 import type {
-  IdAnswer,
   LabeledCategory,
   Product,
   ProductChange,
   ProductCreate,
 } from "../../common/contract.ts";
-import { bdi, productName } from "../../common/format.ts";
+import { productName } from "../../common/format.ts";
 import { readCode } from "../../common/numbers.ts";
-import { busyWhile, fieldValue } from "../../common/ui/index.ts";
 import { showLookupSheet } from "../lookup/index.ts";
 import type { DashPage } from "../page.ts";
-import { errText, RequestError, req, send } from "../requests.ts";
-import {
-  type FigureRule,
-  field,
-  focusRefused,
-  priceProblem,
-  readFigure,
-  textVal,
-} from "./fields.ts";
+import { call, errText, RequestError } from "../requests.ts";
+import { type FigureRule, focusRefused, priceProblem, readFigure } from "./fields.ts";
 import { resizePhoto } from "./photo.ts";
+import { createView, editView, type SheetInput } from "./view.ts";
 
-interface SheetState {
-  /** The sheet the state belongs to: every product sheet starts afresh. */
+/** The product sheet the page shows (one at a time): every product sheet starts afresh. */
+export interface ProductSheet {
+  /** The sheet the state belongs to. */
   token: number;
   /** The edit sheet's product as scanned (`pendingScanProduct`). */
   product: Product | null;
+  /** The fields' texts as typed, by field id. */
+  texts: Record<string, string>;
+  /** The create sheet's category. */
+  category: string;
   /** The chosen photo as a JPEG data URL (`pendingPhoto`). */
   photo: string | null;
+  /** The photo shown in the sheet, and what is said of a photo that could not be read. */
+  shown: string | null;
+  photoStatus: string;
   /** The product this create sheet has already made: a retry must not make it again. */
   createdId: number | null;
   /** What is wrong with each field, by its id, said under it. */
   errors: Record<string, string>;
   /** The sheet's error line: a price rule broken, a failed request. */
   message: string;
+  /** A save is under way: its button waits. */
+  busy: boolean;
 }
-
-const states = new WeakMap<DashPage, SheetState>();
 
 /** The fields a computer's refusal may name, and the sheet's field that shows each. */
 const EDIT_FIELDS: Record<string, string> = {
@@ -60,13 +60,21 @@ const CREATE_FIELDS: Record<string, string> = {
   stock: "stock",
 };
 
-function state(page: DashPage): SheetState {
-  let s = states.get(page);
-  if (!s) {
-    s = { token: -1, product: null, photo: null, createdId: null, errors: {}, message: "" };
-    states.set(page, s);
-  }
-  return s;
+function state(page: DashPage): ProductSheet {
+  page.productSheet ??= {
+    token: -1,
+    product: null,
+    texts: {},
+    category: "",
+    photo: null,
+    shown: null,
+    photoStatus: "",
+    createdId: null,
+    errors: {},
+    message: "",
+    busy: false,
+  };
+  return page.productSheet;
 }
 
 /** The edit sheet's product while its sheet shows, else null. */
@@ -75,16 +83,64 @@ export function pendingScanProduct(page: DashPage): Product | null {
   return s.product && page.sheet.current(s.token) ? s.product : null;
 }
 
-/** Opens a product sheet: the state is the new sheet's, with no photo and nothing created. */
-function openProductSheet(page: DashPage, draw: () => TemplateResult, product: Product | null) {
+/**
+ * Opens a product sheet: the state is the new sheet's, with its fields' first texts, no photo
+ * and nothing created. The sheet stays open while it saves, so it is opened, not asked.
+ */
+function openProductSheet(
+  page: DashPage,
+  draw: () => TemplateResult,
+  product: Product | null,
+  texts: Record<string, string>,
+) {
   const s = state(page);
   s.photo = null;
+  s.shown = null;
+  s.photoStatus = "";
   s.createdId = null;
   s.product = null;
   s.errors = {};
   s.message = "";
+  s.busy = false;
+  s.texts = texts;
   s.token = page.sheet.open(draw, { top: true });
   s.product = product;
+}
+
+/** What both product sheets draw from the state, and where their taps go. */
+function sheetInput(page: DashPage, onSave: () => void, hasPhoto: boolean): SheetInput {
+  const s = state(page);
+  return {
+    tx: page.tx,
+    texts: s.texts,
+    errors: s.errors,
+    message: s.message,
+    busy: s.busy,
+    photo: s.shown,
+    photoStatus: s.photoStatus,
+    hasPhoto,
+    onText: (id, text) => {
+      s.texts[id] = text;
+    },
+    onPhoto: (input) => void photoChosen(page, input),
+    onSave,
+    onCancel: () => page.sheet.close(),
+  };
+}
+
+/** One save at a time: its button waits while it runs. */
+async function busyWhile(page: DashPage, work: () => Promise<void>): Promise<void> {
+  const s = state(page);
+  if (s.busy) return;
+  const token = s.token;
+  s.busy = true;
+  page.sheet.redraw();
+  try {
+    await work();
+  } finally {
+    if (s.token === token) s.busy = false;
+    if (page.sheet.current(token)) page.sheet.redraw();
+  }
 }
 
 /** Says what is wrong: under the fields named, and in the error line. */
@@ -97,9 +153,6 @@ function say(page: DashPage, text: string, errors: Record<string, string> = {}):
   if (Object.keys(errors).length > 0) focusRefused(page);
 }
 
-/** A field's error as drawn under it. */
-const errorOf = (page: DashPage, id: string) => state(page).errors[id];
-
 type Rules = Record<string, FigureRule>;
 
 /** The figures of the fields named, read from their texts, and what is wrong with each. */
@@ -107,7 +160,7 @@ function readFigures(page: DashPage, rules: Rules) {
   const got: Record<string, number | undefined> = {};
   const errors: Record<string, string> = {};
   for (const [id, rule] of Object.entries(rules)) {
-    const { value, problem } = readFigure(fieldValue(page.sheet.el, id), rule);
+    const { value, problem } = readFigure(state(page).texts[id] ?? "", rule);
     if (problem) errors[id] = page.tx.t(problem);
     got[id] = value;
   }
@@ -145,20 +198,6 @@ function sayFailure(page: DashPage, err: unknown, fields: Record<string, string>
 
 // ── The photo field
 
-export function photoField(page: DashPage, hasPhoto: boolean): TemplateResult {
-  const t = page.tx.t;
-  return html`<div class="photo-field">
-    <input type="file" id="product-photo-input" accept="image/*" capture="environment" hidden
-      @change=${(e: Event) => void photoChosen(page, e.currentTarget as HTMLInputElement)} />
-    <img class="photo-preview" id="product-photo-preview" alt="" hidden />
-    <button type="button" class="btn" id="product-photo-btn"
-      @click=${() => page.sheet.el.querySelector<HTMLInputElement>("#product-photo-input")?.click()}>
-      ${t(hasPhoto ? "photo_change" : "f_photo")}
-    </button>
-    <p class="muted photo-status" id="product-photo-status" role="status"></p>
-  </div>`;
-}
-
 /** Clears the pending photo: the photo field of a sheet just opened starts with none. */
 export function wirePhotoField(page: DashPage): void {
   state(page).photo = null;
@@ -171,23 +210,20 @@ async function photoChosen(page: DashPage, input: HTMLInputElement): Promise<voi
   if (!file) return;
   const s = state(page);
   const token = s.token;
-  const el = page.sheet.el;
-  const status = el.querySelector<HTMLElement>("#product-photo-status");
   let small: string;
   try {
     small = await resizePhoto(file);
   } catch {
-    if (page.sheet.current(token) && status) status.textContent = page.tx.t("photo_unreadable");
+    if (!page.sheet.current(token)) return;
+    s.photoStatus = page.tx.t("photo_unreadable");
+    page.sheet.redraw();
     return;
   }
   if (!page.sheet.current(token)) return;
   s.photo = small;
-  const preview = el.querySelector<HTMLImageElement>("#product-photo-preview");
-  if (preview) {
-    preview.src = small;
-    preview.hidden = false;
-  }
-  if (status) status.textContent = "";
+  s.shown = small;
+  s.photoStatus = "";
+  page.sheet.redraw();
 }
 
 /** Sends the pending photo, if any; it stays pending when the upload fails. */
@@ -195,35 +231,29 @@ export async function savePendingPhoto(page: DashPage, id: number): Promise<void
   const s = state(page);
   const photo = s.photo;
   if (!photo) return;
-  await send(page, "PUT", `/products/${id}/image`, { data: photo });
+  await call(page, "PUT /products/:id/image", { params: { id }, body: { data: photo } });
   if (s.photo === photo) s.photo = null;
-}
-
-function buttons(page: DashPage, onSave: (b: HTMLButtonElement) => void): TemplateResult {
-  const t = page.tx.t;
-  return html`<p class="err-line" id="product-err" role="alert">${state(page).message}</p>
-    <button type="button" class="btn primary block" id="product-save"
-      @click=${(e: Event) => onSave(e.currentTarget as HTMLButtonElement)}>${t("save")}</button>
-    <button type="button" class="btn block" id="product-cancel" @click=${() => page.sheet.close()}>
-      ${t("cancel")}
-    </button>`;
 }
 
 // ── Editing
 
+const textOf = (v: unknown) => (v == null ? "" : String(v));
+
 export function showEditSheet(page: DashPage, product: Product): void {
-  const t = page.tx.t;
   openProductSheet(
     page,
     () =>
-      html`<h2 class="sheet-name">${bdi(productName(product, page.tx.lang()) || t("unnamed"))}</h2>
-        ${field("price", t("f_price"), product.price, { error: errorOf(page, "price") })}
-        ${field("cost", t("f_cost"), product.cost, { error: errorOf(page, "cost") })}
-        ${field("wholesale", t("f_wholesale"), product.wholesale_price, { error: errorOf(page, "wholesale") })}
-        ${field("stock", t("f_stock"), product.stock, { error: errorOf(page, "stock") })}
-        ${photoField(page, product.image_at != null)}
-        ${buttons(page, (b) => void saveEdit(page, b))}`,
+      editView({
+        ...sheetInput(page, () => void saveEdit(page), product.image_at != null),
+        name: productName(product, page.tx.lang()) || page.tx.t("unnamed"),
+      }),
     product,
+    {
+      price: textOf(product.price),
+      cost: textOf(product.cost),
+      wholesale: textOf(product.wholesale_price),
+      stock: textOf(product.stock),
+    },
   );
   wirePhotoField(page);
 }
@@ -246,12 +276,11 @@ export function editChanges(
   return changes;
 }
 
-export async function saveEdit(page: DashPage, button?: HTMLButtonElement): Promise<void> {
+export async function saveEdit(page: DashPage): Promise<void> {
   const s = state(page);
   const product = pendingScanProduct(page);
   if (!product) return;
   const t = page.tx.t;
-  const el = page.sheet.el;
   const { got, errors } = readFigures(page, {
     price: { required: true, least: "above0" },
     cost: { least: "min0" },
@@ -273,18 +302,16 @@ export async function saveEdit(page: DashPage, button?: HTMLButtonElement): Prom
     say(page, "");
     try {
       if (Object.keys(changes).length > 0)
-        await send(page, "PUT", `/products/${product.id}`, changes);
+        await call(page, "PUT /products/:id", { params: { id: product.id }, body: changes });
       await savePendingPhoto(page, product.id);
-      const fresh = await req<Product>(page, `/products/${product.id}`);
+      const fresh = await call(page, "GET /products/:id", { params: { id: product.id } });
       if (!page.sheet.current(token)) return;
       showLookupSheet(page, fresh, String(fresh.barcode ?? ""), t("saved"));
     } catch (err) {
       if (page.sheet.current(token)) sayFailure(page, err, EDIT_FIELDS);
     }
   };
-  const b = button ?? el.querySelector<HTMLButtonElement>("#product-save");
-  if (b) await busyWhile(b, work);
-  else await work();
+  await busyWhile(page, work);
 }
 
 // ── Creating
@@ -292,10 +319,9 @@ export async function saveEdit(page: DashPage, button?: HTMLButtonElement): Prom
 /** The categories in the phone's language, else the stored names, else none. */
 export async function loadCategories(page: DashPage): Promise<LabeledCategory[]> {
   try {
-    const got = await req<unknown>(
-      page,
-      `/categories/labeled?lang=${encodeURIComponent(page.tx.lang())}`,
-    );
+    const got: unknown = await call(page, "GET /categories/labeled", {
+      query: { lang: page.tx.lang() },
+    });
     if (Array.isArray(got))
       return got
         .filter((c) => c && typeof c === "object" && typeof c.name === "string")
@@ -304,7 +330,7 @@ export async function loadCategories(page: DashPage): Promise<LabeledCategory[]>
     // a computer older than the labeled list: its plain names
   }
   try {
-    const got = await req<unknown>(page, "/categories");
+    const got: unknown = await call(page, "GET /categories");
     if (Array.isArray(got))
       return got.filter((n) => typeof n === "string").map((n) => ({ name: n, label: n }));
   } catch {
@@ -317,47 +343,31 @@ export async function showCreateSheet(page: DashPage, barcode: string): Promise<
   const asked = page.screen.serial;
   const categories = await loadCategories(page);
   if (page.screen.serial !== asked) return;
-  const t = page.tx.t;
+  const s = state(page);
   openProductSheet(
     page,
     () =>
-      html`<h2>${t("create_title")}</h2>
-        ${field("barcode", t("f_barcode"), barcode, {
-          type: "text",
-          keypad: "numeric",
-          ltr: true,
-          error: errorOf(page, "barcode"),
-        })}
-        ${field("name", t("f_name"), "", { type: "text", focus: true, error: errorOf(page, "name") })}
-        ${field("name_ar", t("f_name_ar"), "", { type: "text", error: errorOf(page, "name_ar") })}
-        ${field("price", t("f_price"), "", { error: errorOf(page, "price") })}
-        ${field("cost", t("f_cost"), "", { error: errorOf(page, "cost") })}
-        ${field("stock", t("f_stock"), "", { error: errorOf(page, "stock") })}
-        <label class="field">
-          <span class="label">${t("f_category")}</span>
-          <select id="f-category">
-            ${categories.map((c, i) => html`<option value=${c.name} ?selected=${i === 0}>${c.label}</option>`)}
-          </select>
-        </label>
-        ${photoField(page, false)}
-        ${buttons(page, (b) => void saveCreate(page, b, categories.length > 0))}`,
+      createView({
+        ...sheetInput(page, () => void saveCreate(page, categories.length > 0), false),
+        categories,
+        onCategory: (name) => {
+          s.category = name;
+        },
+      }),
     null,
+    { barcode, name: "", name_ar: "", price: "", cost: "", stock: "" },
   );
+  s.category = categories[0]?.name ?? "";
   wirePhotoField(page);
 }
 
-export async function saveCreate(
-  page: DashPage,
-  button?: HTMLButtonElement,
-  hasCategories = true,
-): Promise<void> {
+export async function saveCreate(page: DashPage, hasCategories = true): Promise<void> {
   const s = state(page);
   const token = s.token;
   if (!page.sheet.current(token)) return;
   const t = page.tx.t;
-  const el = page.sheet.el;
-  const name = textVal(el, "name");
-  const nameAr = textVal(el, "name_ar");
+  const name = (s.texts.name ?? "").trim();
+  const nameAr = (s.texts.name_ar ?? "").trim();
   const { got, errors } = readFigures(page, {
     price: { required: true, least: "above0" },
     cost: { least: "min0" },
@@ -372,7 +382,7 @@ export async function saveCreate(
     say(page, t(rule));
     return;
   }
-  const category = el.querySelector<HTMLSelectElement>("#f-category")?.value;
+  const category = s.category;
   const body: ProductCreate = {
     name,
     name_ar: nameAr,
@@ -381,7 +391,7 @@ export async function saveCreate(
     stock: got.stock ?? 0,
     category: hasCategories && category ? category : "General",
     // Eastern Arabic digits and spaced groups, as the person typed them, make the one code
-    barcode: readCode(textVal(el, "barcode")),
+    barcode: readCode((s.texts.barcode ?? "").trim()),
     store_id: page.store ? page.store : 1,
   };
   const work = async () => {
@@ -390,22 +400,20 @@ export async function saveCreate(
       // after a failed photo or reread the product exists: a retry finishes that one
       let id = s.token === token ? s.createdId : null;
       if (id === null) {
-        const a = await send<IdAnswer>(page, "POST", "/products", body);
+        const a = await call(page, "POST /products", { body });
         id = Number(a?.id);
         if (!Number.isInteger(id)) throw new Error(t("server_unreachable"));
         if (s.token === token) s.createdId = id;
       }
       await savePendingPhoto(page, id);
-      const fresh = await req<Product>(page, `/products/${id}`);
+      const fresh = await call(page, "GET /products/:id", { params: { id } });
       if (!page.sheet.current(token)) return;
       carryOn(page, fresh);
     } catch (err) {
       if (page.sheet.current(token)) sayFailure(page, err, CREATE_FIELDS);
     }
   };
-  const b = button ?? el.querySelector<HTMLButtonElement>("#product-save");
-  if (b) await busyWhile(b, work);
-  else await work();
+  await busyWhile(page, work);
 }
 
 /** Goes on with what the scan was for: the mode's own entry, else the lookup sheet. */

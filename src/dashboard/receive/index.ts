@@ -2,10 +2,8 @@
 // selling price, then booked on the computer as one purchase, paid in full, in part or not. What
 // is not paid becomes a debt to the supplier, so a supplier must be chosen for it.
 
-import { html, nothing, render } from "lit-html";
-import type { Product, Supplier } from "../../common/contract.ts";
-import { bdi, num, toAmount } from "../../common/format.ts";
-import { errLine, fieldValue } from "../../common/ui/index.ts";
+import type { Product } from "../../common/contract.ts";
+import { num, toAmount } from "../../common/format.ts";
 import "../count/count.css";
 import { KEYS } from "../../common/platform/keys.ts";
 import { syncLeaveGuard } from "../count/leave.ts";
@@ -16,30 +14,28 @@ import {
   failedList,
   interruptedNote,
   isFigure,
-  nameOf,
   putLine,
-  qty,
-  selectAll,
   sendingList,
   storeNote,
   workLists,
 } from "../count/work.ts";
 import type { DashPage } from "../page.ts";
+import { type FigureRule, focusRefused, priceProblem, readFigure } from "../products/fields.ts";
+import { call, errText } from "../requests.ts";
+import { cardInput, loadOrders, openCard } from "./orders.ts";
 import {
-  type FigureRule,
-  field,
-  focusRefused,
-  priceProblem,
-  readFigure,
-  readNumber,
-} from "../products/fields.ts";
-import { errText, req, send } from "../requests.ts";
-import { loadOrders } from "./orders.ts";
+  amountPaid,
+  amountProblem,
+  fetchSuppliers,
+  leavesDebt,
+  suppliersFetched,
+  suppliersNow,
+} from "./payment.ts";
+import { type ReceiveEntry, receiveArea, receiveOf } from "./screen.ts";
+import { entryView, RECEIVE_VIEW, type ReceiveViewFn } from "./view.ts";
 import "./receive.css";
 
 export const RECEIVE_NOTE = "Réception (tableau de bord mobile)";
-/** An unpaid part smaller than this is rounding, not a debt. */
-export const PAID_SLACK = 0.0001;
 
 export interface ReceiveItem {
   product_id: number;
@@ -66,377 +62,239 @@ const isReceiveItem = (x: unknown): x is ReceiveItem => {
   );
 };
 
-export type Paid = "all" | "none" | "part";
-
 export const receiveItems = workLists<ReceiveItem>(KEYS.workReceive, isReceiveItem);
-
-interface ReceiveState {
-  /** The chosen supplier's id as text, "" for none: kept for the page's life. */
-  supplier: string;
-  paid: Paid;
-  saving: boolean;
-  error: string;
-  /** What is wrong with the amount typed as paid. */
-  amountError: string;
-}
-
-const states = new WeakMap<DashPage, ReceiveState>();
-function receiveState(page: DashPage): ReceiveState {
-  let s = states.get(page);
-  if (!s) {
-    s = { supplier: "", paid: "all", saving: false, error: "", amountError: "" };
-    states.set(page, s);
-  }
-  return s;
-}
-
-// ── The supplier list: asked once in the page's life; a failed ask leaves it empty for good.
-
-const suppliers = new WeakMap<DashPage, Promise<Supplier[]>>();
-
-export function suppliersCache(page: DashPage): Promise<Supplier[]> {
-  let got = suppliers.get(page);
-  if (!got) {
-    got = req<Supplier[]>(page, "/suppliers").then(
-      (l) => (Array.isArray(l) ? l : []),
-      () => [],
-    );
-    suppliers.set(page, got);
-  }
-  return got;
-}
-
-/** The suppliers already fetched, or none yet. */
-const known = new WeakMap<DashPage, Supplier[]>();
-export const suppliersNow = (page: DashPage): Supplier[] => known.get(page) ?? [];
-
-export async function fetchSuppliers(page: DashPage): Promise<Supplier[]> {
-  const l = await suppliersCache(page);
-  known.set(page, l);
-  return l;
-}
-
-/** The supplier choice list: "No supplier", then the suppliers by name in the list's order. */
-export function supplierSelect(
-  page: DashPage,
-  id: string,
-  chosen: string,
-  onPick: (v: string) => void,
-  disabled = false,
-) {
-  const t = page.tx.t;
-  return html`<label class="field">
-    <span class="label">${t("rcv_supplier")}</span>
-    <select id=${id} ?disabled=${disabled}
-      @change=${(e: Event) => onPick((e.target as HTMLSelectElement).value)}>
-      <option value="" ?selected=${chosen === ""}>${t("rcv_no_supplier")}</option>
-      ${suppliersNow(page).map(
-        (s) =>
-          html`<option value=${String(s.id)} ?selected=${String(s.id) === chosen}>${s.name}</option>`,
-      )}
-    </select>
-  </label>`;
-}
-
-/** The payment choice list, and the amount field for a part payment. */
-export function paymentFields(
-  page: DashPage,
-  prefix: string,
-  paid: Paid,
-  onPick: (v: Paid) => void,
-  amountError?: string,
-) {
-  const t = page.tx.t;
-  const opt = (v: Paid, key: "rcv_paid_all" | "rcv_paid_none" | "rcv_paid_part") =>
-    html`<option value=${v} ?selected=${paid === v}>${t(key)}</option>`;
-  return html`<label class="field">
-      <span class="label sr-only">${t("rcv_paid_all")}</span>
-      <select id=${`${prefix}-paid`}
-        @change=${(e: Event) => onPick((e.target as HTMLSelectElement).value as Paid)}>
-        ${opt("all", "rcv_paid_all")}${opt("none", "rcv_paid_none")}${opt("part", "rcv_paid_part")}
-      </select>
-    </label>
-    ${
-      paid === "part"
-        ? field(`${prefix}-amount`, t("rcv_paid_amount"), "", { ltr: true, error: amountError })
-        : nothing
-    }`;
-}
-
-/** What is wrong with an amount paid as typed, as its text's key: none when it is read. */
-export function amountProblem(paid: Paid, typed: string) {
-  return paid === "part" ? readFigure(typed, { least: "min0" }).problem : null;
-}
-
-/**
- * What is paid of `total`: all of it, nothing, or the amount typed (none counts as 0) held
- * between 0 and the total. Undefined for "all" where the request leaves the field out.
- */
-export function amountPaid(paid: Paid, total: number, typed: string): number {
-  if (paid === "all") return total;
-  if (paid === "none") return 0;
-  const n = readNumber(typed);
-  const v = n === undefined || !Number.isFinite(n) ? 0 : n;
-  return Math.min(total, Math.max(0, v));
-}
-
-/** True when part of the total is left unpaid, so it becomes a debt to the supplier. */
-export const leavesDebt = (paidNow: number, total: number) => paidNow < total - PAID_SLACK;
-
-// ── The page
-
-const pending = new WeakMap<
-  DashPage,
-  { product: Product; token: number; errors: Record<string, string> }
->();
-
-const areaOf = (page: DashPage) =>
-  page.mode === "receive" ? page.root.querySelector<HTMLElement>("#receive-list") : null;
 
 export const deliveryTotal = (items: readonly { quantity: number; cost: number }[]) =>
   items.reduce((s, i) => s + i.quantity * i.cost, 0);
 
 /** Draws the receive page: the order card, the hint, the delivery. */
 export function renderReceiveView(page: DashPage, area: HTMLElement): void {
-  render(
-    html`<div id="orders-area"></div>
-      <p class="hint">${page.tx.t("rcv_hint")}</p>
-      <div id="receive-list"></div>`,
-    area,
-  );
+  const r = receiveOf(page);
+  r.area = area;
+  r.draw = () => drawReceive(page);
+  openCard(page);
   void loadOrders(page);
-  renderReceiveList(page);
-  if (!known.has(page))
+  showDelivery(page);
+  if (!suppliersFetched(page))
     void fetchSuppliers(page).then(() => {
-      if (area.isConnected) renderReceiveList(page);
+      if (r.area === area) showDelivery(page);
     });
 }
 
-export function renderReceiveList(page: DashPage, banner?: string): void {
-  const area = areaOf(page);
+/** The delivery drawn anew: what it says once (a booking, a refusal) is said until the next. */
+function showDelivery(
+  page: DashPage,
+  said: { banner?: string; error?: string; amountError?: string } = {},
+): void {
+  const d = receiveOf(page).delivery;
+  d.banner = said.banner;
+  d.error = said.error ?? "";
+  d.amountError = said.amountError ?? "";
+  drawReceive(page);
+}
+
+/** Draws the page as the Receive state holds it, while it is shown. */
+export function drawReceive(page: DashPage, view: ReceiveViewFn = RECEIVE_VIEW): void {
+  const area = receiveArea(page);
   if (!area) return;
-  const { t, money } = page.tx;
-  const s = receiveState(page);
+  const d = receiveOf(page).delivery;
   const list = receiveItems(page);
-  const items = list.items;
-  render(
-    html`${banner ? html`<div class="card banner good" id="receive-banner" role="status">${banner}</div>` : nothing}
-      ${storeNote(page, list)}${interruptedNote(page, list)}${bookedNote(page, list)}
-      ${
-        items.length === 0
-          ? html`<div class="card empty" id="receive-empty">${t("rcv_nothing")}</div>`
-          : html`<div class="card">
-                <ul class="list" id="receive-rows">
-                  ${items.map(
-                    (i) =>
-                      html`<li class="row static" data-product=${i.product_id}>
-                        <span class="row-main">
-                          <span class="row-title">${bdi(nameOf(page, i))}</span>
-                          <span class="row-sub">${t("rcv_line", {
-                            qty: qty(i.quantity),
-                            cost: money(i.cost),
-                            total: money(i.quantity * i.cost),
-                          })}</span>
-                        </span>
-                        <button type="button" class="btn" @click=${() => {
-                          dropLine(receiveItems(page), i.product_id);
-                          renderReceiveList(page);
-                        }}>${t("remove")}</button>
-                      </li>`,
-                  )}
-                </ul>
-                <p class="total-row" id="receive-total">${t("rcv_total", { total: money(deliveryTotal(items)) })}</p>
-              </div>
-              <div class="card">
-                ${supplierSelect(page, "rcv-supplier", s.supplier, (v) => {
-                  s.supplier = v;
-                })}
-                ${paymentFields(
-                  page,
-                  "rcv",
-                  s.paid,
-                  (v) => {
-                    s.paid = v;
-                    renderReceiveList(page);
-                  },
-                  s.amountError,
-                )}
-                ${errLine(s.error)}
-              </div>
-              <button type="button" class="btn primary block" id="save-receive" ?disabled=${s.saving}
-                @click=${() => void submitReceive(page)}>
-                ${t("rcv_save", { n: num(items.length) })}
-              </button>`
-      }`,
+  view(
+    {
+      tx: page.tx,
+      card: cardInput(page),
+      delivery: {
+        banner: d.banner,
+        notes: [storeNote(page, list), interruptedNote(page, list), bookedNote(page, list)],
+        items: list.items,
+        total: deliveryTotal(list.items),
+        suppliers: suppliersNow(page),
+        supplier: d.supplier,
+        paid: d.paid,
+        amount: {
+          text: d.amountText,
+          error: d.amountError,
+          onText: (text) => {
+            d.amountText = text;
+          },
+        },
+        error: d.error,
+        saving: d.saving,
+        onRemove: (id) => {
+          dropLine(receiveItems(page), id);
+          showDelivery(page);
+        },
+        onSupplier: (v) => {
+          d.supplier = v;
+        },
+        onPaid: (v) => {
+          d.paid = v;
+          // a part payment starts from an empty amount, as the field is drawn anew
+          d.amountText = "";
+          showDelivery(page);
+        },
+        onSave: () => void submitReceive(page),
+      },
+    },
+    {},
     area,
   );
   syncLeaveGuard(page);
-  s.error = "";
-  s.amountError = "";
 }
 
+const ENTRY_RULES = {
+  "rcv-qty": { required: true, least: "above0" },
+  "rcv-cost": { required: true, least: "min0" },
+  // a new selling price of 0 is no price
+  "rcv-price": { least: "above0" },
+} as const satisfies Record<string, FigureRule>;
+
 /** Opens the entry sheet for a product the lookup found in this mode. */
-export function showReceiveEntrySheet(page: DashPage, product: Product, _code?: string): void {
-  const t = page.tx.t;
+export async function showReceiveEntrySheet(
+  page: DashPage,
+  product: Product,
+  _code?: string,
+): Promise<void> {
+  const d = receiveOf(page).delivery;
   const line = receiveItems(page).items.find((i) => i.product_id === product.id);
-  let error = "";
-  const said = (id: string) => pending.get(page)?.errors[id];
-  const token = page.sheet.open(
-    () =>
-      html`<h2 class="entry-name">${bdi(nameOf(page, product))}</h2>
-        <ul class="list">
-          <li class="row static">
-            <span class="row-main">${t("rcv_stock_now")}</span>
-            <span class="row-side" id="rcv-stock-now">${qty(toAmount(product.stock))}</span>
-          </li>
-        </ul>
-        ${line ? html`<p class="note" id="rcv-already">${t("rcv_already", { n: qty(line.quantity) })}</p>` : nothing}
-        <div @focusin=${selectAll}>
-          ${field("rcv-qty", t("rcv_qty"), line ? line.quantity : 1, {
-            focus: true,
-            ltr: true,
-            onEnter: add,
-            error: said("rcv-qty"),
-          })}
-        </div>
-        ${field("rcv-cost", t("rcv_cost"), line ? line.cost : toAmount(product.cost), {
-          ltr: true,
-          onEnter: add,
-          error: said("rcv-cost"),
-        })}
-        ${field(
-          "rcv-price",
-          t("rcv_new_price"),
-          line?.price === undefined ? "" : String(line.price),
-          {
-            ltr: true,
-            placeholder: String(product.price ?? ""),
-            onEnter: add,
-            error: said("rcv-price"),
-          },
-        )}
-        ${errLine(error)}
-        <div class="sheet-actions">
-          <button type="button" class="btn primary" id="rcv-add" @click=${add}>${t("rcv_add")}</button>
-          <button type="button" class="btn" id="rcv-cancel" @click=${() => page.sheet.close()}>
-            ${t("cancel")}
-          </button>
-        </div>`,
+  const entry: ReceiveEntry = {
+    product,
+    texts: {
+      "rcv-qty": String(line ? line.quantity : 1),
+      "rcv-cost": String(line ? line.cost : toAmount(product.cost)),
+      "rcv-price": line?.price === undefined ? "" : String(line.price),
+    },
+    errors: {},
+    error: "",
+  };
+  d.entry = entry;
+  const got = await page.sheet.ask<ReceiveItem>(
+    (answer) =>
+      entryView({
+        tx: page.tx,
+        product,
+        already: line ? line.quantity : null,
+        texts: entry.texts,
+        errors: entry.errors,
+        error: entry.error,
+        onText: (id, text) => {
+          entry.texts[id] = text;
+        },
+        onAdd: () => {
+          const taken = takeEntry(page, entry);
+          if ("item" in taken) {
+            answer(taken.item);
+            return;
+          }
+          if (taken.problem === undefined) return;
+          entry.error = taken.problem;
+          page.sheet.redraw();
+          focusRefused(page);
+        },
+        onCancel: () => page.sheet.close(),
+      }),
     { top: true },
   );
-  function add(): void {
-    const problem = addReceiveItem(page);
-    if (problem !== undefined && page.sheet.current(token)) {
-      error = problem;
-      page.sheet.redraw();
-      focusRefused(page);
-    }
-  }
-  pending.set(page, { product, token, errors: {} });
+  if (d.entry === entry) d.entry = null;
+  if (!got) return;
+  putLine(page, receiveItems(page), got);
+  showDelivery(page);
 }
 
 /**
- * Takes the sheet's values in; gives the error line's text when they cannot be taken, each
- * refused field saying under it what is wrong with it.
+ * The line the entry sheet's texts make; else the error line's text when they cannot be taken,
+ * each refused field saying under it what is wrong with it.
  */
-export function addReceiveItem(page: DashPage): string | undefined {
-  const p = pending.get(page);
-  if (!p || !page.sheet.current(p.token)) return undefined;
+function takeEntry(
+  page: DashPage,
+  entry: ReceiveEntry,
+): { item: ReceiveItem } | { problem: string | undefined } {
   const t = page.tx.t;
-  const el = page.sheet.el;
-  const rules = {
-    "rcv-qty": { required: true, least: "above0" },
-    "rcv-cost": { required: true, least: "min0" },
-    // a new selling price of 0 is no price
-    "rcv-price": { least: "above0" },
-  } as const;
-  const got: Partial<Record<keyof typeof rules, number>> = {};
-  p.errors = {};
-  for (const [id, rule] of Object.entries(rules) as [keyof typeof rules, FigureRule][]) {
-    const { value, problem } = readFigure(fieldValue(el, id), rule);
-    if (problem) p.errors[id] = t(problem);
+  const got: Partial<Record<keyof typeof ENTRY_RULES, number>> = {};
+  const errors: Record<string, string> = {};
+  for (const [id, rule] of Object.entries(ENTRY_RULES) as [
+    keyof typeof ENTRY_RULES,
+    FigureRule,
+  ][]) {
+    const { value, problem } = readFigure(entry.texts[id] ?? "", rule);
+    if (problem) errors[id] = t(problem);
     got[id] = value;
   }
+  entry.errors = errors;
   const { "rcv-qty": quantity, "rcv-cost": cost, "rcv-price": price } = got;
-  if (quantity === undefined || cost === undefined || Object.keys(p.errors).length > 0)
-    return p.errors["rcv-price"] && !p.errors["rcv-qty"] && !p.errors["rcv-cost"]
-      ? ""
-      : t("err_rcv_line");
+  if (quantity === undefined || cost === undefined || Object.keys(errors).length > 0)
+    return {
+      problem:
+        errors["rcv-price"] && !errors["rcv-qty"] && !errors["rcv-cost"] ? "" : t("err_rcv_line"),
+    };
   // the product sheets' price rule, with no wholesale price
-  const problem = priceProblem(price ?? toAmount(p.product.price), cost, null);
-  if (problem) return t(problem);
-  putLine(page, receiveItems(page), {
-    product_id: p.product.id,
-    name: p.product.name || p.product.name_ar || "",
-    name_ar: p.product.name_ar ?? "",
-    quantity,
-    cost,
-    ...(price !== undefined ? { price } : {}),
-  });
-  pending.delete(page);
-  page.sheet.close();
-  renderReceiveList(page);
-  return undefined;
+  const problem = priceProblem(price ?? toAmount(entry.product.price), cost, null);
+  if (problem) return { problem: t(problem) };
+  const p = entry.product;
+  return {
+    item: {
+      product_id: p.id,
+      name: p.name || p.name_ar || "",
+      name_ar: p.name_ar ?? "",
+      quantity,
+      cost,
+      ...(price !== undefined ? { price } : {}),
+    },
+  };
 }
 
 /** Books the delivery as one purchase. */
 export async function submitReceive(page: DashPage): Promise<void> {
-  const s = receiveState(page);
+  const s = receiveOf(page).delivery;
   const list = receiveItems(page);
-  const area = areaOf(page);
-  if (s.saving || !area) return;
+  if (s.saving || !receiveArea(page)) return;
   if (list.items.length === 0) {
     // booked from another tab meanwhile: the page says so, nothing is sent
-    renderReceiveList(page);
+    showDelivery(page);
     return;
   }
   const sent = list.items.slice();
   const total = deliveryTotal(sent);
   // "abc" as the amount paid is not 0 paid: it is said so, and nothing is sent
-  const wrong = amountProblem(s.paid, fieldValue(area, "rcv-amount"));
+  const wrong = amountProblem(s.paid, s.amountText);
   if (wrong) {
-    s.amountError = page.tx.t(wrong);
-    renderReceiveList(page);
+    showDelivery(page, { amountError: page.tx.t(wrong) });
     return;
   }
-  const paidNow = amountPaid(s.paid, total, fieldValue(area, "rcv-amount"));
+  const paidNow = amountPaid(s.paid, total, s.amountText);
   if (leavesDebt(paidNow, total) && s.supplier === "") {
-    s.error = page.tx.t("rcv_need_supplier");
-    renderReceiveList(page);
+    showDelivery(page, { error: page.tx.t("rcv_need_supplier") });
     return;
   }
   s.saving = true;
   sendingList(list);
-  const typed = fieldValue(area, "rcv-amount");
-  renderReceiveList(page);
+  showDelivery(page);
   try {
-    await send(page, "POST", "/purchases", {
-      supplier_id: s.supplier === "" ? null : Number(s.supplier),
-      store_id: list.store === "" ? 1 : list.store,
-      amount_paid: paidNow,
-      note: RECEIVE_NOTE,
-      items: sent.map((i) => ({
-        product_id: i.product_id,
-        quantity: i.quantity,
-        cost: i.cost,
-        ...(i.price !== undefined ? { price: i.price } : {}),
-      })),
+    await call(page, "POST /purchases", {
+      body: {
+        supplier_id: s.supplier === "" ? null : Number(s.supplier),
+        store_id: list.store === "" ? 1 : list.store,
+        amount_paid: paidNow,
+        note: RECEIVE_NOTE,
+        items: sent.map((i) => ({
+          product_id: i.product_id,
+          quantity: i.quantity,
+          cost: i.cost,
+          ...(i.price !== undefined ? { price: i.price } : {}),
+        })),
+      },
     });
     s.saving = false;
     dropSaved(list, sent);
     s.paid = "all";
-    renderReceiveList(
-      page,
-      page.tx.t("rcv_saved", { n: num(sent.length), total: page.tx.money(total) }),
-    );
+    s.amountText = "";
+    showDelivery(page, {
+      banner: page.tx.t("rcv_saved", { n: num(sent.length), total: page.tx.money(total) }),
+    });
   } catch (err) {
     s.saving = false;
     failedList(list, err);
-    s.error = errText(page, err);
-    renderReceiveList(page);
     // the amount typed stays
-    const again = areaOf(page);
-    const input = again?.querySelector<HTMLInputElement>("#f-rcv-amount");
-    if (input) input.value = typed;
+    showDelivery(page, { error: errText(page, err) });
   }
 }

@@ -2,8 +2,9 @@ import { describe, expect, it } from "vitest";
 import { createTexts } from "../../common/i18n.ts";
 import { TEXT } from "../../common/texts/dashboard.ts";
 import type { DashPage } from "../page.ts";
-import { amountPaid, deliveryTotal, leavesDebt } from "./index.ts";
+import { deliveryTotal } from "./index.ts";
 import { orderMessage } from "./orders.ts";
+import { amountPaid, leavesDebt } from "./payment.ts";
 
 describe("what a delivery pays", () => {
   it.each([
