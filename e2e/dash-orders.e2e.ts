@@ -179,6 +179,8 @@ test("receiving saves the supplier shown first, so the unpaid part is owed to th
   await page.locator("#po-supplier").selectOption(String(benali.id));
   await page.locator("#po-receive").click();
   await page.locator("#po-paid").selectOption("part");
+  // the choice is named by what is chosen, not always "Paid in full"
+  await expect(page.getByRole("combobox", { name: "Partly paid" })).toHaveValue("part");
   await page.locator("#f-po-amount").fill("20");
   await page.locator("#po-confirm").click();
   await expect(page.locator("#po-msg")).toContainText("received");

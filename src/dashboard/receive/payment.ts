@@ -65,6 +65,12 @@ export interface AmountField {
   error?: string;
 }
 
+const PAID_TEXT = {
+  all: "rcv_paid_all",
+  none: "rcv_paid_none",
+  part: "rcv_paid_part",
+} as const satisfies Record<Paid, string>;
+
 /** The payment choice list, and the amount field for a part payment. */
 export function paymentFields(
   tx: DashTexts,
@@ -74,13 +80,14 @@ export function paymentFields(
   amount: AmountField,
 ) {
   const t = tx.t;
-  const opt = (v: Paid, key: "rcv_paid_all" | "rcv_paid_none" | "rcv_paid_part") =>
-    html`<option value=${v} ?selected=${paid === v}>${t(key)}</option>`;
+  const opt = (v: Paid) =>
+    html`<option value=${v} ?selected=${paid === v}>${t(PAID_TEXT[v])}</option>`;
+  // the list is named by what is chosen, as a reader hears it
   return html`<label class="field">
-      <span class="label sr-only">${t("rcv_paid_all")}</span>
+      <span class="label sr-only">${t(PAID_TEXT[paid])}</span>
       <select id=${`${prefix}-paid`}
         @change=${(e: Event) => onPick((e.target as HTMLSelectElement).value as Paid)}>
-        ${opt("all", "rcv_paid_all")}${opt("none", "rcv_paid_none")}${opt("part", "rcv_paid_part")}
+        ${opt("all")}${opt("none")}${opt("part")}
       </select>
     </label>
     ${
