@@ -13,7 +13,7 @@ import { stopLiveScan } from "../scan/live.ts";
 import { createHome } from "./home/index.ts";
 import { renderLogin } from "./login.ts";
 import { createLookup } from "./lookup/index.ts";
-import { MODES, type ModesTable, PRODUCT_SHEETS } from "./modes.ts";
+import { fetchAhead, type ModesTable, modesTable, productSheets } from "./modes.ts";
 import { createMove } from "./move/index.ts";
 import { type DashDeps, type DashPage, REQUEST_TIMEOUT_MS } from "./page.ts";
 import { renderServerSetup, TILL_PAGE, wantsTill } from "./pairing.ts";
@@ -21,6 +21,8 @@ import { readSession } from "./session.ts";
 import { createShell } from "./shell.ts";
 
 export const WORKER_URL = "/dashboard-sw.js";
+/** How long the modes' code waits for a new offline worker to take the page over. */
+export const WORKER_WAIT_MS = 3000;
 
 export function pageDeps(): DashDeps {
   return {
@@ -39,7 +41,7 @@ export function pageDeps(): DashDeps {
 export function startDashboard(
   root: HTMLElement,
   deps: DashDeps = pageDeps(),
-  table: ModesTable = MODES,
+  table: ModesTable = modesTable(),
 ): DashPage | null {
   const tx = createTexts(TEXT, "dashboard", detectLang());
   const server = deps.kv.get(KEYS.server);
@@ -75,7 +77,7 @@ export function startDashboard(
     show: {
       pairing: (message) => renderServerSetup(page, message),
       login: (message) => renderLogin(page, message),
-      shell: () => shell.render(),
+      shell: () => shell.render().then(ahead),
     },
     get frame() {
       return shell;
@@ -87,6 +89,15 @@ export function startDashboard(
     online: null,
     shopLine: null,
   };
+  const sheets = productSheets();
+  // the modes' code, once the first shell is drawn: fetched through the offline worker when
+  // there is one, so that it is kept for a visit with the computer away
+  let fetched = false;
+  const ahead = () => {
+    if (fetched) return;
+    fetched = true;
+    void workerInCharge(deps.inApp).then(() => fetchAhead(table, sheets));
+  };
   page.home = createHome(page);
   page.move = createMove(page);
   const shell = createShell(page, table);
@@ -94,7 +105,7 @@ export function startDashboard(
     page,
     {
       entry: (mode) => table[mode].entry,
-      products: PRODUCT_SHEETS,
+      products: sheets,
       showMode: (mode) => shell.switchMode(mode),
     },
     captureHost,
@@ -107,6 +118,17 @@ export function startDashboard(
   else page.show.login();
   if (!deps.inApp) registerWorker();
   return page;
+}
+
+/** Resolves once the offline worker answers this page's requests, or at once without one. */
+function workerInCharge(inApp: boolean): Promise<void> {
+  const workers = inApp ? undefined : navigator.serviceWorker;
+  if (!workers || workers.controller) return Promise.resolve();
+  return new Promise((ready) => {
+    workers.addEventListener("controllerchange", () => ready(), { once: true });
+    // a worker that never takes the page over does not keep the modes from coming
+    setTimeout(ready, WORKER_WAIT_MS);
+  });
 }
 
 function registerWorker(): void {
