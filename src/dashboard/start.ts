@@ -23,6 +23,8 @@ import { createShell } from "./shell.ts";
 export const WORKER_URL = "/dashboard-sw.js";
 /** How long the modes' code waits for a new offline worker to take the page over. */
 export const WORKER_WAIT_MS = 3000;
+/** The longest the modes' code waits for the page to be idle. */
+const IDLE_WAIT_MS = 2000;
 
 export function pageDeps(): DashDeps {
   return {
@@ -96,7 +98,9 @@ export function startDashboard(
   const ahead = () => {
     if (fetched) return;
     fetched = true;
-    void workerInCharge(deps.inApp).then(() => fetchAhead(table, sheets));
+    void workerInCharge(deps.inApp)
+      .then(idle)
+      .then(() => fetchAhead(table, sheets));
   };
   page.home = createHome(page);
   page.move = createMove(page);
@@ -118,6 +122,15 @@ export function startDashboard(
   else page.show.login();
   if (!deps.inApp) registerWorker();
   return page;
+}
+
+/** Resolves when the page has nothing better to do (the shell painted, Home's answers drawn). */
+function idle(): Promise<void> {
+  return new Promise((ready) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => ready(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(ready, 0);
+  });
 }
 
 /** Resolves once the offline worker answers this page's requests, or at once without one. */
