@@ -1,6 +1,7 @@
 // The dashboard page's start, in this order: the language; inside the app, the rule that may hand
 // the phone to the till before anything is drawn; the computer's address; the session; then the
-// first screen. The update check and, in a browser, the offline worker never hold it up.
+// first screen. The update check and, in a browser, the offline worker never hold it up; the
+// modes' code comes once the first shell is drawn.
 
 import { startUpdateCheck } from "../common/app-update.ts";
 import { createTexts, detectLang } from "../common/i18n.ts";
