@@ -1,13 +1,16 @@
 // The dashboard's sign-in as a cashier feels it, in Chromium at phone size with the CPU slowed
 // four times, against the stand-in computer on loopback: from the fourth PIN digit to the shell
 // drawn (the 120 ms wait included). And the page's own JavaScript, as the browser loads it up
-// to the shell, gzipped; the barcode decoder loads only when a scan needs it, so it is not in it.
+// to the shell, gzipped: the scripts it has asked for when the shell appears. The modes' code,
+// fetched once the shell is drawn, is shown apart; the barcode decoder loads only when a scan
+// needs it, so it is in neither.
 //   node --import tsx bench/dashboard.bench.ts [--json] [--no-build]
 // Targets: median under 270 ms (120 + 150); JavaScript under 60 KB gzipped. The stand-in checks a
 // PIN against every account's scrypt hash (over 100 ms here), which is the computer's work, not
 // the phone's: the target is held to the time less the computer's own handling of the requests,
 // and the whole time is shown beside it.
 
+import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
@@ -45,11 +48,12 @@ let failed = false;
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  const scripts = new Map<string, number>();
-  page.on("response", async (res) => {
+  // every script of ours the page loads, and those it had when the shell appeared
+  const scripts = new Set<string>();
+  const upToShell = new Set<string>();
+  page.on("response", (res) => {
     const url = new URL(res.url());
-    if (url.origin === base && url.pathname.endsWith(".js"))
-      scripts.set(url.pathname, gzipSync(await res.body(), { level: 9 }).length);
+    if (url.origin === base && url.pathname.endsWith(".js")) scripts.add(url.pathname);
   });
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
@@ -63,22 +67,30 @@ try {
     await page.locator(".keypad").waitFor();
     await page.keyboard.type("123");
     handling = 0;
-    const ms = await page.evaluate(
+    const { ms, loaded } = await page.evaluate(
       () =>
-        new Promise<number>((done) => {
+        new Promise<{ ms: number; loaded: string[] }>((done) => {
           const root = document.getElementById("app")!;
           let t0 = 0;
           const seen = new MutationObserver(() => {
             if (!root.querySelector(".bottombar")) return;
             seen.disconnect();
+            const loaded = performance
+              .getEntriesByType("resource")
+              .map((e) => new URL(e.name))
+              .filter((u) => u.origin === location.origin && u.pathname.endsWith(".js"))
+              .map((u) => u.pathname);
             // drawn: the frame that shows it has been painted
-            requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+            requestAnimationFrame(() =>
+              setTimeout(() => done({ ms: performance.now() - t0, loaded }), 0),
+            );
           });
           seen.observe(root, { childList: true, subtree: true });
           t0 = performance.now();
           document.dispatchEvent(new KeyboardEvent("keydown", { key: "4", bubbles: true }));
         }),
     );
+    for (const path of loaded) upToShell.add(path);
     // the first run warms the computer's PIN check and the caches
     if (run > 0) {
       times.push(ms);
@@ -90,7 +102,9 @@ try {
   const m = median(phone);
   const p90 = quantile(phone, 0.9);
   const whole = median(times);
-  const kb = [...scripts.values()].reduce((a, b) => a + b, 0) / 1024;
+  const after = [...scripts].filter((path) => !upToShell.has(path));
+  const kb = gzipKb([...upToShell]);
+  const afterKb = gzipKb(after);
   const okTime = m < TARGET_MS;
   const okSize = kb < TARGET_KB;
   failed = !okTime || !okSize;
@@ -100,7 +114,9 @@ try {
         signInMedianMs: m,
         signInP90Ms: p90,
         scriptKbGzip: kb,
-        scripts: [...scripts.keys()],
+        scripts: [...upToShell],
+        scriptKbGzipAfterShell: afterKb,
+        scriptsAfterShell: after,
       }),
     );
   }
@@ -110,11 +126,18 @@ try {
   );
   say(`  with it (the stand-in's PIN check included): median ${whole.toFixed(0)} ms`);
   say(
-    `the page's JavaScript up to the shell, gzipped: ${kb.toFixed(1)} KB in ${scripts.size} files (target < ${TARGET_KB} KB) ${okSize ? "ok" : "MISSED"}`,
+    `the page's JavaScript up to the shell, gzipped: ${kb.toFixed(1)} KB in ${upToShell.size} files (target < ${TARGET_KB} KB) ${okSize ? "ok" : "MISSED"}`,
   );
+  say(`  then, fetched once the shell is drawn: ${afterKb.toFixed(1)} KB in ${after.length} files`);
 } finally {
   await browser.close();
   server.close();
   server.closeAllConnections();
 }
 if (failed) process.exitCode = 1;
+
+/** The files at these paths of the build, gzipped at the highest level, in KB. */
+function gzipKb(paths: string[]): number {
+  const bytes = paths.map((p) => gzipSync(readFileSync(join(DIST, p)), { level: 9 }).length);
+  return bytes.reduce((a, b) => a + b, 0) / 1024;
+}

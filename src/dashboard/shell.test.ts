@@ -5,7 +5,7 @@
 import { html, render } from "lit-html";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { writeShopLine } from "./home.ts";
-import { MODES, type ModesTable } from "./modes.ts";
+import { type ModesTable, modesTable } from "./modes.ts";
 import type { DashPage } from "./page.ts";
 import { setOnline } from "./requests.ts";
 import { CORS, startTestComputer, type TestComputer } from "./test-computer.ts";
@@ -14,10 +14,11 @@ import { startTestPage, stopTestPage } from "./test-page.ts";
 let computer: TestComputer;
 let page: DashPage;
 const drawn: string[] = [];
+const modes = modesTable();
 const table: ModesTable = {
-  ...MODES,
+  ...modes,
   sell: {
-    ...MODES.sell,
+    ...modes.sell,
     page: (_, area) => {
       drawn.push("sell");
       render(html`<p id="own-sell">sold here</p>`, area);

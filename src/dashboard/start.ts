@@ -1,6 +1,7 @@
 // The dashboard page's start, in this order: the language; inside the app, the rule that may hand
 // the phone to the till before anything is drawn; the computer's address; the session; then the
-// first screen. The update check and, in a browser, the offline worker never hold it up.
+// first screen. The update check and, in a browser, the offline worker never hold it up; the
+// modes' code comes once the first shell is drawn.
 
 import { startUpdateCheck } from "../common/app-update.ts";
 import { createTexts, detectLang } from "../common/i18n.ts";
@@ -14,7 +15,7 @@ import { guardLeaving } from "./count/leave.ts";
 import { createHome } from "./home/index.ts";
 import { renderLogin } from "./login.ts";
 import { createLookup } from "./lookup/index.ts";
-import { MODES, type ModesTable, PRODUCT_SHEETS } from "./modes.ts";
+import { fetchAhead, type ModesTable, modesTable, productSheets } from "./modes.ts";
 import { createMove } from "./move/index.ts";
 import { type DashDeps, type DashPage, type Mode, REQUEST_TIMEOUT_MS } from "./page.ts";
 import { renderServerSetup, TILL_PAGE, wantsTill } from "./pairing.ts";
@@ -22,6 +23,10 @@ import { readSession } from "./session.ts";
 import { createShell } from "./shell.ts";
 
 export const WORKER_URL = "/dashboard-sw.js";
+/** How long the modes' code waits for a new offline worker to take the page over. */
+export const WORKER_WAIT_MS = 3000;
+/** The longest the modes' code waits for the page to be idle. */
+const IDLE_WAIT_MS = 2000;
 
 export function pageDeps(): DashDeps {
   return {
@@ -40,7 +45,7 @@ export function pageDeps(): DashDeps {
 export function startDashboard(
   root: HTMLElement,
   deps: DashDeps = pageDeps(),
-  table: ModesTable = MODES,
+  table: ModesTable = modesTable(),
 ): DashPage | null {
   const tx = createTexts(TEXT, "dashboard", detectLang());
   const server = deps.kv.get(KEYS.server);
@@ -76,7 +81,7 @@ export function startDashboard(
     show: {
       pairing: (message) => renderServerSetup(page, message),
       login: (message) => renderLogin(page, message),
-      shell: () => shell.render(),
+      shell: () => shell.render().then(ahead),
     },
     get frame() {
       return shell;
@@ -88,6 +93,17 @@ export function startDashboard(
     online: null,
     shopLine: null,
   };
+  const sheets = productSheets();
+  // the modes' code, once the first shell is drawn: fetched through the offline worker when
+  // there is one, so that it is kept for a visit with the computer away
+  let fetched = false;
+  const ahead = () => {
+    if (fetched) return;
+    fetched = true;
+    void workerInCharge(deps.inApp)
+      .then(idle)
+      .then(() => fetchAhead(table, sheets));
+  };
   page.home = createHome(page);
   page.move = createMove(page);
   const shell = createShell(page, table);
@@ -95,7 +111,7 @@ export function startDashboard(
     page,
     {
       entry: (mode) => table[mode].entry,
-      products: PRODUCT_SHEETS,
+      products: sheets,
       showMode: (mode) => shell.switchMode(mode),
     },
     captureHost,
@@ -118,6 +134,26 @@ const MODE_NAMES: readonly Mode[] = ["dashboard", "sell", "inventory", "receive"
 /** The mode this tab had open before a reload; Home when none. */
 function storedMode(text: string | null): Mode {
   return MODE_NAMES.find((m) => m === text) ?? "dashboard";
+}
+
+/** Resolves when the page has nothing better to do (the shell painted, Home's answers drawn). */
+function idle(): Promise<void> {
+  return new Promise((ready) => {
+    if (typeof requestIdleCallback === "function")
+      requestIdleCallback(() => ready(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(ready, 0);
+  });
+}
+
+/** Resolves once the offline worker answers this page's requests, or at once without one. */
+function workerInCharge(inApp: boolean): Promise<void> {
+  const workers = inApp ? undefined : navigator.serviceWorker;
+  if (!workers || workers.controller) return Promise.resolve();
+  return new Promise((ready) => {
+    workers.addEventListener("controllerchange", () => ready(), { once: true });
+    // a worker that never takes the page over does not keep the modes from coming
+    setTimeout(ready, WORKER_WAIT_MS);
+  });
 }
 
 function registerWorker(): void {

@@ -1,7 +1,7 @@
 // The page's one barcode decoder (zxing-wasm), its wasm shipped in our build, never fetched from
 // elsewhere. UPC codes are handed out in the forms handheld readers and the phone's scanner give.
 
-import { prepareZXingModule, type ReaderOptions, readBarcodes } from "zxing-wasm/reader";
+import type { ReaderOptions } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 
 /** The eight one-dimensional formats, in the decoder's names; nothing two-dimensional. */
@@ -73,6 +73,8 @@ let made: Promise<Decoder> | undefined;
 export function getDecoder(): Promise<Decoder> {
   if (!made) {
     made = (async () => {
+      // the library's code comes with its wasm, at the first reading: pages start without it
+      const { prepareZXingModule, readBarcodes } = await import("zxing-wasm/reader");
       await prepareZXingModule({
         overrides: {
           locateFile: (path: string, prefix: string) =>

@@ -5,7 +5,7 @@
 import { html } from "lit-html";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Product } from "../../common/contract.ts";
-import { MODES, type ModesTable } from "../modes.ts";
+import { type ModesTable, modesTable } from "../modes.ts";
 import type { DashPage, Mode } from "../page.ts";
 import { CORS, startTestComputer, type TestComputer } from "../test-computer.ts";
 import { startTestPage, stopTestPage } from "../test-page.ts";
@@ -23,7 +23,7 @@ let page: DashPage;
 // the page's modes table, with each test's own entries
 const modeEntries: Partial<Record<Mode, ModeEntry>> = {};
 const table = Object.fromEntries(
-  Object.entries(MODES).map(([mode, row]) => [
+  Object.entries(modesTable()).map(([mode, row]) => [
     mode,
     {
       ...row,
