@@ -10,9 +10,9 @@ import type { SheetLayer } from "../common/ui/index.ts";
 import type { CountScreen } from "./count/index.ts";
 import type { WorkListsHeld } from "./count/work.ts";
 import type { Lookup } from "./lookup/index.ts";
-import type { ProductSheet } from "./products/sheets.ts";
+import type { ProductSheet } from "./products/index.ts";
 import type { ReceiveScreen } from "./receive/screen.ts";
-import type { DashSell } from "./sell/sell.ts";
+import type { DashSell } from "./sell/index.ts";
 import type { Session } from "./session.ts";
 
 export type DashTexts = Texts<DashKey>;

@@ -25,7 +25,7 @@ import type { LostShop } from "../safety/lost.ts";
 import { showLostShop } from "../safety/lost.ts";
 import { EMPTY_SHOP, journalOffer } from "../safety/offer.ts";
 import { tillScan } from "../scan.ts";
-import { addByCode, addToCart } from "../sell/sell.ts";
+import { addByCode, addToCart } from "../sell/index.ts";
 import { createTillApp, renderPreparing, renderStartError } from "./page.ts";
 import { VIEW_MAKERS } from "./views.ts";
 import { showWelcome } from "./welcome.ts";

@@ -4,7 +4,7 @@ import type { MakeView, View } from "../app.ts";
 import { creditView } from "../credit/index.ts";
 import { dayView } from "../day/index.ts";
 import { productsView } from "../products/index.ts";
-import { drawSell } from "../sell/sell.ts";
+import { drawSell } from "../sell/index.ts";
 
 export const VIEW_MAKERS: Record<View, MakeView> = {
   // the Sell view's state is the page's selling, made with its first drawing

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import type { DashPage } from "../page.ts";
 import { CORS, startTestComputer, type TestComputer } from "../test-computer.ts";
 import { startTestPage, stopTestPage } from "../test-page.ts";
-import { addToSell, recordSale, sellCart, sellPayCash } from "./sell.ts";
+import { addToSell, recordSale, sellCart, sellPayCash } from "./index.ts";
 
 // A computer that prices every cart at 100 a unit and answers each sale late.
 const SALE_MS = 60;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { editChanges } from "./sheets.ts";
+import { editChanges } from "./index.ts";
 
 const scanned = { price: 100, cost: 60, wholesale_price: 90, stock: 12 };
 const same = { price: 100, cost: 60, wholesale: 90, stock: 12 };
