@@ -28,6 +28,7 @@ export function createShop(store: RecordStore, options: ShopOptions = {}): Shop 
   const ctx = createContext(store, now);
   return {
     listProducts: (query) => listProducts(ctx, query),
+    productsMark: () => ctx.store.markOf?.("products") ?? Promise.resolve(null),
     findByBarcode: (code) => findByBarcode(ctx, code),
     saveProduct: (input) => saveProduct(ctx, input),
     deleteProduct: (id) => deleteProduct(ctx, id),

@@ -297,6 +297,11 @@ export interface ShopOptions {
 
 export interface Shop {
   listProducts(query?: string): Promise<Product[]>;
+  /**
+   * A mark that changes whenever a product is written, in any tab: a list read under a mark still
+   * current is still the list. Null when the store keeps no mark (read the list again).
+   */
+  productsMark(): Promise<unknown>;
   findByBarcode(code: string | null | undefined): Promise<Product | null>;
   saveProduct(input: ProductInput): Promise<Product>;
   deleteProduct(id: string): Promise<void>;

@@ -11,13 +11,21 @@ import { cartItems, cartTotal } from "./cart.ts";
 export function tillPort(
   app: TillApp,
 ): SellPort<Product, CartLine, number, SellOptions | undefined, Sale> {
-  // read once a search, so a product saved in another view is found by the next one, and a
-  // keystroke over a large shop only matches
+  // Asked once a search, so a product saved in another view or tab is found by the next one, and a
+  // keystroke over a large shop only matches; read again only when a product was written since.
   let kept: Promise<(query: string) => Product[]> | null = null;
+  let last: { mark: unknown; find: (query: string) => Product[] } | null = null;
+  const fresh = async () => {
+    const mark = await app.shop.productsMark();
+    if (last && mark !== null && mark === last.mark) return last.find;
+    const find = searchable(await app.shop.listProducts());
+    last = { mark, find };
+    return find;
+  };
   return {
     products() {
       if (!kept) {
-        const mine = app.shop.listProducts().then((list) => searchable(list));
+        const mine = fresh();
         kept = mine;
         mine.catch(() => {
           if (kept === mine) kept = null;
