@@ -8,6 +8,7 @@ import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
 import { TEXT } from "../../common/texts/till.ts";
 import { createShop, openIndexedStore } from "../../core/index.ts";
+import type { JournalPoint } from "../../core/journal/entry.ts";
 import type { Shop, Wipe } from "../../core/types.ts";
 import { type TillApp, VIEWS, type View } from "../app.ts";
 import { showMenu } from "../menu/menu.ts";
@@ -19,6 +20,7 @@ import {
   keepCopies,
   readCopy,
 } from "../safety/copy.ts";
+import { closeGap } from "../safety/gap.ts";
 import { dropJournal, openJournal, readJournal, type TillJournal } from "../safety/journal.ts";
 import { askPersistOnce, noteShop, readMarker, shopHasData } from "../safety/keep.ts";
 import type { LostShop } from "../safety/lost.ts";
@@ -48,6 +50,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     let wiped: Wipe | null = null;
     let journal: TillJournal | null = null;
     let copyJournal: CopyJournal | null = null;
+    const opened: { point?: () => Promise<JournalPoint> } = {};
     const shop = opts.openShop
       ? await opts.openShop()
       : await (async () => {
@@ -62,11 +65,20 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
               generation: () => store.generation!(),
               drop: dropJournal,
             };
+            opened.point = () => store.journalPoint!();
           }
           return createShop(store);
         })();
-    clearTimeout(slow);
     const settings = await shop.getSettings();
+    // a write the last page committed but did not journal is covered before any write builds on it
+    if (copyJournal && opened.point) {
+      const journal = copyJournal;
+      await opened
+        .point()
+        .then((point) => closeGap(shop, point, journal, () => shopHasData(shop, settings)))
+        .catch(() => undefined);
+    }
+    clearTimeout(slow);
     tx.setLang(tillStartLang(settings.lang));
     kv.set(KEYS.appMode, "standalone");
     let copies: CopyKeeper | null = null;
