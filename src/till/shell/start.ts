@@ -38,6 +38,8 @@ export interface StartOptions {
 }
 
 const PREPARING_AFTER_MS = 400;
+/** The longest the start waits for the copy that closes a gap (about 5 s at five years). */
+const GAP_COPY_MS = 30_000;
 
 export async function start(root: HTMLElement, opts: StartOptions = {}): Promise<TillApp | null> {
   const tx = createTexts(TEXT, "till", tillStartLang());
@@ -73,10 +75,12 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     // a write the last page committed but did not journal is covered before any write builds on it
     if (copyJournal && opened.point) {
       const journal = copyJournal;
-      await opened
+      const closing = opened
         .point()
         .then((point) => closeGap(shop, point, journal, () => shopHasData(shop, settings)))
         .catch(() => undefined);
+      // a stuck file system must not keep the till from opening: the copy then ends behind it
+      await Promise.race([closing, new Promise((r) => setTimeout(r, GAP_COPY_MS))]);
     }
     clearTimeout(slow);
     tx.setLang(tillStartLang(settings.lang));
