@@ -14,6 +14,7 @@ test.skip(!HAS_PROC, "finding the browser's processes needs /proc");
 test.setTimeout(60_000);
 
 const QUIET_MS = 60_000;
+const HOUR_MS = 60 * 60_000;
 
 interface Copy {
   size: number;
@@ -59,6 +60,8 @@ test("the till keeps a copy of the shop and brings it back after the browser wip
       products: [{ name: "Café", barcode: "6130000000029", price: 380, stock: 50 }],
     });
     let page = await openTill(ctx);
+    // the seeded shop was written without the journal: the start copies it at once
+    await expect.poll(() => readCopy(page)).toMatchObject({ sales: 0, stock: [50] });
     const search = page.locator("#sell-search");
     await search.fill("6130000000029");
     await search.press("Enter");
@@ -66,10 +69,10 @@ test("the till keeps a copy of the shop and brings it back after the browser wip
     await page.locator("#confirm-sale").click();
     await expect(page.locator(".toast")).toHaveText("Sale recorded ✓");
 
-    // not while the shopkeeper is at it: only after a quiet minute
+    // not while the shopkeeper is at it, and at most once an hour
     await page.clock.runFor(QUIET_MS - 5_000);
-    expect(await readCopy(page)).toBeNull();
-    await page.clock.runFor(10_000);
+    expect(await readCopy(page)).toMatchObject({ sales: 0 });
+    await page.clock.runFor(HOUR_MS);
     await expect.poll(() => readCopy(page)).toMatchObject({ sales: 1, stock: [49] });
 
     await killAndWait(profile, ctx);

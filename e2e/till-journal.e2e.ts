@@ -12,6 +12,8 @@ import { HAS_PROC, killAndWait, killBrowser, launch, tearLog } from "./support/k
 import { inShop, openTill as openTillIn, seed, shown } from "./support/till-shell.ts";
 
 const QUIET_MS = 60_000;
+/** The till copies at most once an hour; its start already made one of the seeded shop. */
+const HOUR_MS = 60 * 60_000;
 const TEA = { name: "Thé vert", barcode: "6130000000029", price: 120, stock: 50 };
 
 async function openTill(ctx: BrowserContext, lang = "en"): Promise<Page> {
@@ -56,9 +58,9 @@ function copiedSales(page: Page): Promise<number | null> {
   });
 }
 
-/** A quiet minute passes, and the copy is made (holding `sales` sales). */
+/** An hour and a quiet minute pass, and the copy is made (holding `sales` sales). */
 async function copyMade(page: Page, sales: number): Promise<void> {
-  await page.clock.runFor(QUIET_MS + 5_000);
+  await page.clock.runFor(HOUR_MS + QUIET_MS + 5_000);
   await expect.poll(() => copiedSales(page)).toBe(sales);
 }
 

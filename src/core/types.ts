@@ -63,6 +63,8 @@ export interface RecordStore {
    * it: a copy of the shop read from now on holds every write up to that point.
    */
   checkpoint?(): Promise<JournalPoint>;
+  /** Where the journal stands now: the last write committed, as the store numbered it. */
+  journalPoint?(): Promise<JournalPoint>;
   /** Which generation of the records reads see, changed by every restore (in any tab). */
   generation?(): Promise<string>;
   /**

@@ -40,3 +40,27 @@ export function pointAfter(copy: JournalPoint, entries: readonly JournalEntry[])
   }
   return { epoch: copy.epoch, seq, gen: gen + 1 };
 }
+
+/**
+ * Whether the store holds writes that neither the copy nor the journal's files do: a page killed
+ * between a write's commit and its journal's flush. `copy` is the point the copy names (null for a
+ * copy made without the journal), `hasCopy` whether there is a copy at all.
+ */
+export function journalGap(
+  stored: Pick<JournalPoint, "epoch" | "seq">,
+  copy: Pick<JournalPoint, "epoch" | "seq"> | null,
+  hasCopy: boolean,
+  files: readonly (readonly JournalEntry[])[],
+): boolean {
+  if (stored.seq === 0) return false;
+  // Without a copy of this epoch nothing says the journal holds the shop's start (a restore from a
+  // file is not journaled): only a copy closes it.
+  if (!hasCopy || !copy || copy.epoch !== stored.epoch) return true;
+  if (copy.seq >= stored.seq) return false;
+  const held = new Set<number>();
+  for (const file of files) {
+    for (const e of file) if (e.epoch === stored.epoch && e.seq > copy.seq) held.add(e.seq);
+  }
+  for (let seq = copy.seq + 1; seq <= stored.seq; seq++) if (!held.has(seq)) return true;
+  return false;
+}

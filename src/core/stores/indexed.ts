@@ -139,6 +139,11 @@ function indexedStore(
         return next;
       });
     },
+    journalPoint(): Promise<JournalPoint> {
+      return transact(db, [MARKS], async (tx) =>
+        pointOf(await requestResult(own(tx, MARKS).get(JOURNAL))),
+      );
+    },
     batch(ops: readonly BatchOp[]): Promise<void> {
       const names: CollectionName[] = [];
       for (const op of ops) if (!names.includes(op?.collection)) names.push(op?.collection);

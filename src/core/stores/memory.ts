@@ -164,6 +164,9 @@ export function createMemoryStore(
         return { ...point };
       });
     },
+    async journalPoint(): Promise<JournalPoint> {
+      return { ...point };
+    },
     async generation(): Promise<string> {
       return String(restores);
     },

@@ -8,6 +8,7 @@ import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
 import { TEXT } from "../../common/texts/till.ts";
 import { createShop, openIndexedStore } from "../../core/index.ts";
+import type { JournalPoint } from "../../core/journal/entry.ts";
 import type { Shop, Wipe } from "../../core/types.ts";
 import { type TillApp, VIEWS, type View } from "../app.ts";
 import { showMenu } from "../menu/menu.ts";
@@ -19,6 +20,7 @@ import {
   keepCopies,
   readCopy,
 } from "../safety/copy.ts";
+import { closeGap } from "../safety/gap.ts";
 import { dropJournal, openJournal, readJournal, type TillJournal } from "../safety/journal.ts";
 import { askPersistOnce, noteShop, readMarker, shopHasData } from "../safety/keep.ts";
 import type { LostShop } from "../safety/lost.ts";
@@ -36,6 +38,8 @@ export interface StartOptions {
 }
 
 const PREPARING_AFTER_MS = 400;
+/** The longest the start waits for the copy that closes a gap (about 5 s at five years). */
+const GAP_COPY_MS = 30_000;
 
 export async function start(root: HTMLElement, opts: StartOptions = {}): Promise<TillApp | null> {
   const tx = createTexts(TEXT, "till", tillStartLang());
@@ -48,6 +52,7 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
     let wiped: Wipe | null = null;
     let journal: TillJournal | null = null;
     let copyJournal: CopyJournal | null = null;
+    const opened: { point?: () => Promise<JournalPoint> } = {};
     const shop = opts.openShop
       ? await opts.openShop()
       : await (async () => {
@@ -62,11 +67,22 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
               generation: () => store.generation!(),
               drop: dropJournal,
             };
+            opened.point = () => store.journalPoint!();
           }
           return createShop(store);
         })();
-    clearTimeout(slow);
     const settings = await shop.getSettings();
+    // a write the last page committed but did not journal is covered before any write builds on it
+    if (copyJournal && opened.point) {
+      const journal = copyJournal;
+      const closing = opened
+        .point()
+        .then((point) => closeGap(shop, point, journal, () => shopHasData(shop, settings)))
+        .catch(() => undefined);
+      // a stuck file system must not keep the till from opening: the copy then ends behind it
+      await Promise.race([closing, new Promise((r) => setTimeout(r, GAP_COPY_MS))]);
+    }
+    clearTimeout(slow);
     tx.setLang(tillStartLang(settings.lang));
     kv.set(KEYS.appMode, "standalone");
     let copies: CopyKeeper | null = null;
