@@ -920,6 +920,37 @@ export class Shop {
         created_at: now,
       });
     }
-    this.records.importedShops.set(input.shopId, now);
+    this.markImported(input.shopId, now);
+  }
+
+  /** A phone shop's id taken: a second move of it is refused. */
+  markImported(shopId: string, at: string): void {
+    this.records.importedShops.set(shopId, at);
+  }
+
+  // ── What the computer's own screens change
+
+  changeSettings(change: Partial<ShopData["settings"]>): void {
+    Object.assign(this.records.settings, change);
+  }
+
+  addStore(store: Store): void {
+    this.records.stores.push({ ...store });
+  }
+
+  removeStore(id: number): void {
+    const stores = this.records.stores;
+    const i = stores.findIndex((s) => s.id === id);
+    if (i >= 0) stores.splice(i, 1);
+  }
+
+  renameStore(id: number, name: string): void {
+    const store = this.records.stores.find((s) => s.id === id);
+    if (store) store.name = name;
+  }
+
+  renameAccount(id: number, name: string): void {
+    const account = this.records.accounts.find((a) => a.id === id);
+    if (account) account.name = name;
   }
 }
