@@ -118,7 +118,7 @@ async function unfit(page: Page, scope?: string): Promise<string[]> {
 
 /** A long shop name, and a sale of a billion dinars today in store 1. */
 async function bigShop(page: Page, c: Computer): Promise<void> {
-  c.app.state.shop.data.settings.shop_name = SHOP;
+  c.app.state.shop.changeSettings({ shop_name: SHOP });
   const api = `${c.base}/api`;
   const login = await page.request.post(`${api}/cashiers/login`, {
     data: { pin: PINS.admin, device: "phone" },

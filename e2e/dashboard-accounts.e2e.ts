@@ -99,7 +99,8 @@ test.describe("the administrator's store picker", () => {
     await openBrowserFace(page, computer);
     await signIn(page, PINS.admin);
     await page.locator("#store-pick").selectOption("2");
-    computer.app.state.shop.data.stores.splice(1, 1, { id: 3, name: "Nouveau" });
+    computer.app.state.shop.removeStore(2);
+    computer.app.state.shop.addStore({ id: 3, name: "Nouveau" });
     await page.reload();
     await expect(page.locator("#store-pick")).toHaveValue("");
     expect(await page.evaluate(() => sessionStorage.getItem("dash_store"))).toBe("");
@@ -274,11 +275,11 @@ test.describe("names from the computer", () => {
   ownComputer(
     "a shop, store or account name with markup shows as text",
     async ({ page, computer }) => {
-      const data = computer.app.state.shop.data;
-      data.settings.shop_name = '<img src=x onerror="window.__hit=1">Chez <b>Ali</b>';
-      data.stores[1].name = "<i>Annexe</i>";
-      const yacine = data.accounts.find((a) => a.name === "Yacine")!;
-      yacine.name = "<script>window.__hit=2</script>Yacine";
+      const { shop } = computer.app.state;
+      shop.changeSettings({ shop_name: '<img src=x onerror="window.__hit=1">Chez <b>Ali</b>' });
+      shop.renameStore(shop.data.stores[1].id, "<i>Annexe</i>");
+      const yacine = shop.data.accounts.find((a) => a.name === "Yacine")!;
+      shop.renameAccount(yacine.id, "<script>window.__hit=2</script>Yacine");
       await openBrowserFace(page, computer);
       await signIn(page, PINS.admin);
       await expect(page.locator("#shop-line")).toHaveText(

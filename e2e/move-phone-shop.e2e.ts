@@ -132,7 +132,7 @@ test("a phone shop the computer already holds: the dry run's already_imported ma
 }) => {
   await phoneShop(page, computer);
   const shopId = await inShop(page, async (shop) => (await shop.exportAll()).shopId);
-  computer.app.state.shop.data.importedShops.set(shopId, "2026-10-01T10:00:00.000Z");
+  computer.app.state.shop.markImported(shopId, "2026-10-01T10:00:00.000Z");
   await openInApp(page, paired(computer), "fr");
   await signIn(page, PINS.admin);
   await page.getByRole("button", { name: "📲 Voir ce qui sera transféré" }).click();

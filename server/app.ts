@@ -282,11 +282,9 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
       // The computer's own screens can delete a product; the phone only sees it go missing.
       const gone = /^\/__test\/products\/(\d+)$/.exec(path);
       if (gone && req.method === "DELETE") {
-        const products = (await stateOf(scopeOf(req))).shop.data.products;
-        const i = products.findIndex((p) => p.id === Number(gone[1]));
-        if (i < 0)
+        const { shop } = await stateOf(scopeOf(req));
+        if (!shop.deleteProduct(Number(gone[1])))
           return sendJson(res, 404, { error: "No such product", code: "product_not_found" });
-        products.splice(i, 1);
         return sendJson(res, 200, { ok: true });
       }
       return sendJson(res, 404, { error: "Not found", code: "not_found" });

@@ -4,16 +4,16 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AnswerOf, Lang, RouteKey, Switches } from "../src/common/contract.ts";
 import type { Lockout, Session, Sessions } from "./auth.ts";
 import { BODY_LIMIT, HttpError, idFromText, readJson } from "./http.ts";
-import type { Account, ProductRecord, Shop } from "./shop.ts";
+import type { Account, DeepReadonly, ProductRecord, Shop } from "./shop.ts";
 
 export interface AppState {
   shop: Shop;
-  sessions: Sessions<Account>;
+  sessions: Sessions<DeepReadonly<Account>>;
   lockout: Lockout;
 }
 
 export class Ctx {
-  session: Session<Account> | null = null;
+  session: Session<DeepReadonly<Account>> | null = null;
 
   constructor(
     readonly req: IncomingMessage,
@@ -32,7 +32,7 @@ export class Ctx {
     return this.state.shop;
   }
 
-  get account(): Account {
+  get account(): DeepReadonly<Account> {
     if (!this.session) throw new HttpError(401, "unauthorized", "Not signed in");
     return this.session.account;
   }
@@ -67,7 +67,7 @@ export class Ctx {
   }
 
   /** A product the account may see; another store's product is as good as absent to a cashier. */
-  product(raw: unknown, field = "product_id"): ProductRecord {
+  product(raw: unknown, field = "product_id"): DeepReadonly<ProductRecord> {
     const id = idFromText(raw, field);
     const p = this.shop.product(id);
     if (!p || (!this.isAdmin && p.store_id !== this.account.store_id)) {

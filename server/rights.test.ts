@@ -170,20 +170,19 @@ let ids: Ids;
 beforeAll(async () => {
   server = await startTestServer();
   for (const who of Object.keys(PINS) as Who[]) tokens[who] = await server.login(PINS[who]);
-  const d = server.app.state.shop.data;
-  const firstOf = <T extends { id: number; store_id: number }>(rows: T[], store: number) =>
+  const { shop } = server.app.state;
+  const d = shop.data;
+  const firstOf = <T extends { id: number; store_id: number }>(rows: readonly T[], store: number) =>
     rows.find((r) => r.store_id === store)!.id;
   // Store 2 gets an order of its own, so its cashier has one to act on, and each store
   // a spare one for the delete.
-  server.app.state.shop.generateOrders(2);
+  shop.generateOrders(2);
   const spare = (store: number) => {
-    const copy = { ...d.orders.find((o) => o.store_id === store)!, id: 900 + store };
-    d.orders.push(copy);
-    return copy.id;
+    const { supplier_id, status, note, items } = d.orders.find((o) => o.store_id === store)!;
+    return shop.addOrder({ store, supplier_id, status, note, items }).id;
   };
   const store2Product = firstOf(d.products, 2);
-  const photo = d.products.find((p) => p.id === store2Product)!;
-  photo.image = { mime: "image/png", data: d.products[0].image!.data };
+  shop.setImage(store2Product, "image/png", d.products[0].image!.data);
   ids = {
     sale: { 1: firstOf(d.sales, 1), 2: firstOf(d.sales, 2) },
     closure: { 1: firstOf(d.closures, 1), 2: firstOf(d.closures, 2) },

@@ -1,6 +1,7 @@
 // The stand-in computer's shop, in memory: its records and the rules behind the answers
 // (pricing, stock moves, the drawer, the day figures). Routes check input and rights first;
-// everything here trusts its arguments.
+// everything here trusts its arguments. Only the shop writes its records: everyone else reads
+// them through `data`, a read-only view, and changes them through the methods below.
 import type {
   Customer,
   DayReport,
@@ -170,6 +171,33 @@ export interface ShopData {
   importedShops: Map<string, string>;
 }
 
+/** The shop's records as seen from outside: nothing in them can be written through it. */
+export type DeepReadonly<T> = T extends Buffer | ((...args: never[]) => unknown)
+  ? T
+  : T extends ReadonlyMap<infer K, infer V>
+    ? ReadonlyMap<K, DeepReadonly<V>>
+    : T extends readonly (infer U)[]
+      ? readonly DeepReadonly<U>[]
+      : T extends object
+        ? { readonly [P in keyof T]: DeepReadonly<T[P]> }
+        : T;
+
+type View<T> = DeepReadonly<T>;
+
+/** A new product's fields; the shop gives it its id, stamps and the fields every product starts with. */
+export interface NewProduct {
+  store: number;
+  name: string;
+  name_ar: string;
+  barcode: string;
+  price: number;
+  cost: number;
+  stock: number;
+  category: string;
+}
+
+export type OrderLine = OrderRecord["items"][number];
+
 export const OPEN_STATUSES: readonly OrderStatus[] = ["draft", "sent"];
 
 /** Local midnight of the day holding `at`, `days` days later (negative: earlier). */
@@ -192,11 +220,13 @@ const between = (from: number, to: number) => (r: { created_at: string }) => {
 
 export class Shop {
   private readonly next = new Map<string, number>();
+  private readonly records: ShopData;
 
   constructor(
-    readonly data: ShopData,
+    data: ShopData,
     readonly now: () => Date = () => new Date(),
   ) {
+    this.records = data;
     const counters: [string, { id: number }[]][] = [
       ["products", data.products],
       ["customers", data.customers],
@@ -214,6 +244,10 @@ export class Shop {
     }
   }
 
+  get data(): View<ShopData> {
+    return this.records;
+  }
+
   newId(kind: string): number {
     const id = this.next.get(kind) ?? 1;
     this.next.set(kind, id + 1);
@@ -224,28 +258,56 @@ export class Shop {
     return this.now().toISOString();
   }
 
-  store(id: number): Store | undefined {
-    return this.data.stores.find((s) => s.id === id);
+  store(id: number): View<Store> | undefined {
+    return this.records.stores.find((s) => s.id === id);
   }
 
-  product(id: number): ProductRecord | undefined {
-    return this.data.products.find((p) => p.id === id);
+  product(id: number): View<ProductRecord> | undefined {
+    return this.ownProduct(id);
   }
 
-  customer(id: number): CustomerRecord | undefined {
-    return this.data.customers.find((c) => c.id === id);
+  customer(id: number): View<CustomerRecord> | undefined {
+    return this.ownCustomer(id);
   }
 
-  supplier(id: number): Supplier | undefined {
-    return this.data.suppliers.find((s) => s.id === id);
+  supplier(id: number): View<Supplier> | undefined {
+    return this.ownSupplier(id);
   }
 
-  productsOf(store: number | null): ProductRecord[] {
-    return this.data.products.filter(inStore(store));
+  order(id: number): View<OrderRecord> | undefined {
+    return this.ownOrder(id);
   }
 
-  lowStock(store: number | null): ProductRecord[] {
-    return this.productsOf(store)
+  productsOf(store: number | null): View<ProductRecord>[] {
+    return this.ownProductsOf(store);
+  }
+
+  lowStock(store: number | null): View<ProductRecord>[] {
+    return this.ownLowStock(store);
+  }
+
+  private ownProduct(id: number): ProductRecord | undefined {
+    return this.records.products.find((p) => p.id === id);
+  }
+
+  private ownCustomer(id: number): CustomerRecord | undefined {
+    return this.records.customers.find((c) => c.id === id);
+  }
+
+  private ownSupplier(id: number): Supplier | undefined {
+    return this.records.suppliers.find((s) => s.id === id);
+  }
+
+  private ownOrder(id: number): OrderRecord | undefined {
+    return this.records.orders.find((o) => o.id === id);
+  }
+
+  private ownProductsOf(store: number | null): ProductRecord[] {
+    return this.records.products.filter(inStore(store));
+  }
+
+  private ownLowStock(store: number | null): ProductRecord[] {
+    return this.ownProductsOf(store)
       .filter((p) => p.stock <= p.low_stock_alert)
       .sort((a, b) => a.stock - b.stock || a.id - b.id);
   }
@@ -256,7 +318,7 @@ export class Shop {
   quote(
     items: readonly { product_id: number; qty: number }[],
     store: number | null,
-    customer: CustomerRecord | null,
+    customer: View<CustomerRecord> | null,
   ): QuoteAnswer {
     const wholesaleLevel = customer?.price_level === "wholesale";
     const answer: QuoteAnswer = {
@@ -268,7 +330,7 @@ export class Shop {
       wholesale: false,
     };
     for (const { product_id, qty } of items) {
-      const p = this.product(product_id);
+      const p = this.ownProduct(product_id);
       if (!p || (store !== null && p.store_id !== store)) {
         answer.missing.push(product_id);
         continue;
@@ -292,7 +354,7 @@ export class Shop {
     return answer;
   }
 
-  private priceLine(p: ProductRecord, qty: number, wholesaleLevel: boolean) {
+  private priceLine(p: View<ProductRecord>, qty: number, wholesaleLevel: boolean) {
     if (wholesaleLevel && p.wholesale_price) {
       return {
         base: p.wholesale_price,
@@ -302,7 +364,7 @@ export class Shop {
         wholesale: true,
       };
     }
-    const offer = this.data.offers.find((o) => o.product_id === p.id);
+    const offer = this.records.offers.find((o) => o.product_id === p.id);
     let unit = p.price;
     if (offer?.fixed_price !== undefined) unit = Math.min(p.price, offer.fixed_price);
     else if (offer?.percent) unit = round2(p.price * (1 - offer.percent / 100));
@@ -320,13 +382,13 @@ export class Shop {
   recordSale(input: {
     items: readonly { product_id: number; quantity: number }[];
     store: number;
-    cashier: Account;
-    customer: CustomerRecord | null;
+    cashier: View<Account>;
+    customer: View<CustomerRecord> | null;
     cashReceived: number | null;
-  }): SaleRecord {
+  }): View<SaleRecord> {
     const wholesaleLevel = input.customer?.price_level === "wholesale";
     const items: SaleItemRecord[] = input.items.map(({ product_id, quantity }) => {
-      const p = this.product(product_id)!;
+      const p = this.ownProduct(product_id)!;
       const line = this.priceLine(p, quantity, wholesaleLevel);
       return {
         product_id,
@@ -359,26 +421,27 @@ export class Shop {
       cash_received: input.cashReceived,
     };
     for (const item of items) {
-      const p = this.product(item.product_id)!;
+      const p = this.ownProduct(item.product_id)!;
       p.stock = round3(p.stock - item.quantity);
     }
-    if (input.customer) input.customer.balance = round2(input.customer.balance + sale.credit);
-    this.data.sales.push(sale);
+    const owes = input.customer && this.ownCustomer(input.customer.id);
+    if (owes) owes.balance = round2(owes.balance + sale.credit);
+    this.records.sales.push(sale);
     return sale;
   }
 
   // ── Stock in
 
-  setPrice(
+  private setPrice(
     p: ProductRecord,
     field: PriceChange["field"],
     value: number | null,
-    account: Account,
+    account: View<Account>,
     source: string,
   ): void {
     const old = p[field];
     if (old === value) return;
-    this.data.priceHistory.push({
+    this.records.priceHistory.push({
       product_id: p.id,
       field,
       old,
@@ -394,19 +457,19 @@ export class Shop {
   /** Stock up, cost (and price when given) updated, any unpaid part owed to the supplier. */
   bookPurchase(input: {
     store: number;
-    supplier: Supplier | null;
-    items: PurchaseRecord["items"];
+    supplier: View<Supplier> | null;
+    items: View<PurchaseRecord["items"]>;
     amountPaid: number;
     note: string;
-    account: Account;
+    account: View<Account>;
     orderId: number | null;
-  }): PurchaseRecord {
+  }): View<PurchaseRecord> {
     const total = round2(input.items.reduce((s, i) => s + i.quantity * i.cost, 0));
     const purchase: PurchaseRecord = {
       id: this.newId("purchases"),
       store_id: input.store,
       supplier_id: input.supplier?.id ?? null,
-      items: input.items,
+      items: input.items.map((i) => ({ ...i })),
       total,
       amount_paid: round2(input.amountPaid),
       note: input.note,
@@ -416,16 +479,15 @@ export class Shop {
     };
     const source = input.orderId ? `purchase-order:${input.orderId}` : `purchase:${purchase.id}`;
     for (const item of input.items) {
-      const p = this.product(item.product_id)!;
+      const p = this.ownProduct(item.product_id)!;
       p.stock = round3(p.stock + item.quantity);
       this.setPrice(p, "cost", item.cost, input.account, source);
       if (item.price !== undefined) this.setPrice(p, "price", item.price, input.account, source);
       p.updated_at = this.stamp();
     }
-    if (input.supplier) {
-      input.supplier.balance = round2(input.supplier.balance + total - purchase.amount_paid);
-    }
-    this.data.purchases.push(purchase);
+    const owed = input.supplier && this.ownSupplier(input.supplier.id);
+    if (owed) owed.balance = round2(owed.balance + total - purchase.amount_paid);
+    this.records.purchases.push(purchase);
     return purchase;
   }
 
@@ -435,10 +497,10 @@ export class Shop {
     const pick = <T extends { store_id: number; created_at: string }>(rows: T[]) =>
       rows.filter(inStore(store)).filter(between(from, to));
     return {
-      sales: pick(this.data.sales),
-      payments: pick(this.data.payments),
-      expenses: pick(this.data.expenses),
-      purchases: pick(this.data.purchases),
+      sales: pick(this.records.sales),
+      payments: pick(this.records.payments),
+      expenses: pick(this.records.expenses),
+      purchases: pick(this.records.purchases),
     };
   }
 
@@ -470,7 +532,7 @@ export class Shop {
         top.set(i.product_name, t);
       }
     }
-    const debtors = this.data.customers.filter((c) => c.balance > 0.005);
+    const debtors = this.records.customers.filter((c) => c.balance > 0.005);
     return {
       period,
       summary: {
@@ -539,14 +601,14 @@ export class Shop {
     };
   }
 
-  closuresOf(store: number | null): ClosureRecord[] {
-    return this.data.closures
+  closuresOf(store: number | null): View<ClosureRecord>[] {
+    return this.records.closures
       .filter(inStore(store))
       .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id);
   }
 
   /** The day a closing covers: from the store's previous closing (or that day's start) to it. */
-  closureReport(c: ClosureRecord): DayReport {
+  closureReport(c: View<ClosureRecord>): DayReport {
     const before = this.closuresOf(c.store_id).find((x) => x.created_at < c.created_at);
     const from = before
       ? new Date(Date.parse(before.created_at) + 1)
@@ -556,7 +618,7 @@ export class Shop {
 
   /** What the drawer should hold: every cash movement since each store's last closing. */
   cashBalance(store: number | null) {
-    const stores = store === null ? this.data.stores.map((s) => s.id) : [store];
+    const stores = store === null ? this.records.stores.map((s) => s.id) : [store];
     let expected = 0;
     let hasBaseline = false;
     let baselineAt: string | null = null;
@@ -574,11 +636,11 @@ export class Shop {
 
   // ── Orders
 
-  orderTotal(o: OrderRecord): number {
+  orderTotal(o: View<OrderRecord>): number {
     return round2(o.items.reduce((s, i) => s + i.quantity * i.cost, 0));
   }
 
-  orderDetail(o: OrderRecord) {
+  orderDetail(o: View<OrderRecord>) {
     return {
       id: o.id,
       status: o.status,
@@ -586,7 +648,7 @@ export class Shop {
       supplier_id: o.supplier_id,
       note: o.note,
       items: o.items.map((i) => {
-        const p = this.product(i.product_id);
+        const p = this.ownProduct(i.product_id);
         return {
           product_id: i.product_id,
           name: p?.name ?? "",
@@ -599,37 +661,59 @@ export class Shop {
     };
   }
 
-  orderRow(o: OrderRecord) {
+  orderRow(o: View<OrderRecord>) {
     return {
       id: o.id,
       status: o.status,
       store_id: o.store_id,
       supplier_id: o.supplier_id,
-      supplier_name: (o.supplier_id && this.supplier(o.supplier_id)?.name) || "",
+      supplier_name: (o.supplier_id && this.ownSupplier(o.supplier_id)?.name) || "",
       line_count: o.items.length,
       estimated_total: this.orderTotal(o),
     };
   }
 
+  /** A new order of the store's, stamped now unless `at` says when. */
+  addOrder(input: {
+    store: number;
+    supplier_id: number | null;
+    status: OrderStatus;
+    note: string;
+    items: View<OrderLine[]>;
+    at?: string;
+  }): View<OrderRecord> {
+    const at = input.at ?? this.stamp();
+    const order: OrderRecord = {
+      id: this.newId("orders"),
+      store_id: input.store,
+      supplier_id: input.supplier_id,
+      status: input.status,
+      note: input.note,
+      items: input.items.map((i) => ({ ...i })),
+      created_at: at,
+      updated_at: at,
+    };
+    this.records.orders.push(order);
+    return order;
+  }
+
   /** Draft orders, one per supplier, for what runs low and is not already on an open order. */
-  generateOrders(store: number): OrderRecord[] {
+  generateOrders(store: number): View<OrderRecord>[] {
     const onOrder = new Set(
-      this.data.orders
+      this.records.orders
         .filter((o) => o.store_id === store && OPEN_STATUSES.includes(o.status))
         .flatMap((o) => o.items.map((i) => i.product_id)),
     );
     const bySupplier = new Map<number | null, ProductRecord[]>();
-    for (const p of this.lowStock(store)) {
+    for (const p of this.ownLowStock(store)) {
       if (onOrder.has(p.id)) continue;
       const group = bySupplier.get(p.supplier_id) ?? [];
       group.push(p);
       bySupplier.set(p.supplier_id, group);
     }
-    const made: OrderRecord[] = [];
-    for (const [supplier_id, products] of bySupplier) {
-      const order: OrderRecord = {
-        id: this.newId("orders"),
-        store_id: store,
+    return [...bySupplier].map(([supplier_id, products]) =>
+      this.addOrder({
+        store,
         supplier_id,
         status: "draft",
         note: "",
@@ -638,12 +722,235 @@ export class Shop {
           quantity: Math.max(1, Math.ceil(p.low_stock_alert * 2 - p.stock)),
           cost: p.cost,
         })),
-        created_at: this.stamp(),
-        updated_at: this.stamp(),
-      };
-      this.data.orders.push(order);
-      made.push(order);
+      }),
+    );
+  }
+
+  /** An open order's supplier, note and lines, as the shop now wants them. */
+  saveOrder(
+    id: number,
+    change: { supplier_id: number | null; note: string; items: View<OrderLine[]> },
+  ): View<OrderRecord> {
+    const o = this.ownOrder(id)!;
+    o.supplier_id = change.supplier_id;
+    o.note = change.note;
+    o.items = change.items.map((i) => ({ ...i }));
+    o.updated_at = this.stamp();
+    return o;
+  }
+
+  /** Sends, cancels or keeps a draft; the route has checked the move is allowed. */
+  setOrderStatus(id: number, status: OrderStatus): View<OrderRecord> {
+    const o = this.ownOrder(id)!;
+    o.status = status;
+    o.updated_at = this.stamp();
+    return o;
+  }
+
+  deleteOrder(id: number): void {
+    const orders = this.records.orders;
+    const i = orders.findIndex((o) => o.id === id);
+    if (i >= 0) orders.splice(i, 1);
+  }
+
+  /** The goods of an order booked into its store as a purchase; the order is then closed. */
+  receiveOrder(
+    id: number,
+    input: { items: View<PurchaseRecord["items"]>; amountPaid: number; account: View<Account> },
+  ): View<PurchaseRecord> {
+    const o = this.ownOrder(id)!;
+    const supplier = o.supplier_id ? (this.ownSupplier(o.supplier_id) ?? null) : null;
+    const purchase = this.bookPurchase({
+      store: o.store_id,
+      supplier,
+      items: input.items,
+      amountPaid: input.amountPaid,
+      note: `Commande n° ${o.id}`,
+      account: input.account,
+      orderId: o.id,
+    });
+    o.status = "received";
+    o.updated_at = this.stamp();
+    return purchase;
+  }
+
+  // ── Products
+
+  /** New prices and stock from the product form; each price change goes to the history. */
+  updateProduct(
+    id: number,
+    next: { price: number; cost: number; wholesale_price: number | null; stock: number },
+    account: View<Account>,
+  ): View<ProductRecord> {
+    const p = this.ownProduct(id)!;
+    const source = `product:${account.id}`;
+    this.setPrice(p, "price", next.price, account, source);
+    this.setPrice(p, "cost", next.cost, account, source);
+    this.setPrice(p, "wholesale_price", next.wholesale_price, account, source);
+    if (next.stock !== p.stock) {
+      p.stock = next.stock;
+      p.updated_at = this.stamp();
     }
-    return made;
+    return p;
+  }
+
+  /** A product from the form; a category not known yet is added, labelled by its name. */
+  createProduct(input: NewProduct): View<ProductRecord> {
+    const { category } = input;
+    if (!this.records.categories.some((c) => c.name === category)) {
+      this.records.categories.push({
+        name: category,
+        labels: { fr: category, ar: category, en: category },
+      });
+    }
+    return this.addProduct(input, this.stamp());
+  }
+
+  private addProduct(input: NewProduct, at: string): ProductRecord {
+    const p: ProductRecord = {
+      id: this.newId("products"),
+      store_id: input.store,
+      name: input.name,
+      name_ar: input.name_ar,
+      barcode: input.barcode,
+      price: input.price,
+      cost: input.cost,
+      wholesale_price: null,
+      stock: input.stock,
+      low_stock_alert: 0,
+      category: input.category,
+      supplier_id: null,
+      created_at: at,
+      updated_at: at,
+    };
+    this.records.products.push(p);
+    return p;
+  }
+
+  setImage(id: number, mime: string, data: Buffer): string {
+    const p = this.ownProduct(id)!;
+    p.image = { mime, data };
+    p.image_at = this.stamp();
+    p.updated_at = p.image_at;
+    return p.image_at;
+  }
+
+  /** As the computer's own screens can; whether there was such a product. */
+  deleteProduct(id: number): boolean {
+    const products = this.records.products;
+    const i = products.findIndex((p) => p.id === id);
+    if (i < 0) return false;
+    products.splice(i, 1);
+    return true;
+  }
+
+  /**
+   * The counted stock becomes the stock. What was expected is read now, so a sale booked while
+   * the count waited for a PIN is part of it; a product deleted meanwhile is no longer counted.
+   */
+  recordCount(input: {
+    store: number | null;
+    account: View<Account>;
+    approvedBy: number | null;
+    counted: ReadonlyMap<number, number>;
+    note: string;
+  }): View<StockCountRecord> {
+    const items: StockCountRecord["items"] = [];
+    for (const [product_id, counted] of input.counted) {
+      const p = this.ownProduct(product_id);
+      if (!p) continue;
+      items.push({ product_id, expected: p.stock, counted });
+    }
+    for (const l of items) {
+      const p = this.ownProduct(l.product_id)!;
+      p.stock = l.counted;
+      p.updated_at = this.stamp();
+    }
+    const record: StockCountRecord = {
+      id: this.newId("stockCounts"),
+      store_id: input.store,
+      account_id: input.account.id,
+      approved_by: input.approvedBy,
+      items,
+      note: input.note,
+      created_at: this.stamp(),
+    };
+    this.records.stockCounts.push(record);
+    return record;
+  }
+
+  // ── Customers
+
+  createCustomer(input: { name: string; phone: string }): View<CustomerRecord> {
+    const c: CustomerRecord = {
+      id: this.newId("customers"),
+      name: input.name,
+      phone: input.phone,
+      price_level: "retail",
+      balance: 0,
+      created_at: this.stamp(),
+    };
+    this.records.customers.push(c);
+    return c;
+  }
+
+  /**
+   * A phone till's shop moved in: its new products, its customers (a matched one takes on the
+   * debt, a new one arrives with it), and the phone shop's id, taken for good.
+   */
+  importPhoneShop(input: {
+    shopId: string;
+    products: readonly NewProduct[];
+    customers: readonly { match: number | null; name: string; phone: string; debt: number }[];
+  }): void {
+    const now = this.stamp();
+    for (const p of input.products) this.addProduct(p, now);
+    for (const c of input.customers) {
+      const match = c.match === null ? undefined : this.ownCustomer(c.match);
+      if (match) {
+        match.balance = round2(match.balance + c.debt);
+        continue;
+      }
+      this.records.customers.push({
+        id: this.newId("customers"),
+        name: c.name,
+        phone: c.phone,
+        price_level: "retail",
+        balance: c.debt,
+        created_at: now,
+      });
+    }
+    this.markImported(input.shopId, now);
+  }
+
+  /** A phone shop's id taken: a second move of it is refused. */
+  markImported(shopId: string, at: string): void {
+    this.records.importedShops.set(shopId, at);
+  }
+
+  // ── What the computer's own screens change
+
+  changeSettings(change: Partial<ShopData["settings"]>): void {
+    Object.assign(this.records.settings, change);
+  }
+
+  addStore(store: Store): void {
+    this.records.stores.push({ ...store });
+  }
+
+  removeStore(id: number): void {
+    const stores = this.records.stores;
+    const i = stores.findIndex((s) => s.id === id);
+    if (i >= 0) stores.splice(i, 1);
+  }
+
+  renameStore(id: number, name: string): void {
+    const store = this.records.stores.find((s) => s.id === id);
+    if (store) store.name = name;
+  }
+
+  renameAccount(id: number, name: string): void {
+    const account = this.records.accounts.find((a) => a.id === id);
+    if (account) account.name = name;
   }
 }

@@ -305,17 +305,12 @@ describe("supplier orders", () => {
 
   it("move draft → sent → cancelled, never back", async () => {
     const { shop } = server.app.state;
-    const id = shop.newId("orders");
-    const stamp = shop.stamp();
-    shop.data.orders.push({
-      id,
-      store_id: 1,
+    const { id } = shop.addOrder({
+      store: 1,
       supplier_id: 1,
       status: "draft",
       note: "",
       items: [],
-      created_at: stamp,
-      updated_at: stamp,
     });
     const status = (s: string) => send("PUT", `/purchase-orders/${id}/status`, { status: s });
     expect((await status("sent")).status).toBe(200);

@@ -171,7 +171,8 @@ export async function createDemoShop(options: SeedOptions = {}): Promise<Shop> {
     importedShops: new Map(),
   };
   const shop = new Shop(data, now);
-  seedWeek(shop, start, options.seed ?? 20_261);
+  // The records are still the seed's to fill: the shop only reads them for prices and figures.
+  seedWeek(shop, data, start, options.seed ?? 20_261);
   seedOrders(shop, start);
   return shop;
 }
@@ -181,7 +182,7 @@ const EXPENSES = ["Transport", "Électricité", "Sacs plastique", "Nettoyage"];
 const DIFFERENCES = [0, -150, 20, 0, -35, 0.3, 0, -0.004, 50, 0, -10, 0];
 
 /** Seven days of trade in both stores; the days before today each end with a closing. */
-function seedWeek(shop: Shop, start: Date, seed: number): void {
+function seedWeek(shop: Shop, data: ShopData, start: Date, seed: number): void {
   const rnd = randomFrom(seed);
   const pick = <T>(xs: readonly T[]): T => xs[Math.floor(rnd() * xs.length)];
   const accounts = shop.data.accounts;
@@ -257,7 +258,7 @@ function seedWeek(shop: Shop, start: Date, seed: number): void {
         });
       }
       if (store === 1 && at(day, 15) <= start.getTime()) {
-        shop.data.expenses.push({
+        data.expenses.push({
           id: shop.newId("expenses"),
           store_id: 1,
           label: pick(EXPENSES),
@@ -266,7 +267,7 @@ function seedWeek(shop: Shop, start: Date, seed: number): void {
         });
       }
       if (store === 1 && (d === -5 || d === -2) && at(day, 9) <= start.getTime()) {
-        shop.data.payments.push({
+        data.payments.push({
           id: shop.newId("payments"),
           customer_id: 1,
           store_id: 1,
@@ -278,14 +279,14 @@ function seedWeek(shop: Shop, start: Date, seed: number): void {
   }
   sales.sort((a, b) => a.created_at.localeCompare(b.created_at));
   for (const s of sales) s.id = shop.newId("sales");
-  shop.data.sales.push(...sales);
+  data.sales.push(...sales);
   // The catalogue's balances are what was owed before this week.
   for (const s of sales) {
-    const c = s.customer_id ? shop.customer(s.customer_id) : undefined;
+    const c = data.customers.find((x) => x.id === s.customer_id);
     if (c) c.balance = round2(c.balance + s.credit);
   }
-  for (const p of shop.data.payments) {
-    const c = shop.customer(p.customer_id)!;
+  for (const p of data.payments) {
+    const c = data.customers.find((x) => x.id === p.customer_id)!;
     c.balance = round2(c.balance - p.amount);
   }
 
@@ -300,7 +301,7 @@ function seedWeek(shop: Shop, start: Date, seed: number): void {
       .slice(0, 3)
       .map((p) => ({ product_id: p.id, quantity: 12, cost: p.cost }));
     const total = round2(items.reduce((s, i) => s + i.quantity * i.cost, 0));
-    shop.data.purchases.push({
+    data.purchases.push({
       id: shop.newId("purchases"),
       store_id: store,
       supplier_id: supplier,
@@ -327,7 +328,7 @@ function seedWeek(shop: Shop, start: Date, seed: number): void {
         counted_amount: 0,
         difference: DIFFERENCES[closureIndex++ % DIFFERENCES.length],
       };
-      shop.data.closures.push(closure);
+      data.closures.push(closure);
       const expected = shop.closureReport(closure).cash.net;
       closure.counted_amount = round2(expected + closure.difference);
     }
@@ -342,9 +343,8 @@ function at(day: Date, hour: number): number {
 function seedOrders(shop: Shop, start: Date): void {
   const when = startOfDay(start, -1).toISOString();
   const order = (supplier: number, status: OrderRecord["status"], ids: number[], note: string) => {
-    shop.data.orders.push({
-      id: shop.newId("orders"),
-      store_id: 1,
+    shop.addOrder({
+      store: 1,
       supplier_id: supplier,
       status,
       note,
@@ -352,8 +352,7 @@ function seedOrders(shop: Shop, start: Date): void {
         const p = shop.product(id)!;
         return { product_id: id, quantity: Math.max(6, p.low_stock_alert * 2), cost: p.cost };
       }),
-      created_at: when,
-      updated_at: when,
+      at: when,
     });
   };
   // Positions in STORE1_PRODUCTS, plus one: product ids of store 1.

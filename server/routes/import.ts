@@ -3,7 +3,14 @@
 import type { MobileImportAnswer, MobileImportPlan } from "../../src/common/contract.ts";
 import type { Ctx, Handlers } from "../context.ts";
 import { bad, HttpError, type Json, LIMIT, object, round2, round3 } from "../http.ts";
-import { BARCODE_MAX, type CustomerRecord, type ProductRecord, type Shop } from "../shop.ts";
+import {
+  BARCODE_MAX,
+  type CustomerRecord,
+  type DeepReadonly,
+  type NewProduct,
+  type ProductRecord,
+  type Shop,
+} from "../shop.ts";
 
 /**
  * A phone shop with months of sales passes 1 MB easily, and five busy years make about 95 MB:
@@ -108,14 +115,18 @@ function sameBarcode(a: string, b: string): boolean {
   return norm(a) === norm(b);
 }
 
-function matchProduct(shop: Shop, store: number, p: PhoneProduct): ProductRecord | undefined {
+function matchProduct(
+  shop: Shop,
+  store: number,
+  p: PhoneProduct,
+): DeepReadonly<ProductRecord> | undefined {
   const mine = shop.productsOf(store);
   if (p.barcode) return mine.find((x) => sameBarcode(x.barcode, p.barcode));
   const name = p.name.toLowerCase();
   return mine.find((x) => x.name.toLowerCase() === name || x.name_ar === p.name);
 }
 
-function matchCustomer(shop: Shop, c: PhoneCustomer): CustomerRecord | undefined {
+function matchCustomer(shop: Shop, c: PhoneCustomer): DeepReadonly<CustomerRecord> | undefined {
   const phone = digits(c.phone);
   if (phone) {
     const byPhone = shop.data.customers.find((x) => digits(x.phone) === phone);
@@ -149,46 +160,35 @@ async function importMobile(ctx: Ctx): Promise<MobileImportAnswer> {
   };
   if (body.dry_run) return { ...plan, dry_run: true, imported: false };
 
-  const now = shop.stamp();
   const seen = new Set<string>();
+  const products: NewProduct[] = [];
   for (const p of newProducts) {
     // A phone product has one name; it goes to the field of its script.
     const key = p.barcode || `name:${p.name.toLowerCase()}`;
     if (seen.has(key)) continue;
     seen.add(key);
     const arabic = ARABIC.test(p.name);
-    shop.data.products.push({
-      id: shop.newId("products"),
-      store_id: store,
+    products.push({
+      store,
       name: arabic ? "" : p.name,
       name_ar: arabic ? p.name : "",
       barcode: p.barcode,
       price: p.price,
       cost: p.cost < p.price ? p.cost : 0,
-      wholesale_price: null,
       stock: p.stock,
-      low_stock_alert: 0,
       category: "General",
-      supplier_id: null,
-      created_at: now,
-      updated_at: now,
     });
   }
-  for (const { c, match } of matches) {
-    if (match) {
-      match.balance = round2(match.balance + c.debt);
-      continue;
-    }
-    shop.data.customers.push({
-      id: shop.newId("customers"),
+  shop.importPhoneShop({
+    shopId: phone.shopId,
+    products,
+    customers: matches.map(({ c, match }) => ({
+      match: match?.id ?? null,
       name: c.name,
       phone: c.phone,
-      price_level: "retail",
-      balance: c.debt,
-      created_at: now,
-    });
-  }
-  shop.data.importedShops.set(phone.shopId, now);
+      debt: c.debt,
+    })),
+  });
   return { ...plan, dry_run: false, imported: true };
 }
 

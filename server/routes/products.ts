@@ -21,11 +21,11 @@ import {
   unitCost,
 } from "../http.ts";
 import { langOf } from "../messages.ts";
-import { BARCODE_MAX, type ProductRecord } from "../shop.ts";
+import { BARCODE_MAX, type DeepReadonly, type ProductRecord } from "../shop.ts";
 
 export const IMAGE_LIMIT = 400 * 1024;
 
-export function productOut(p: ProductRecord): Product {
+export function productOut(p: DeepReadonly<ProductRecord>): Product {
   const { image: _image, created_at: _c, updated_at: _u, ...out } = p;
   return out;
 }
@@ -84,15 +84,7 @@ async function update(ctx: Ctx): Promise<Product> {
     stock: body.stock === undefined ? p.stock : quantity(body.stock, "stock"),
   };
   checkPrices(next.price, next.cost, next.wholesale_price);
-  const source = `product:${ctx.account.id}`;
-  ctx.shop.setPrice(p, "price", next.price, ctx.account, source);
-  ctx.shop.setPrice(p, "cost", next.cost, ctx.account, source);
-  ctx.shop.setPrice(p, "wholesale_price", next.wholesale_price, ctx.account, source);
-  if (next.stock !== p.stock) {
-    p.stock = next.stock;
-    p.updated_at = ctx.shop.stamp();
-  }
-  return productOut(p);
+  return productOut(ctx.shop.updateProduct(p.id, next, ctx.account));
 }
 
 async function create(ctx: Ctx): Promise<IdAnswer> {
@@ -112,30 +104,7 @@ async function create(ctx: Ctx): Promise<IdAnswer> {
   if (barcode && ctx.shop.productsOf(store).some((x) => x.barcode === barcode)) {
     throw new HttpError(409, "barcode_taken", "barcode_taken");
   }
-  if (!ctx.shop.data.categories.some((c) => c.name === category)) {
-    ctx.shop.data.categories.push({
-      name: category,
-      labels: { fr: category, ar: category, en: category },
-    });
-  }
-  const now = ctx.shop.stamp();
-  const p: ProductRecord = {
-    id: ctx.shop.newId("products"),
-    store_id: store,
-    name,
-    name_ar,
-    barcode,
-    price,
-    cost,
-    wholesale_price: null,
-    stock,
-    low_stock_alert: 0,
-    category,
-    supplier_id: null,
-    created_at: now,
-    updated_at: now,
-  };
-  ctx.shop.data.products.push(p);
+  const p = ctx.shop.createProduct({ store, name, name_ar, barcode, price, cost, stock, category });
   return { id: p.id };
 }
 
@@ -157,10 +126,7 @@ async function setImage(ctx: Ctx): Promise<{ image_at: string }> {
   const bytes = Buffer.from(match[2], "base64");
   if (bytes.length > IMAGE_LIMIT) throw new HttpError(413, "image_too_large", "image_too_large");
   if (!check(bytes)) throw new HttpError(400, "bad_image", "The data is not that kind of image");
-  p.image = { mime: match[1], data: bytes };
-  p.image_at = ctx.shop.stamp();
-  p.updated_at = p.image_at;
-  return { image_at: p.image_at };
+  return { image_at: ctx.shop.setImage(p.id, match[1], bytes) };
 }
 
 function categories(ctx: Ctx): string[] {

@@ -12,7 +12,7 @@ import type {
 } from "../../src/common/contract.ts";
 import type { Ctx, Handlers } from "../context.ts";
 import { bad, HttpError, idFromText } from "../http.ts";
-import type { ClosureRecord, SaleRecord } from "../shop.ts";
+import type { ClosureRecord, DeepReadonly, SaleRecord } from "../shop.ts";
 
 const PERIODS: readonly Period[] = ["today", "week", "month"];
 
@@ -41,7 +41,10 @@ function lowStock(ctx: Ctx): LowStockEntry[] {
   }));
 }
 
-function saleVisible(ctx: Ctx, sale: SaleRecord | undefined): SaleRecord {
+function saleVisible(
+  ctx: Ctx,
+  sale: DeepReadonly<SaleRecord> | undefined,
+): DeepReadonly<SaleRecord> {
   if (!sale || (!ctx.isAdmin && sale.store_id !== ctx.account.store_id)) {
     throw new HttpError(404, "sale_not_found", "No such sale");
   }
@@ -109,7 +112,7 @@ function dayReport(ctx: Ctx): DayReport {
   return ctx.shop.dayReport(scope(ctx), from, to);
 }
 
-function closureRow(c: ClosureRecord, ctx: Ctx): DayClosureRow {
+function closureRow(c: DeepReadonly<ClosureRecord>, ctx: Ctx): DayClosureRow {
   return {
     id: c.id,
     day: c.day,

@@ -2,9 +2,9 @@
 import type { Customer, IdAnswer, QuoteAnswer, SaleAnswer } from "../../src/common/contract.ts";
 import type { Ctx, Handlers } from "../context.ts";
 import { HttpError, id, idFromText, list, object, optionalMoney, quantity, text } from "../http.ts";
-import type { CustomerRecord } from "../shop.ts";
+import type { CustomerRecord, DeepReadonly } from "../shop.ts";
 
-function customerOf(ctx: Ctx, raw: unknown): CustomerRecord | null {
+function customerOf(ctx: Ctx, raw: unknown): DeepReadonly<CustomerRecord> | null {
   if (raw === undefined || raw === null) return null;
   const cid = id(raw, "customer_id");
   const c = ctx.shop.customer(cid);
@@ -81,16 +81,7 @@ async function createCustomer(ctx: Ctx): Promise<IdAnswer> {
   if (!name) throw new HttpError(400, "name_required", "A name is needed");
   const phone =
     body.phone === undefined || body.phone === null ? "" : text(body.phone, "phone", 40).trim();
-  const c: CustomerRecord = {
-    id: ctx.shop.newId("customers"),
-    name,
-    phone,
-    price_level: "retail",
-    balance: 0,
-    created_at: ctx.shop.stamp(),
-  };
-  ctx.shop.data.customers.push(c);
-  return { id: c.id };
+  return { id: ctx.shop.createCustomer({ name, phone }).id };
 }
 
 export const sellingRoutes = {

@@ -26,7 +26,7 @@ import {
   round3,
   unitCost,
 } from "../http.ts";
-import { OPEN_STATUSES, type OrderRecord } from "../shop.ts";
+import { type DeepReadonly, OPEN_STATUSES, type OrderRecord } from "../shop.ts";
 import { guardedPin } from "./session.ts";
 
 async function stockCount(ctx: Ctx): Promise<StockCountAnswer> {
@@ -47,37 +47,22 @@ async function stockCount(ctx: Ctx): Promise<StockCountAnswer> {
     counted.set(p.id, quantity(line.counted_qty, `items[${i}].counted_qty`, { min: 0 }));
   }
   const note = optionalText(body.note, "note", 500);
-  // Read again after any wait for the PIN: a sale booked meanwhile is part of what was
-  // expected, and from here to the write nothing else can run.
-  const linesNow = () =>
-    [...counted].map(([product_id, qty]) => ({
-      product_id,
-      expected: ctx.shop.product(product_id)?.stock ?? 0,
-      counted: qty,
-    }));
   const threshold = ctx.switches.count_pin_threshold;
-  const large = linesNow().some((l) => Math.abs(l.counted - l.expected) > threshold);
+  const large = [...counted].some(
+    ([id, qty]) => Math.abs(qty - (ctx.shop.product(id)?.stock ?? 0)) > threshold,
+  );
   let approvedBy: number | null = null;
   if (large && !ctx.isAdmin) approvedBy = await adminApproval(ctx, body.admin_pin);
 
-  // A product the computer deleted meanwhile is no longer counted.
-  for (const id of counted.keys()) if (!ctx.shop.product(id)) counted.delete(id);
-  const lines = linesNow();
-  for (const l of lines) {
-    const p = ctx.shop.product(l.product_id)!;
-    p.stock = l.counted;
-    p.updated_at = ctx.shop.stamp();
-  }
-  const record = {
-    id: ctx.shop.newId("stockCounts"),
-    store_id: store,
-    account_id: ctx.account.id,
-    approved_by: approvedBy,
-    items: lines,
+  // From here to the write nothing else can run: the shop reads what was expected now.
+  const record = ctx.shop.recordCount({
+    store,
+    account: ctx.account,
+    approvedBy,
+    counted,
     note,
-    created_at: ctx.shop.stamp(),
-  };
-  ctx.shop.data.stockCounts.push(record);
+  });
+  const lines = record.items;
   return {
     id: record.id,
     itemsAdjusted: lines.filter((l) => l.counted !== l.expected).length,
@@ -176,9 +161,9 @@ async function purchase(ctx: Ctx): Promise<PurchaseAnswer> {
 
 // ── Supplier orders
 
-function orderOf(ctx: Ctx): OrderRecord {
+function orderOf(ctx: Ctx): DeepReadonly<OrderRecord> {
   const oid = idFromText(ctx.params.id, "id");
-  const o = ctx.shop.data.orders.find((x) => x.id === oid);
+  const o = ctx.shop.order(oid);
   if (!o || (!ctx.isAdmin && o.store_id !== ctx.account.store_id)) {
     throw new HttpError(404, "order_not_found", `No order ${oid}`);
   }
@@ -228,11 +213,8 @@ async function saveOrder(ctx: Ctx): Promise<Order> {
     seen.add(p.id);
     return [{ product_id: p.id, quantity: qty, cost }];
   });
-  o.supplier_id = supplier?.id ?? null;
-  o.note = note;
-  o.items = items;
-  o.updated_at = ctx.shop.stamp();
-  return ctx.shop.orderDetail(o);
+  const saved = ctx.shop.saveOrder(o.id, { supplier_id: supplier?.id ?? null, note, items });
+  return ctx.shop.orderDetail(saved);
 }
 
 /** The status an order may be given, and the statuses it may come from. */
@@ -249,15 +231,14 @@ async function setStatus(ctx: Ctx): Promise<{ id: number; status: OrderStatus }>
   const from = typeof status === "string" ? MOVES.get(status) : undefined;
   if (!from) throw bad("status", "choice", { choices: "draft, sent, cancelled" });
   if (!from.includes(o.status)) throw new HttpError(409, "bad_status", "bad_status");
-  o.status = status as OrderStatus;
-  o.updated_at = ctx.shop.stamp();
-  return { id: o.id, status: o.status };
+  const moved = ctx.shop.setOrderStatus(o.id, status as OrderStatus);
+  return { id: moved.id, status: moved.status };
 }
 
 function deleteOrder(ctx: Ctx): { ok: true } {
   const o = orderOf(ctx);
   if (o.status === "received") throw new HttpError(409, "bad_status", "bad_status");
-  ctx.shop.data.orders.splice(ctx.shop.data.orders.indexOf(o), 1);
+  ctx.shop.deleteOrder(o.id);
   return { ok: true };
 }
 
@@ -274,17 +255,7 @@ async function receiveOrder(ctx: Ctx): Promise<PurchaseAnswer> {
   const total = round2(items.reduce((s, i) => s + i.quantity * i.cost, 0));
   const supplier = o.supplier_id ? (ctx.shop.supplier(o.supplier_id) ?? null) : null;
   const amountPaid = paidAmount(body.amount_paid, total, supplier);
-  const p = ctx.shop.bookPurchase({
-    store: o.store_id,
-    supplier,
-    items,
-    amountPaid,
-    note: `Commande n° ${o.id}`,
-    account: ctx.account,
-    orderId: o.id,
-  });
-  o.status = "received";
-  o.updated_at = ctx.shop.stamp();
+  const p = ctx.shop.receiveOrder(o.id, { items, amountPaid, account: ctx.account });
   return { id: p.id, total: p.total, amount_paid: p.amount_paid };
 }
 
