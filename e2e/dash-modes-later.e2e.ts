@@ -4,6 +4,7 @@
 
 import type { Page } from "@playwright/test";
 import { manualEntryVia, openDashboard, PINS, productsOf, signIn } from "./support/dash-scope.ts";
+import { appIn, scan, scannable } from "./support/dash-work.ts";
 import { expect, test } from "./support/scope.ts";
 
 /** Types a code on the manual entry, key by key, and searches. */
@@ -48,6 +49,38 @@ test.describe("before a mode's code has come", () => {
     const line = page.locator(`.sell-line[data-id="${product.id}"]`);
     await expect(line).toBeVisible();
     await expect(page.locator(".sell-line")).toHaveCount(1);
+  });
+});
+
+test.describe("a count kept in the tab, its code not come yet", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("a sign-out still empties it", async ({ page }) => {
+    const [product] = await scannable(page);
+    const shell = await appIn(page, PINS.admin, "inventory");
+    await scan(page, shell, product.barcode);
+    await page.locator("#f-counted").pressSequentially("4");
+    await page.locator("#count-add").click();
+    await expect(page.locator("#count-rows > li")).toHaveCount(1);
+    await page.locator('.bottombar .nav[data-mode="dashboard"]').click();
+
+    // the reloaded page draws Home; the count's and the delivery's code are held back
+    let release!: () => void;
+    const held = new Promise<void>((ok) => {
+      release = ok;
+    });
+    await page.route(/\/assets\/(count|receive)-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload();
+    await expect(page.locator(".bottombar")).toBeVisible();
+    await page.locator("#logout-btn").click();
+    await signIn(page, PINS.admin);
+    release();
+    await page.locator('.bottombar .nav[data-mode="inventory"]').click();
+    await expect(page.getByText("No product counted yet")).toBeVisible();
+    await expect(page.locator("#count-rows > li")).toHaveCount(0);
   });
 });
 

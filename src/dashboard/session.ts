@@ -2,7 +2,7 @@
 // computer checks every request again on its side.
 
 import { DEFAULT_CASHIER_PAGES, type LoginAnswer, type PageName } from "../common/contract.ts";
-import { KEYS } from "../common/platform/keys.ts";
+import { KEYS, WORK_KEYS } from "../common/platform/keys.ts";
 import type { DashPage, Mode } from "./page.ts";
 
 export { DEFAULT_CASHIER_PAGES };
@@ -63,17 +63,16 @@ export function sessionStore(s: Session): string {
 }
 
 /**
- * Work held in memory for the signed-in account (a count, a delivery), emptied when the session
- * ends for good. A token that expired keeps it: the same account signing in again finds it.
- */
-export const sessionWork: ((page: DashPage) => void)[] = [];
-
-/**
  * Ends the session on the phone only: the timers stop, the per-session work goes (unless the
  * token merely `expired`); the store, the sell cart, the language and the server address stay.
  */
 export function forgetSession(page: DashPage, opts: { expired?: boolean } = {}): void {
-  if (!opts.expired) for (const drop of sessionWork) drop(page);
+  // the account's count and delivery go with it; a token that merely expired keeps them, for the
+  // same account signing in again
+  if (!opts.expired) {
+    for (const key of WORK_KEYS) page.deps.tab.remove(key);
+    page.work = undefined;
+  }
   page.deps.tab.remove(KEYS.session);
   page.session = null;
   clearInterval(page.timers.home);

@@ -34,3 +34,6 @@ export const KEYS = {
 } as const;
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];
+
+/** The work lists the dashboard keeps in the tab for the signed-in account: a count, a delivery. */
+export const WORK_KEYS = [KEYS.workCount, KEYS.workReceive] as const;

@@ -97,6 +97,17 @@ describe("a work list is found again after a reload of the tab", () => {
     expect(holdsWork(other)).toBe(false);
   });
 
+  it("a page that has not drawn its lists yet knows them from the tab and drops them at sign-out", () => {
+    const page = pageFor("http://a", 2);
+    putLine(page, lists(page), { product_id: 1 });
+    // a reloaded page that has not asked for its lists: only the tab holds them
+    const fresh = reloaded(page);
+    expect(holdsWork(fresh)).toBe(true);
+    forgetSession(fresh);
+    expect(fresh.deps.tab.get("dash_count")).toBeNull();
+    expect(lists(reloaded(fresh)).items).toEqual([]);
+  });
+
   it("keeps nothing once the last line is gone, and skips lines it cannot read", () => {
     const page = pageFor("http://a", 2);
     putLine(page, lists(page), { product_id: 1 });

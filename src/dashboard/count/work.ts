@@ -6,11 +6,10 @@
 
 import { html, nothing, type TemplateResult } from "lit-html";
 import { bdi, num, productName } from "../../common/format.ts";
-import { KEYS, type StorageKey } from "../../common/platform/keys.ts";
+import { KEYS, type StorageKey, WORK_KEYS } from "../../common/platform/keys.ts";
 import { roundQty } from "../../common/sell/cart.ts";
 import type { DashPage, DashTexts } from "../page.ts";
 import { isTransportFailure } from "../requests.ts";
-import { sessionWork } from "../session.ts";
 
 export interface WorkList<T> {
   items: T[];
@@ -53,9 +52,6 @@ function markBooked(page: DashPage, id: string): void {
 }
 
 const ownerOf = (page: DashPage) => `${page.serverBase}|${String(page.session?.id ?? "")}`;
-
-/** Every kind of work list, declared once as its module loads: to tell whether a page holds work. */
-const kinds: ((page: DashPage) => WorkList<unknown>)[] = [];
 
 /** Writes the list into the tab's storage (an empty list leaves nothing there). */
 export function keepList(list: WorkList<unknown>): void {
@@ -130,10 +126,6 @@ export function workLists<T>(
   };
   const empty = (page: DashPage) =>
     made(page, { items: [], owner: ownerOf(page), store: page.store });
-  sessionWork.push((page) => {
-    page.deps.tab.remove(key);
-    if (held(page)) empty(page);
-  });
   const found = (page: DashPage): WorkList<T> => {
     const known = held(page);
     if (!known) return made(page, restored(page, key, isLine) ?? empty(page));
@@ -155,13 +147,21 @@ export function workLists<T>(
     }
     return list;
   };
-  kinds.push(of);
   return of;
 }
 
-/** True while a count or a delivery holds lines for the signed-in account. */
+const anyLine = (_x: unknown): _x is unknown => true;
+
+/**
+ * True while a count or a delivery holds lines for the signed-in account: the one drawn, or the
+ * one kept in the tab for a mode whose code has not come yet.
+ */
 export function holdsWork(page: DashPage): boolean {
-  return page.session !== null && kinds.some((of) => of(page).items.length > 0);
+  if (page.session === null) return false;
+  return WORK_KEYS.some((key) => {
+    const held = page.work?.[key];
+    return ((held ?? restored(page, key, anyLine))?.items.length ?? 0) > 0;
+  });
 }
 
 /** Takes a line in, first line recording the account and store. */
