@@ -175,6 +175,30 @@ describe("the frame", () => {
     expect(bubble.hidden).toBe(true);
   });
 
+  it("a toast told again is written again, even after its text was cleared; hiding keeps the text", async () => {
+    const app = await open();
+    vi.useFakeTimers();
+    const bubble = root.querySelector(".toast") as HTMLElement;
+    const writes: string[] = [];
+    new MutationObserver((changes) => {
+      for (const c of changes) writes.push([...c.addedNodes].map((n) => n.textContent).join(""));
+    }).observe(bubble, {
+      childList: true,
+    });
+    app.toast("done");
+    await Promise.resolve();
+    bubble.textContent = "";
+    app.toast("done");
+    await Promise.resolve();
+    expect(bubble.textContent).toBe("done");
+    bubble.textContent = "";
+    vi.advanceTimersByTime(2200);
+    await Promise.resolve();
+    expect({ hidden: bubble.hidden, text: bubble.textContent }).toEqual({ hidden: true, text: "" });
+    expect(writes).toEqual(["done", "", "done", ""]);
+    expect(root.querySelectorAll(".toast")).toHaveLength(1);
+  });
+
   it("one sheet at a time; the marked input takes the focus 50 ms after opening", async () => {
     const app = await open();
     vi.useFakeTimers();

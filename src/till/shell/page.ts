@@ -1,13 +1,10 @@
 // The till's frame: top bar, one view at a time, bottom bar, one sheet, one toast. Each render
 // hands the view a fresh area, so results arriving for a view that has gone find it disconnected.
 
-import { html, render, type TemplateResult } from "lit-html";
-import { ifDefined } from "lit-html/directives/if-defined.js";
-import { ref } from "lit-html/directives/ref.js";
+import { html, render } from "lit-html";
 import { BUILD } from "../../common/build-settings.ts";
 import { bdi } from "../../common/format.ts";
 import { nextLang } from "../../common/i18n.ts";
-import { ic } from "../../common/icons.ts";
 import { confirmDialog, openExternal } from "../../common/platform/device.ts";
 import { KEYS } from "../../common/platform/keys.ts";
 import { kv } from "../../common/platform/storage.ts";
@@ -37,6 +34,13 @@ import {
 } from "../app.ts";
 import { APP_ICON } from "../offline/worker.ts";
 import { noteShop } from "../safety/keep.ts";
+import {
+  type FrameInput,
+  type FrameOutput,
+  frameView,
+  type ToastInput,
+  toastView,
+} from "./frame.ts";
 
 export const TOAST_MS = 2200;
 export { APP_ICON, FOCUS_MS };
@@ -83,16 +87,12 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     top: true,
     mayLeave: () => !writing && opts.mustAnswer !== true,
   });
-  const toastEl = document.createElement("div");
-  toastEl.className = "toast";
-  toastEl.setAttribute("role", "status");
-  toastEl.hidden = true;
-  root.append(toastEl);
-  // The toast stays one element for the page, so a screen reader hears each new text in it.
-  const drawToast = (text: string | null) => {
-    if (text !== null) toastEl.textContent = text;
-    toastEl.hidden = text === null;
-  };
+  // The toast is one element for the page, so a screen reader hears each new text in it.
+  const toastHost = document.createElement("div");
+  root.append(toastHost);
+  const toast: ToastInput = { text: "", shown: false, told: 0 };
+  const drawToast = () => toastView(toast, undefined, toastHost);
+  drawToast();
 
   const editable = (el: EventTarget | null) =>
     el instanceof HTMLElement &&
@@ -140,54 +140,32 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     });
   }
 
-  function navButton(view: View, key: TillKey, icon: string): TemplateResult {
-    const active = app.state.view === view;
-    return html`<button
-      class="nav ${active ? "active" : ""}"
-      aria-current=${ifDefined(active ? "page" : undefined)}
-      data-view=${view}
-      @click=${() => app.go(view)}
-    >
-      ${ic("till", icon)}<span>${t(key)}</span>
-    </button>`;
-  }
-
-  function frame(): TemplateResult {
-    return html`
-      <header class="topbar">
-        <img
-          class="app-icon"
-          src=${APP_ICON}
-          alt=""
-          @error=${(e: Event) => (e.target as HTMLElement).remove()}
-        />
-        <div class="titles">
-          <h1>${t("title")}</h1>
-          <div class="shop-name" dir="auto">${app.settings.shopName ?? ""}</div>
-        </div>
-        <button class="round" id="lang-btn" aria-label=${t("lang_toggle")} @click=${toggleLang}>
-          ${ic("till", "globe")}
-        </button>
-        <button class="round" id="menu-btn" aria-label=${t("menu")} @click=${() => parts.showMenu(app)}>
-          ${ic("till", "menu")}
-        </button>
-      </header>
-      <main class="view ${isSell() ? "with-paybar" : ""}" ${ref(keepMain)}></main>
-      <nav class="bottombar">
-        ${navButton("sell", "nav_sell", "sell")} ${navButton("products", "nav_products", "products")}
-        <button class="scan-big" id="scan-btn" aria-label=${t("scan_fill")} @click=${scanButton}>
-          ${ic("till", "scan")}
-        </button>
-        ${navButton("credit", "nav_credit", "credit")} ${navButton("day", "nav_day", "day")}
-      </nav>
-    `;
-  }
-
   // the element the views are drawn into, as the frame's last drawing left it
   let mainEl: HTMLElement | undefined;
-  const keepMain = (el: Element | undefined) => {
-    if (el instanceof HTMLElement) mainEl = el;
+  const frameOutput: FrameOutput = {
+    lang: toggleLang,
+    menu: () => parts.showMenu(app),
+    scan: scanButton,
+    go: (view) => app.go(view),
+    main: (el) => {
+      mainEl = el;
+    },
   };
+  const frameInput = (): FrameInput => ({
+    title: t("title"),
+    shopName: app.settings.shopName ?? "",
+    langLabel: t("lang_toggle"),
+    menuLabel: t("menu"),
+    scanLabel: t("scan_fill"),
+    view: app.state.view,
+    withPaybar: isSell(),
+    nav: {
+      sell: t("nav_sell"),
+      products: t("nav_products"),
+      credit: t("nav_credit"),
+      day: t("nav_day"),
+    },
+  });
 
   const isSell = () => !VIEWS.includes(app.state.view as View) || app.state.view === "sell";
 
@@ -201,7 +179,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
 
     render() {
       tx.applyLang();
-      render(frame(), frameEl);
+      frameView(frameInput(), frameOutput, frameEl);
       const main = mainEl!;
       const area = document.createElement("div");
       area.className = "view-area";
@@ -227,9 +205,15 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     sheetOpen: () => layer.isOpen(),
 
     toast(text) {
-      drawToast(text);
+      toast.text = text;
+      toast.shown = true;
+      toast.told++;
+      drawToast();
       clearTimeout(toastTimer);
-      toastTimer = setTimeout(() => drawToast(null), TOAST_MS);
+      toastTimer = setTimeout(() => {
+        toast.shown = false;
+        drawToast();
+      }, TOAST_MS);
     },
 
     field,
