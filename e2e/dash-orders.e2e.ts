@@ -4,8 +4,8 @@
 // runs; the supplier shown saved before receiving; a refused window leaves a link to tap.
 
 import type { Page } from "@playwright/test";
-import { apiGet, apiToken, openDashboard, PINS, signIn } from "./support/dash-scope.ts";
-import { bodies, dialog, productsOf, suppliersOf } from "./support/dash-work.ts";
+import { apiGet, apiToken, PINS } from "./support/dash-scope.ts";
+import { bodies, dialog, productsOf, receivePage, suppliersOf } from "./support/dash-work.ts";
 import { expect, setSwitches, test } from "./support/scope.ts";
 
 interface Row {
@@ -15,17 +15,6 @@ interface Row {
 
 async function ordersOn(page: Page): Promise<Row[]> {
   return apiGet<Row[]>(page, await apiToken(page, PINS.admin), "/purchase-orders?store_id=1");
-}
-
-async function receivePage(page: Page): Promise<void> {
-  await page
-    .context()
-    .route("https://wa.me/**", (r) => r.fulfill({ body: "<title>WhatsApp</title>" }));
-  await openDashboard(page);
-  await signIn(page, PINS.admin);
-  await page.locator("#store-pick").selectOption("1");
-  await page.locator('.bottombar .nav[data-mode="receive"]').click();
-  await expect(page.locator("#po-rows")).toBeVisible();
 }
 
 const row = (page: Page, id: number) => page.locator(`#po-rows [data-order="${id}"]`);

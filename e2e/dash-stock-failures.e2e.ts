@@ -9,6 +9,7 @@ import {
   bodies,
   dialog,
   productsOf,
+  receivePage,
   scan,
   scannable,
   suppliersOf,
@@ -83,13 +84,7 @@ for (const failure of FAILURES) {
 }
 
 async function orderSheet(page: Page): Promise<void> {
-  await page
-    .context()
-    .route("https://wa.me/**", (r) => r.fulfill({ body: "<title>WhatsApp</title>" }));
-  await openDashboard(page);
-  await signIn(page, PINS.admin);
-  await page.locator("#store-pick").selectOption("1");
-  await page.locator('.bottombar .nav[data-mode="receive"]').click();
+  await receivePage(page);
   await page.locator('#po-rows [data-order="1"]').click();
   await expect(page.locator("#po-lines")).toBeVisible();
 }

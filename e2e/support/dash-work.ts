@@ -4,7 +4,16 @@
 
 import type { Page } from "@playwright/test";
 import { BASE } from "../../playwright.config.ts";
-import { apiGet, apiToken, openApp, type P, PINS, productsOf, signIn } from "./dash-scope.ts";
+import {
+  apiGet,
+  apiToken,
+  openApp,
+  openDashboard,
+  type P,
+  PINS,
+  productsOf,
+  signIn,
+} from "./dash-scope.ts";
 
 import type { FakeAppShell } from "./fake-app-shell.ts";
 import { expect } from "./scope.ts";
@@ -58,4 +67,16 @@ export async function forgetToken(page: Page): Promise<void> {
     headers: { Authorization: `Bearer ${await pageToken(page)}` },
   });
   expect(res.ok(), await res.text()).toBe(true);
+}
+
+/** An administrator on Receive in store 1, in a browser, the supplier orders listed; WhatsApp answered. */
+export async function receivePage(page: Page): Promise<void> {
+  await page
+    .context()
+    .route("https://wa.me/**", (r) => r.fulfill({ body: "<title>WhatsApp</title>" }));
+  await openDashboard(page);
+  await signIn(page, PINS.admin);
+  await page.locator("#store-pick").selectOption("1");
+  await page.locator('.bottombar .nav[data-mode="receive"]').click();
+  await expect(page.locator("#po-rows")).toBeVisible();
 }
