@@ -21,6 +21,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Page } from "@playwright/test";
+import { randomFrom } from "../../server/demo/seed.ts";
 import { KEYS } from "../../src/common/platform/keys.ts";
 import { TEXT } from "../../src/common/texts/till.ts";
 import { killAndWait, killBrowser, launch } from "./kill-browser.ts";
@@ -120,18 +121,6 @@ const PRODUCTS = [
 ];
 const CUSTOMERS = ["Karim", "Amina", "Yacine", "سمير"];
 
-type Rng = () => number;
-function mulberry(seed: number): Rng {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const r2 = (v: number) => Math.round(v * 100) / 100;
 
 interface SaleRec {
@@ -205,7 +194,7 @@ function amountOf(text: string): number {
 
 export async function runSoak(opts: SoakOptions): Promise<SoakFigures> {
   const seedValue = opts.seed ?? Date.now() % 1_000_000;
-  const rng = mulberry(seedValue);
+  const rng = randomFrom(seedValue);
   const between = (lo: number, hi: number) => lo + rng() * (hi - lo);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];
   const log = opts.log ?? (() => {});
