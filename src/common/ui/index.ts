@@ -10,6 +10,7 @@ export {
 } from "./fields.ts";
 export { latestRead } from "./latest.ts";
 export {
+  type Asking,
   createSheetLayer,
   FOCUS_MS,
   hasWayOut,

@@ -25,10 +25,11 @@ export interface SheetLayer {
   /**
    * Opens a sheet that resolves to its answer: `draw` gets `answer`, which closes the sheet and
    * resolves to the value given; any other close (Escape, Back, a tap outside, another sheet
-   * opened over it) resolves to null.
+   * opened over it) resolves to null. A sheet whose answer needs a next step (a PIN the computer
+   * checks, a customer it creates) runs that step through `asking.step`, and stays open for it.
    */
   ask<T>(
-    draw: (answer: (value: T) => void) => TemplateResult,
+    draw: (answer: (value: T) => void, asking: Asking<T>) => TemplateResult,
     opts?: SheetOptions,
   ): Promise<T | null>;
   /** Draws the open sheet again (after its state changed). */
@@ -39,6 +40,19 @@ export interface SheetLayer {
   current(token: number): boolean;
   /** The layer element (for reading its fields). */
   readonly el: HTMLElement;
+}
+
+/** What an asked sheet's drawing may do besides answering. */
+export interface Asking<T> {
+  /**
+   * Runs the answer's next step with the sheet kept open and drawn as busy: a value it gives
+   * closes the sheet with that answer; undefined keeps it open (the step has said why in the
+   * sheet's state). A step asked for while one runs is ignored, and one that outlives its sheet
+   * answers nothing.
+   */
+  step(work: () => Promise<T | undefined>): Promise<void>;
+  /** True while a step runs, for the drawing to hold its buttons. */
+  readonly busy: boolean;
 }
 
 export interface SheetLayerOptions {
@@ -267,15 +281,38 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
   return {
     el,
     open,
-    ask<T>(ask: (answer: (value: T) => void) => TemplateResult, o?: SheetOptions) {
+    ask<T>(
+      ask: (answer: (value: T) => void, asking: Asking<T>) => TemplateResult,
+      o?: SheetOptions,
+    ) {
       return new Promise<T | null>((resolve) => {
         let mine = 0;
+        let busy = false;
+        const shown = () => mine === token && draw !== null;
         const answer = (value: T) => {
-          if (mine !== token || draw === null) return;
+          if (!shown()) return;
           settle(value);
           shut();
         };
-        mine = open(() => ask(answer), o);
+        const asking: Asking<T> = {
+          get busy() {
+            return busy;
+          },
+          async step(work) {
+            if (busy || !shown()) return;
+            busy = true;
+            redraw();
+            let got: T | undefined;
+            try {
+              got = await work();
+            } finally {
+              busy = false;
+              if (shown()) redraw();
+            }
+            if (got !== undefined) answer(got);
+          },
+        };
+        mine = open(() => ask(answer, asking), o);
         asked = resolve as (value: unknown) => void;
       });
     },

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { busyWhile, oneAtATime } from "./busy.ts";
 import { closeButton, errLine, field, fieldValue, searchInput } from "./fields.ts";
 import { latestRead } from "./latest.ts";
-import { createSheetLayer, FOCUS_MS, hasWayOut, type SheetLayer } from "./sheet.ts";
+import { type Asking, createSheetLayer, FOCUS_MS, hasWayOut, type SheetLayer } from "./sheet.ts";
 
 let layer: SheetLayer;
 let opener: HTMLButtonElement;
@@ -186,6 +186,75 @@ describe("a sheet asked", () => {
     expect(layer.isOpen()).toBe(true);
     document.getElementById("yes")!.click();
     expect(await second).toBe("yes");
+  });
+});
+
+describe("a sheet asked with a next step", () => {
+  // a PIN the computer checks: refused once, then taken
+  function pinSheet(check: (pin: string) => Promise<string | undefined>) {
+    let refusal = "";
+    return layer.ask<string>(
+      (_answer, asking) =>
+        html`<h2>PIN</h2><p id="why">${refusal}</p>
+          <button id="go" ?disabled=${asking.busy}
+            @click=${() =>
+              void asking.step(async () => {
+                const taken = await check("1234");
+                if (taken === undefined) refusal = "refused";
+                return taken;
+              })}>Go</button>`,
+    );
+  }
+  const go = () => document.getElementById("go") as HTMLButtonElement;
+
+  it("stays open and busy while the step runs, shows a refusal in place, then answers", async () => {
+    const answers: ((v: string | undefined) => void)[] = [];
+    const asked = pinSheet(() => new Promise((r) => answers.push(r)));
+    go().click();
+    expect([layer.isOpen(), go().disabled]).toEqual([true, true]);
+    go().click(); // a second tap while the first runs starts nothing
+    expect(answers).toHaveLength(1);
+    answers[0](undefined);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([layer.isOpen(), go().disabled, document.getElementById("why")?.textContent]).toEqual([
+      true,
+      false,
+      "refused",
+    ]);
+    go().click();
+    answers[1]("1234");
+    expect(await asked).toBe("1234");
+    expect(layer.isOpen()).toBe(false);
+  });
+
+  it("a step outliving its sheet answers nothing, and the next sheet is left alone", async () => {
+    let finish: (v: string | undefined) => void = () => {};
+    const asked = pinSheet(() => new Promise((r) => (finish = r)));
+    go().click();
+    key(document.body, "Escape");
+    expect(await asked).toBeNull();
+    const next = layer.ask<string>(
+      (answer) => html`<h2>Next</h2><button id="yes" @click=${() => answer("y")}>Y</button>`,
+    );
+    finish("late");
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(layer.isOpen()).toBe(true);
+    document.getElementById("yes")!.click();
+    expect(await next).toBe("y");
+  });
+
+  it("a step that fails passes its error on and leaves the sheet open and usable", async () => {
+    let step: Asking<string> | undefined;
+    const asked = layer.ask<string>((_answer, asking) => {
+      step = asking;
+      return html`<h2>PIN</h2><button id="go" ?disabled=${asking.busy}>Go</button>`;
+    });
+    await expect(step?.step(() => Promise.reject(new Error("down")))).rejects.toThrow("down");
+    expect([layer.isOpen(), go().disabled, step?.busy]).toEqual([true, false, false]);
+    layer.close();
+    expect(await asked).toBeNull();
   });
 });
 
