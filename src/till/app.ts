@@ -5,7 +5,7 @@ import type { TemplateResult } from "lit-html";
 import type { Texts } from "../common/i18n.ts";
 import type { Sell } from "../common/sell/state.ts";
 import type { TillKey } from "../common/texts/till.ts";
-import { type FieldOptions, latestRead as readLatest } from "../common/ui/index.ts";
+import { type Asking, type FieldOptions, latestRead as readLatest } from "../common/ui/index.ts";
 import type { Product, Sale, SellOptions, Settings, Shop } from "../core/types.ts";
 
 export type View = "sell" | "products" | "credit" | "day";
@@ -48,10 +48,11 @@ export interface TillApp {
   sheet(draw: () => TemplateResult, opts?: TillSheetOptions): void;
   /**
    * Opens a sheet that resolves to its answer: `draw` gets `answer`, which closes the sheet;
-   * Cancel, Escape, Back or another sheet opened over it resolve to null.
+   * Cancel, Escape, Back or another sheet opened over it resolve to null. An answer whose next
+   * step keeps the sheet open (a write that may be refused) runs it through `asking.step`.
    */
   ask<T>(
-    draw: (answer: (value: T) => void) => TemplateResult,
+    draw: (answer: (value: T) => void, asking: Asking<T>) => TemplateResult,
     opts?: TillSheetOptions,
   ): Promise<T | null>;
   redrawSheet(): void;

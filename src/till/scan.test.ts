@@ -41,6 +41,8 @@ beforeEach(async () => {
   app = await welcomedTill(root);
 });
 
+// the typing sheet is asked: its code is handed over once its answer has settled
+const answered = () => new Promise((done) => setTimeout(done));
 const sheetText = () => root.querySelector(".sheet")?.textContent?.replace(/\s+/g, " ").trim();
 const typed = (text: string) => {
   const input = root.querySelector("#f-type_code") as HTMLInputElement;
@@ -96,10 +98,12 @@ describe("the till's scan", () => {
     expect(root.querySelector(".err-line")?.textContent ?? "").toBe(error);
     typed("   ");
     (root.querySelector("#type-ok") as HTMLButtonElement).click();
+    await answered();
     expect(got).not.toHaveBeenCalled();
     expect(app.sheetOpen()).toBe(true);
     typed(" 123 ");
     (root.querySelector("#type-ok") as HTMLButtonElement).click();
+    await answered();
     expect(got).toHaveBeenCalledWith("123");
     expect(app.sheetOpen()).toBe(false);
   });

@@ -9,18 +9,16 @@ import type { TillApp } from "./app.ts";
 
 export type { CaptureWays };
 
-/** The typing sheet: one field, OK and Enter hand over the trimmed text when there is one. */
-export function typingSheet(app: TillApp, onCode: (code: string) => void, error = ""): void {
+/** The typing sheet, asked: the trimmed code, once OK or Enter is pressed over some text. */
+export function typeCode(app: TillApp, error = ""): Promise<string | null> {
   const { t } = app.tx;
   let typed = "";
-  const ok = () => {
-    const code = typed.trim();
-    if (!code) return;
-    app.closeSheet();
-    onCode(code);
-  };
-  app.sheet(
-    () => html`
+  return app.ask<string>((answer) => {
+    const ok = () => {
+      const code = typed.trim();
+      if (code) answer(code);
+    };
+    return html`
       <h2 class="visually-hidden">${t("scan_fill")}</h2>
       ${error ? app.errLine(error) : ""}
       ${app.field("type_code", t("type_code"), typed, {
@@ -33,8 +31,8 @@ export function typingSheet(app: TillApp, onCode: (code: string) => void, error 
       })}
       <button class="btn primary block" id="type-ok" @click=${ok}>${t("ok")}</button>
       ${app.closeButton("type-cancel", t("cancel"), { block: true })}
-    `,
-  );
+    `;
+  });
 }
 
 /** Reads one code; the promise settles once this reading is over (read, cancelled or failed). */
@@ -44,7 +42,11 @@ export function tillScan(
   ways: CaptureWays = deviceCaptureWays,
 ): Promise<void> {
   const { t } = app.tx;
-  const typing = () => typingSheet(app, onCode);
+  const typing = (error?: string) => {
+    void typeCode(app, error).then((code) => {
+      if (code !== null) onCode(code);
+    });
+  };
   return scanOnce({
     host: { open: (draw) => app.sheet(draw), close: () => app.closeSheet() },
     ways,
@@ -75,7 +77,7 @@ export function tillScan(
     },
     out: {
       type: typing,
-      denied: () => typingSheet(app, onCode, t("camera_denied")),
+      denied: () => typing(t("camera_denied")),
       fallback: typing,
     },
   });

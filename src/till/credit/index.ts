@@ -20,9 +20,6 @@ import "../products/views.css";
 import { watchPreparing } from "../shell/preparing.ts";
 import { type Screenful, screenful } from "../shell/screenful.ts";
 
-/** Runs once the customer sheet has saved. */
-export type AfterCustomer = (customer: Customer) => void;
-
 /** Draws the Credit view again when it is still the current one, and waits for its data. */
 const redrawCredit = (app: TillApp) => app.views.credit.redraw();
 
@@ -151,11 +148,12 @@ export function creditView(app: TillApp, view = CREDIT_VIEW): TillView {
         query = text;
         paint();
       },
-      onNew: () =>
-        editCustomer(app, null, async (saved) => {
-          await redrawCredit(app);
-          await showAccount(app, saved.id);
-        }),
+      onNew: async () => {
+        const saved = await editCustomer(app, null);
+        if (!saved) return;
+        await redrawCredit(app);
+        await showAccount(app, saved.id);
+      },
       onOpen: (c) => void showAccount(app, c.id),
     });
 
@@ -166,37 +164,38 @@ export function creditView(app: TillApp, view = CREDIT_VIEW): TillView {
   return { draw, redraw: () => onScreen.redraw(app) };
 }
 
-/** The customer sheet; `then` runs only after a successful save. */
-export function editCustomer(app: TillApp, customer: Customer | null, then: AfterCustomer): void {
+/** The customer sheet, asked: the customer once saved, null when left unsaved. */
+export function editCustomer(app: TillApp, customer: Customer | null): Promise<Customer | null> {
   const t = app.tx.t;
   const values = { name: customer?.name ?? "", phone: customer?.phone ?? "" };
   let err = "";
-  let answer: (saved: Customer) => void = () => {};
 
-  const save = async () => {
-    if (app.writing) return;
-    try {
-      const saved = await app.runWrite(() =>
-        app.shop.saveCustomer({ id: customer?.id ?? null, name: values.name, phone: values.phone }),
-      );
-      answer(saved);
-    } catch (e) {
-      if (e instanceof WriteBusy) return;
-      err = app.errText(e);
-      app.redrawSheet();
-    }
-  };
-
-  const typed = (key: keyof typeof values) => ({
-    onEnter: () => void save(),
-    onInput: (text: string) => {
-      values[key] = text;
-    },
-  });
-  void app
-    .ask<Customer>((done) => {
-      answer = done;
-      return html`
+  return app.ask<Customer>((_answer, asking) => {
+    // the sheet stays while the shop saves, and shows a refusal in its error line
+    const save = () => {
+      if (app.writing) return;
+      void asking.step(async () => {
+        try {
+          return await app.runWrite(() =>
+            app.shop.saveCustomer({
+              id: customer?.id ?? null,
+              name: values.name,
+              phone: values.phone,
+            }),
+          );
+        } catch (e) {
+          if (!(e instanceof WriteBusy)) err = app.errText(e);
+          return undefined;
+        }
+      });
+    };
+    const typed = (key: keyof typeof values) => ({
+      onEnter: save,
+      onInput: (text: string) => {
+        values[key] = text;
+      },
+    });
+    return html`
       <form class="sheet-form customer-sheet" @submit=${(e: Event) => e.preventDefault()}>
         <h2>${customer ? t("edit_customer") : t("new_customer")}</h2>
         ${app.field("c-name", t("f_name"), values.name, { kind: "text", focus: true, ...typed("name") })}
@@ -210,10 +209,7 @@ export function editCustomer(app: TillApp, customer: Customer | null, then: Afte
         </div>
       </form>
     `;
-    })
-    .then((saved) => {
-      if (saved) then(saved);
-    });
+  });
 }
 
 /** How many account entries the sheet lists; the balance always counts them all. */
@@ -254,11 +250,11 @@ export async function showAccount(app: TillApp, customerId: string): Promise<voi
     await showAccount(app, customer.id);
   };
 
-  const edit = () =>
-    editCustomer(app, customer, async () => {
-      await redrawCredit(app);
-      await showAccount(app, customer.id);
-    });
+  const edit = async () => {
+    if (!(await editCustomer(app, customer))) return;
+    await redrawCredit(app);
+    await showAccount(app, customer.id);
+  };
 
   const big =
     balance > 0

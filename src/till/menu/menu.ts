@@ -138,9 +138,15 @@ export function backupPicker(onFile: (file: File) => void): BackupPicker {
 
 /**
  * Restores a chosen backup file after the person's yes, then draws the restored shop. Gives false
- * when refused; failures reach the caller, the phone's data unchanged.
+ * when refused; failures reach the caller, the phone's data unchanged. `close` takes the sheet
+ * that asked for it away once the shop is back (an asked sheet answers there).
  */
-export async function restoreBackup(app: TillApp, file: File, replay?: Replay): Promise<boolean> {
+export async function restoreBackup(
+  app: TillApp,
+  file: File,
+  replay?: Replay,
+  close = () => app.closeSheet(),
+): Promise<boolean> {
   const { t } = app.tx;
   if (!(await app.confirm(t("confirm_import")))) return false;
   let latestSale: string | null = null;
@@ -157,7 +163,7 @@ export async function restoreBackup(app: TillApp, file: File, replay?: Replay): 
     noteShop();
     if (latestSale) noteSale(latestSale);
   } else forgetShop();
-  app.closeSheet();
+  close();
   app.render();
   app.toast(
     t("import_done", {

@@ -7,7 +7,7 @@ import { html } from "lit-html";
 import { dateOf, dateTimeOf, num } from "../../common/format.ts";
 import type { Replay } from "../../core/types.ts";
 import type { TillApp } from "../app.ts";
-import { backupPicker, restoreBackup, restoreErrText } from "../menu/menu.ts";
+import { type BackupPicker, backupPicker, restoreBackup, restoreErrText } from "../menu/menu.ts";
 import { forgetShop, type ShopMarker } from "./keep.ts";
 import "./safety.css";
 
@@ -22,92 +22,100 @@ export interface LostShop {
   journal?: { replay: Replay; last: string } | null;
 }
 
-/** `then` runs once the shop is back or the person chose to start empty. */
-export function showLostShop(app: TillApp, lost: LostShop, then: () => void): void {
+/** Asks until the shop is back or the person chose to start empty: true then. */
+export async function showLostShop(app: TillApp, lost: LostShop): Promise<boolean> {
   const { marker, copy } = lost;
   const { t } = app.tx;
   let error = "";
+  let picker: BackupPicker | undefined;
 
-  const restore = async (file: File, replay?: Replay) => {
-    if (app.writing) return;
-    error = "";
-    try {
-      if (await restoreBackup(app, file, replay)) then();
-    } catch (err) {
-      error = restoreErrText(app, err);
-      app.redrawSheet();
-    }
-  };
-
-  const picker = backupPicker((file) => void restore(file));
-
-  const startEmpty = async () => {
-    if (app.writing) return;
-    if (!(await app.confirm(t("confirm_start_empty")))) return;
-    forgetShop();
-    app.closeSheet();
-    then();
-  };
-
-  app.sheet(
-    () => html`
-      <section class="lost" id="lost-shop">
-        <h2>${t("lost_title")}</h2>
-        <p>
-          ${
-            marker
-              ? t("lost_text", { since: num(dateOf(marker.since)) })
-              : t(lost.wiped ? "lost_text_wiped" : "lost_text_copy")
+  const got = await app.ask<"restored" | "empty">(
+    (answer, asking) => {
+      // The restore runs with this sheet open and tells its failure here; once the shop is back
+      // it takes the sheet away by answering it.
+      const restore = (file: File, replay?: Replay) => {
+        if (app.writing) return;
+        error = "";
+        void asking.step(async () => {
+          try {
+            await restoreBackup(app, file, replay, () => answer("restored"));
+          } catch (err) {
+            error = restoreErrText(app, err);
           }
-        </p>
-        ${
-          marker?.lastSale
-            ? html`<p class="lost-when">
-                ${t("lost_last_sale", { when: num(dateTimeOf(marker.lastSale)) })}
-              </p>`
-            : ""
-        }
-        ${
-          copy && lost.journal
-            ? html`<button
-                  class="btn primary block"
-                  id="lost-restore-journal"
-                  ?disabled=${app.writing}
-                  @click=${() => void restore(copy, lost.journal!.replay)}
-                >
-                  ${t("lost_restore_journal", { when: num(dateTimeOf(lost.journal.last)) })}
-                </button>
-                <p class="hint">${t("lost_journal_hint")}</p>`
-            : copy
-              ? html`<button
-                class="btn primary block"
-                id="lost-restore-copy"
-                ?disabled=${app.writing}
-                @click=${() => void restore(copy)}
-              >
-                ${t("lost_restore_copy", { when: num(dateTimeOf(new Date(copy.lastModified).toISOString())) })}
-              </button>`
+          return undefined;
+        });
+      };
+      // one file input for the sheet's life; its answer and steps are the same at every drawing
+      picker ??= backupPicker((file) => restore(file));
+      const pick = picker;
+
+      const startEmpty = async () => {
+        if (app.writing) return;
+        if (!(await app.confirm(t("confirm_start_empty")))) return;
+        forgetShop();
+        answer("empty");
+      };
+
+      return html`
+        <section class="lost" id="lost-shop">
+          <h2>${t("lost_title")}</h2>
+          <p>
+            ${
+              marker
+                ? t("lost_text", { since: num(dateOf(marker.since)) })
+                : t(lost.wiped ? "lost_text_wiped" : "lost_text_copy")
+            }
+          </p>
+          ${
+            marker?.lastSale
+              ? html`<p class="lost-when">
+                  ${t("lost_last_sale", { when: num(dateTimeOf(marker.lastSale)) })}
+                </p>`
               : ""
-        }
-        <button
-          class="btn ${copy ? "" : "primary"} block"
-          id="lost-restore"
-          ?disabled=${app.writing}
-          @click=${() => !app.writing && picker.pick()}
-        >
-          ${t("backup_import")}
-        </button>
-        ${picker.input()} ${app.errLine(error)}
-        <button
-          class="btn link block"
-          id="lost-start-empty"
-          ?disabled=${app.writing}
-          @click=${startEmpty}
-        >
-          ${t("lost_start_empty")}
-        </button>
-      </section>
-    `,
+          }
+          ${
+            copy && lost.journal
+              ? html`<button
+                    class="btn primary block"
+                    id="lost-restore-journal"
+                    ?disabled=${app.writing}
+                    @click=${() => restore(copy, lost.journal!.replay)}
+                  >
+                    ${t("lost_restore_journal", { when: num(dateTimeOf(lost.journal.last)) })}
+                  </button>
+                  <p class="hint">${t("lost_journal_hint")}</p>`
+              : copy
+                ? html`<button
+                  class="btn primary block"
+                  id="lost-restore-copy"
+                  ?disabled=${app.writing}
+                  @click=${() => restore(copy)}
+                >
+                  ${t("lost_restore_copy", { when: num(dateTimeOf(new Date(copy.lastModified).toISOString())) })}
+                </button>`
+                : ""
+          }
+          <button
+            class="btn ${copy ? "" : "primary"} block"
+            id="lost-restore"
+            ?disabled=${app.writing}
+            @click=${() => !app.writing && pick.pick()}
+          >
+            ${t("backup_import")}
+          </button>
+          ${pick.input()} ${app.errLine(error)}
+          <button
+            class="btn link block"
+            id="lost-start-empty"
+            ?disabled=${app.writing}
+            @click=${startEmpty}
+          >
+            ${t("lost_start_empty")}
+          </button>
+        </section>
+      `;
+    },
     { mustAnswer: true },
   );
+  return got !== null;
 }

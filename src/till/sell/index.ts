@@ -71,7 +71,7 @@ export function drawSell(app: TillApp, area: HTMLElement, view = SELL_VIEW): voi
       },
       onCreate: create,
       onScan: () => app.scan((code) => void addByCode(app, code)),
-      onLine: (line) => showLine(app, sell, line),
+      onLine: (line) => void showLine(app, sell, line),
       onStep: (line, by) => sell.step(line.productId, by),
       onCash: () => {
         const shown = shownNow(sell);
@@ -124,36 +124,36 @@ export function addByCode(app: TillApp, code: string): Promise<void> {
 }
 
 async function lookUpCode(app: TillApp, code: string): Promise<void> {
-  const { t } = app.tx;
   const product = await readOrToast(app, () => app.shop.findByBarcode(code));
   if (product === undefined) return;
   if (product) {
     if (tillSell(app).add(product)) app.toast(`+ ${bdi(product.name)}`);
     return;
   }
-  app.sheet(
-    () => html`
+  // Not awaited in the turn: the reader's next code goes through this sheet, in a turn of its own.
+  void askUnknown(app, code);
+}
+
+/** The sheet of a code no product has, asked: create the product, or scan again. */
+async function askUnknown(app: TillApp, code: string): Promise<void> {
+  const { t } = app.tx;
+  const got = await app.ask<"create" | "scan">(
+    (answer) => html`
       <h2 class="visually-hidden">${t("scan_fill")}</h2>
       ${app.errLine(t("unknown_code", { code: bdi(code) }))}
-      <button
-        class="btn primary block"
-        id="create-it"
-        @click=${() =>
-          openProductSheet(app, null, code, (p) => {
-            if (p) addToCart(app, p);
-          })}
-      >
+      <button class="btn primary block" id="create-it" @click=${() => answer("create")}>
         ${t("create_it")}
       </button>
-      <button
-        class="btn block"
-        id="scan-again"
-        @click=${() => app.scan((again) => void addByCode(app, again))}
-      >
+      <button class="btn block" id="scan-again" @click=${() => answer("scan")}>
         📷 ${t("scan_fill")}
       </button>
       ${app.closeButton("unknown-cancel", t("cancel"), { block: true })}
     `,
     { passScans: true },
   );
+  if (got === "create") {
+    openProductSheet(app, null, code, (p) => {
+      if (p) addToCart(app, p);
+    });
+  } else if (got === "scan") app.scan((again) => void addByCode(app, again));
 }

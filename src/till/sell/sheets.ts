@@ -8,7 +8,7 @@ import { vibrate } from "../../common/platform/device.ts";
 import { searchable } from "../../common/search.ts";
 import { roundMoney } from "../../common/sell/cart.ts";
 import { held } from "../../common/sell/state.ts";
-import type { SellOptions } from "../../core/types.ts";
+import type { CustomerWithBalance, SellOptions } from "../../core/types.ts";
 import { type CartLine, readOrToast, type TillApp, type TillSell } from "../app.ts";
 import { balanceBadge, editCustomer } from "../credit/index.ts";
 import { changeDue, paidNow, readLineEdit } from "./cart.ts";
@@ -16,24 +16,25 @@ import type { Shown } from "./port.ts";
 
 export const CUSTOMERS_MAX = 30;
 
-/** The line sheet: quantity and this sale's price. */
-export function showLine(app: TillApp, sell: TillSell, line: CartLine): void {
+/** What the line sheet answers: the line's quantity and this sale's price, or its removal. */
+export type LineAnswer = { qty?: number; price?: number } | "remove";
+
+/** The line sheet, asked: quantity and this sale's price, or the line taken out. */
+export async function showLine(app: TillApp, sell: TillSell, line: CartLine): Promise<void> {
   const { t } = app.tx;
   const typed = { qty: String(line.qty), price: String(line.price) };
   let error = "";
-  const ok = () => {
-    const read = readLineEdit(typed.qty, typed.price);
-    if ("refused" in read) {
-      error = t(read.refused === "qty" ? "err_qty_invalid" : "err_price_invalid");
-      app.redrawSheet();
-      return;
-    }
-    sell.setQty(line.productId, read.qty);
-    if (read.price !== undefined) sell.edit(line.productId, { price: read.price });
-    app.closeSheet();
-  };
-  app.sheet(
-    () => html`
+  const got = await app.ask<LineAnswer>((answer) => {
+    const ok = () => {
+      const read = readLineEdit(typed.qty, typed.price);
+      if ("refused" in read) {
+        error = t(read.refused === "qty" ? "err_qty_invalid" : "err_price_invalid");
+        app.redrawSheet();
+        return;
+      }
+      answer(read);
+    };
+    return html`
       <h2>${bdi(line.name)}</h2>
       ${app.field("qty", t("qty"), typed.qty, {
         focus: true,
@@ -50,19 +51,19 @@ export function showLine(app: TillApp, sell: TillSell, line: CartLine): void {
       })}
       ${app.errLine(error)}
       <button class="btn primary block" id="line-ok" @click=${ok}>${t("ok")}</button>
-      <button
-        class="btn danger block"
-        id="line-remove"
-        @click=${() => {
-          sell.remove(line.productId);
-          app.closeSheet();
-        }}
-      >
+      <button class="btn danger block" id="line-remove" @click=${() => answer("remove")}>
         ${t("remove")}
       </button>
       ${app.closeButton("line-cancel", t("cancel"), { block: true })}
-    `,
-  );
+    `;
+  });
+  // the line is found again by its product: the cart's steps leave alone one no longer there
+  if (got === null) return;
+  if (got === "remove") sell.remove(line.productId);
+  else {
+    sell.setQty(line.productId, got.qty);
+    if (got.price !== undefined) sell.edit(line.productId, { price: got.price });
+  }
 }
 
 const bigTotal = (app: TillApp, total: number): TemplateResult =>
@@ -114,6 +115,7 @@ export function payCash(app: TillApp, sell: TillSell, shown: Shown): void {
   });
 }
 
+/** The customer picker of a credit sale, asked; the chosen or new customer's sheet follows. */
 export async function payCredit(app: TillApp, sell: TillSell, shown: Shown): Promise<void> {
   const { t } = app.tx;
   const { total } = shown;
@@ -121,7 +123,7 @@ export async function payCredit(app: TillApp, sell: TillSell, shown: Shown): Pro
   if (!customers) return;
   let filter = "";
   const find = searchable(customers, (c) => ({ names: [c.name] }));
-  app.sheet(() => {
+  const got = await app.ask<CustomerWithBalance | "new">((answer) => {
     const rows = find(filter, CUSTOMERS_MAX);
     return html`
       ${bigTotal(app, total)}
@@ -135,7 +137,7 @@ export async function payCredit(app: TillApp, sell: TillSell, shown: Shown): Pro
           ? html`<ul class="list customers">
               ${rows.map(
                 (c) => html`<li>
-                  <button class="row" data-id=${c.id} @click=${() => creditFor(app, sell, shown, c)}>
+                  <button class="row" data-id=${c.id} @click=${() => answer(c)}>
                     <span class="row-main"><span class="row-title">${bdi(c.name)}</span></span>
                     <span class="row-side">${c.balance !== 0 ? balanceBadge(app, c.balance) : nothing}</span>
                   </button>
@@ -144,18 +146,18 @@ export async function payCredit(app: TillApp, sell: TillSell, shown: Shown): Pro
             </ul>`
           : html`<p class="empty">${t("no_customers")}</p>`
       }
-      <button
-        class="btn block"
-        id="credit-new-customer"
-        @click=${() => editCustomer(app, null, (c) => creditFor(app, sell, shown, c))}
-      >
+      <button class="btn block" id="credit-new-customer" @click=${() => answer("new")}>
         ${t("new_customer")}
       </button>
       ${app.closeButton("credit-cancel", t("cancel"), { block: true })}
     `;
   });
+  if (got === null) return;
+  const customer = got === "new" ? await editCustomer(app, null) : got;
+  if (customer) creditFor(app, sell, shown, customer);
 }
 
+/** A credit sale's sheet for the chosen customer; it records the sale itself, staying open. */
 export function creditFor(
   app: TillApp,
   sell: TillSell,

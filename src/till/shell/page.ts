@@ -98,9 +98,9 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     el instanceof HTMLElement &&
     (el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
 
-  // The opening of a sheet that only tells of a scan (an unknown code): the next scan goes
-  // through it.
-  let passesScans = -1;
+  // While the sheet that only tells of a scan (an unknown code) is the one shown, the next scan
+  // goes through it: an opened one is known by its token, an asked one until it is answered.
+  let passesScans: (() => boolean) | null = null;
   const readerKey = readerKeys((code) => parts.readerCode?.(app, code) ?? false);
   document.addEventListener(
     "keydown",
@@ -108,7 +108,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
       if (!frameEl.isConnected) return;
       if (layer.isOpen()) {
         // a sheet that only tells of a scan (an unknown code) lets the next scan through
-        if (layer.current(passesScans) && !editable(e.target)) readerKey(e);
+        if (passesScans?.() && !editable(e.target)) readerKey(e);
         return;
       }
       if (!editable(e.target)) readerKey(e);
@@ -197,9 +197,20 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
 
     sheet(draw, opts) {
       const token = layer.open(draw, sheetOptions(opts));
-      passesScans = opts?.passScans ? token : -1;
+      passesScans = opts?.passScans ? () => layer.current(token) : null;
     },
-    ask: (draw, opts) => layer.ask(draw, sheetOptions(opts)),
+    ask(draw, opts) {
+      const got = layer.ask(draw, sheetOptions(opts));
+      passesScans = null;
+      if (opts?.passScans) {
+        let asking = true;
+        void got.then(() => {
+          asking = false;
+        });
+        passesScans = () => asking && layer.isOpen();
+      }
+      return got;
+    },
     redrawSheet: () => layer.redraw(),
     closeSheet: () => layer.close(),
     sheetOpen: () => layer.isOpen(),

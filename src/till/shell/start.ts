@@ -128,7 +128,9 @@ export async function start(root: HTMLElement, opts: StartOptions = {}): Promise
         // before the first copy, the journal alone holds the shop: it is replayed on an empty one
         if (lost.journal && !lost.copy) lost.copy = EMPTY_SHOP;
       }
-      showLostShop(app, lost, welcome);
+      void showLostShop(app, lost).then((back) => {
+        if (back) welcome();
+      });
     } else {
       // a shop kept from before the marker existed is marked now
       if (hasData) noteShop();
