@@ -72,6 +72,60 @@ test("till: Back closes the open sheet, then sends the app to the background", a
   await expect(page.locator("#cart .cart-line")).toHaveCount(1);
 });
 
+test("till: a sheet answered into the next one leaves one step for Back, the focus back where it was", async ({
+  page,
+}) => {
+  await seedShop(page, {
+    products: [{ name: "Lait", barcode: "6130000000011", price: 120 }],
+    customers: [{ name: "Karim" }],
+  });
+  const shell = await installFakeAppShell(page);
+  await openTill(page, "sell", "en");
+  await page.locator("#sell-search").fill("lait");
+  await page.locator("#sell-results .row").click();
+  const credit = page.locator("#pay-credit");
+  const chains = [
+    {
+      name: "a customer picked for a credit sale",
+      steps: async () => {
+        await credit.click();
+        await page.locator(".sheet .customers .row").click();
+      },
+      shows: "#f-paid_now",
+    },
+    {
+      name: "a new customer saved for a credit sale",
+      steps: async () => {
+        await credit.click();
+        await page.locator("#credit-new-customer").click();
+        await page.locator("#f-c-name").pressSequentially("Nadia");
+        await page.locator("#customer-save").click();
+      },
+      shows: "#f-paid_now",
+    },
+    {
+      name: "an unknown code's product created",
+      steps: async () => {
+        await credit.focus();
+        await page.keyboard.type("2000000000015", { delay: 1 });
+        await page.keyboard.press("Enter");
+        await page.locator("#create-it").click();
+      },
+      shows: "#f-p-name",
+    },
+  ];
+  for (const chain of chains) {
+    await chain.steps();
+    await expect(page.locator(chain.shows), chain.name).toBeVisible();
+    expect(await shell.pressBack()).toBe(1);
+    await expect(page.getByRole("dialog"), chain.name).toHaveCount(0);
+    await expect(credit, chain.name).toBeFocused();
+  }
+  await expect(page.locator("#cart .cart-line")).toHaveCount(1);
+  await shell.pressBack();
+  await expect.poll(() => shell.calls("App.minimizeApp")).toHaveLength(1);
+});
+
 test("till: a first start's welcome must be answered, and stays on Back", async ({ page }) => {
   const shell = await installFakeAppShell(page);
   await page.goto("/standalone.html");

@@ -127,6 +127,35 @@ test.describe("a keyboard-style reader", () => {
     await expect(qtyOf(page, "Lait")).toHaveText("1");
   });
 
+  test("only the unknown code's own sheet lets scans through, not the sheet its answer opens", async ({
+    page,
+  }) => {
+    await seed(page, { products: PRODUCTS });
+    await openTill(page, "sell");
+    const typed = page.locator("#f-type_code");
+    const live = page.locator("#live-type");
+    for (const choice of ["#create-it", "#scan-again"]) {
+      await scan(page, "2000000000015");
+      await page.locator(choice).click();
+      if (choice === "#create-it") await expect(page.locator("#f-p-name")).toBeFocused();
+      else {
+        await expect(typed.or(live).first()).toBeVisible();
+        if (!(await typed.isVisible())) await live.click({ timeout: 2000 }).catch(() => {});
+        await expect(typed).toBeFocused();
+      }
+      // off the sheet's fields, where a reader's keys would be typing anyway
+      await page.locator(".sheet").focus();
+      await scan(page, CODES[0]);
+      await expect(page.locator(".sheet")).toHaveCount(1);
+      await expect(lines(page)).toHaveCount(0);
+      await page.keyboard.press("Escape");
+      await expect(page.locator(".sheet")).toHaveCount(0);
+    }
+    // and with no sheet the reader is the cart's again
+    await scan(page, CODES[0]);
+    await expect(qtyOf(page, "Lait")).toHaveText("1");
+  });
+
   test("on the Products view a scan opens its product, or a new one carrying the code", async ({
     page,
   }) => {
