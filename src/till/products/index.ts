@@ -7,6 +7,7 @@ import { bdi, fmtNumber, num } from "../../common/format.ts";
 import { ic } from "../../common/icons.ts";
 import { readCode, readNumber } from "../../common/numbers.ts";
 import { searchable } from "../../common/search.ts";
+import type { Asking } from "../../common/ui/index.ts";
 import type { Product } from "../../core/types.ts";
 import {
   latestRead,
@@ -267,10 +268,20 @@ export function editProduct(
   const t = app.tx.t;
   const values: ProductDraft = { ...draftOf(product), ...prefill };
   let err = "";
-  // The sheet's answer: the product saved, or null once deleted; nothing when it is left.
-  let answer: (done: { product: Product | null }) => void = () => {};
 
-  const save = async () => {
+  // A write the shop may refuse, run with the sheet open: the refusal shows in its error line.
+  type Done = { product: Product | null };
+  const write = (asking: Asking<Done>, work: () => Promise<Done>) =>
+    asking.step(async () => {
+      try {
+        return await app.runWrite(work);
+      } catch (e) {
+        if (!(e instanceof WriteBusy)) err = app.errText(e);
+        return undefined;
+      }
+    });
+
+  const save = (asking: Asking<Done>) => {
     if (app.writing) return;
     const price = figure(values.price);
     const cost = figure(values.cost);
@@ -288,36 +299,25 @@ export function editProduct(
       app.redrawSheet();
       return;
     }
-    try {
-      const saved = await app.runWrite(() =>
-        app.shop.saveProduct({
-          id: product?.id ?? null,
-          name: values.name,
-          barcode: readCode(values.barcode),
-          price: price ?? "",
-          cost: cost ?? "",
-          stock: stock ?? "",
-        }),
-      );
-      answer({ product: saved });
-    } catch (e) {
-      if (e instanceof WriteBusy) return;
-      err = app.errText(e);
-      app.redrawSheet();
-    }
+    void write(asking, async () => ({
+      product: await app.shop.saveProduct({
+        id: product?.id ?? null,
+        name: values.name,
+        barcode: readCode(values.barcode),
+        price: price ?? "",
+        cost: cost ?? "",
+        stock: stock ?? "",
+      }),
+    }));
   };
 
-  const remove = async () => {
+  const remove = async (asking: Asking<Done>) => {
     if (!product || app.writing) return;
     if (!(await app.confirm(t("confirm_delete_product")))) return;
-    try {
-      await app.runWrite(() => app.shop.deleteProduct(product.id));
-      answer({ product: null });
-    } catch (e) {
-      if (e instanceof WriteBusy) return;
-      err = app.errText(e);
-      app.redrawSheet();
-    }
+    void write(asking, async () => {
+      await app.shop.deleteProduct(product.id);
+      return { product: null };
+    });
   };
 
   const fillBarcode = () => {
@@ -325,18 +325,17 @@ export function editProduct(
     app.scan((code) => editProduct(app, product, { ...kept, barcode: code }, then));
   };
 
-  const typed = (key: keyof ProductDraft) => ({
-    onEnter: () => void save(),
-    onInput: (text: string) => {
-      values[key] = text;
-    },
-  });
   const nameFocus = values.name.trim() === "";
   const priceFocus = !nameFocus && values.price.trim() === "";
 
   void app
-    .ask<{ product: Product | null }>((done) => {
-      answer = done;
+    .ask<Done>((_answer, asking) => {
+      const typed = (key: keyof ProductDraft) => ({
+        onEnter: () => save(asking),
+        onInput: (text: string) => {
+          values[key] = text;
+        },
+      });
       return html`
       <form class="sheet-form product-sheet" @submit=${(e: Event) => e.preventDefault()}>
         <h2>${product ? t("edit_product") : t("new_product")}</h2>
@@ -358,7 +357,7 @@ export function editProduct(
         ${app.field("p-stock", t("f_stock"), values.stock, typed("stock"))}
         ${app.errLine(err)}
         <div class="sheet-actions">
-          <button type="button" class="btn primary" id="product-save" ?disabled=${app.writing} @click=${save}>
+          <button type="button" class="btn primary" id="product-save" ?disabled=${app.writing} @click=${() => save(asking)}>
             ${t("save")}
           </button>
           ${
@@ -368,7 +367,7 @@ export function editProduct(
                   class="btn danger"
                   id="product-delete"
                   ?disabled=${app.writing}
-                  @click=${remove}
+                  @click=${() => remove(asking)}
                 >
                   ${t("delete")}
                 </button>`
