@@ -103,6 +103,39 @@ test.describe("selling in cash", () => {
     expect(summary.total).toBe(240);
   });
 
+  test("the line sheet's answer: Cancel, Escape and Back change nothing typed, Remove takes the line out", async ({
+    page,
+  }) => {
+    await seed(page, { products: [MILK, BREAD] });
+    await openTill(page, "sell");
+    for (const q of ["lait", "pain"]) {
+      await search(page).fill(q);
+      await page.locator("#sell-results .row").first().click();
+    }
+    const milk = cartLines(page).filter({ hasText: "Lait Candia" });
+    const leave = {
+      Cancel: () => page.locator("#line-cancel").click(),
+      Escape: () => page.keyboard.press("Escape"),
+      Back: () => page.goBack(),
+    };
+    for (const [how, go] of Object.entries(leave)) {
+      await milk.locator(".row-main").click();
+      await page.locator("#f-qty").clear();
+      await page.locator("#f-qty").pressSequentially("7");
+      await page.locator("#f-line_price").clear();
+      await page.locator("#f-line_price").pressSequentially("99");
+      await go();
+      await expect(page.locator(".sheet"), how).toHaveCount(0);
+      await expect(milk, how).toContainText(shown("120 DA × 1", false));
+      await expect(page.locator("#cart-total"), how).toHaveText(shown("135 DA"));
+    }
+    await milk.locator(".row-main").click();
+    await page.locator("#line-remove").click();
+    await expect(page.locator(".sheet")).toHaveCount(0);
+    await expect(cartLines(page)).toHaveCount(1);
+    await expect(page.locator("#cart-total")).toHaveText(shown("15 DA"));
+  });
+
   test("the line sheet changes this sale's quantity and price, not the product", async ({
     page,
   }) => {
