@@ -12,41 +12,50 @@ export function openDashboard(): void {
 }
 
 /** Asks for the shop's name until it is saved; true once it is (null: another sheet took over). */
-export function showWelcome(app: TillApp): Promise<true | null> {
+export async function showWelcome(app: TillApp): Promise<true | null> {
   const { t } = app.tx;
   let error = "";
   let shopName = app.settings.shopName ?? "";
-  const start = async (answer: (done: true) => void) => {
-    if (app.writing) return;
-    try {
-      app.settings = await app.runWrite(() => app.shop.saveSettings({ shopName, welcomed: true }));
-      answer(true);
-      app.render();
-    } catch (err) {
-      error = app.errText(err);
-      app.redrawSheet();
-    }
-  };
-  return app.ask<true>(
-    (answer) => html`
-      <h2>${t("welcome_title")}</h2>
-      <p class="hint">${t("welcome_text")}</p>
-      ${app.field("shop_name", t("shop_name"), shopName, {
-        kind: "text",
-        onEnter: () => start(answer),
-        onInput: (text) => {
-          shopName = text;
-        },
-      })}
-      ${app.errLine(error)}
-      <button class="btn primary block" id="welcome-ok" ?disabled=${app.writing} @click=${() => start(answer)}>
-        ${t("welcome_ok")}
-      </button>
-      <p class="hint center">${t("welcome_pc")}</p>
-      <button class="btn link block" id="welcome-link-pc" @click=${openDashboard}>
-        ${t("link_pc")}
-      </button>
-    `,
+  const done = await app.ask<true>(
+    (_answer, asking) => {
+      // the sheet stays while the name is saved, and shows a refusal in its error line
+      const start = () => {
+        if (app.writing) return;
+        void asking.step(async () => {
+          try {
+            app.settings = await app.runWrite(() =>
+              app.shop.saveSettings({ shopName, welcomed: true }),
+            );
+            return true;
+          } catch (err) {
+            error = app.errText(err);
+            return undefined;
+          }
+        });
+      };
+      return html`
+        <h2>${t("welcome_title")}</h2>
+        <p class="hint">${t("welcome_text")}</p>
+        ${app.field("shop_name", t("shop_name"), shopName, {
+          kind: "text",
+          onEnter: start,
+          onInput: (text) => {
+            shopName = text;
+          },
+        })}
+        ${app.errLine(error)}
+        <button class="btn primary block" id="welcome-ok" ?disabled=${app.writing} @click=${start}>
+          ${t("welcome_ok")}
+        </button>
+        <p class="hint center">${t("welcome_pc")}</p>
+        <button class="btn link block" id="welcome-link-pc" @click=${openDashboard}>
+          ${t("link_pc")}
+        </button>
+      `;
+    },
     { mustAnswer: true },
   );
+  // the frame shows the name once it is saved
+  if (done) app.render();
+  return done;
 }
