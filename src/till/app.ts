@@ -44,7 +44,11 @@ export interface TillApp {
   render(): void;
   go(view: View): void;
 
-  /** Opens a sheet, replacing any open one; `draw` is called again by redrawSheet(). */
+  /**
+   * Opens a sheet that acts in place (a payment sheet writing its sale, an account taking
+   * payments), replacing any open one; `draw` is called again by redrawSheet(). A prompt, a
+   * picker or a choice is asked instead.
+   */
   sheet(draw: () => TemplateResult, opts?: TillSheetOptions): void;
   /**
    * Opens a sheet that resolves to its answer: `draw` gets `answer`, which closes the sheet;
