@@ -3,7 +3,15 @@
 // during the request, and the credit sheet that follows, with Back and the focus as before.
 
 import type { Page } from "@playwright/test";
-import { apiGet, apiToken, dialog, moneyText, PINS, productsOf } from "./support/dash-scope.ts";
+import {
+  apiGet,
+  apiToken,
+  bodies,
+  dialog,
+  moneyText,
+  PINS,
+  productsOf,
+} from "./support/dash-scope.ts";
 import { messages, searchAdd, toSell } from "./support/dash-sell.ts";
 import { expect, setSwitches, test } from "./support/scope.ts";
 
@@ -52,14 +60,20 @@ test("a customer chosen holds its row while the sale is priced; the credit sheet
   await picker(page, "055");
   await expect(page.locator(".customer-row")).toHaveCount(2);
   await setSwitches(page, scope, { delays: [{ route: "POST /sales/quote", ms: 1500 }] });
+  const quotes = bodies(page, "POST /sales/quote");
   await row(page, "Rachid").click();
   await expect(row(page, "Rachid")).toBeDisabled();
   await expect(row(page, "Rachid")).toHaveAttribute("aria-busy", "true");
   await expect(row(page, "Mohamed")).toBeEnabled();
   await expect(page.locator("#new-customer")).toBeEnabled();
+  // another customer tapped meanwhile is not taken: the sheet that follows is the first one's
+  await row(page, "Mohamed").click();
   await expect(page.locator(".credit-for")).toHaveText("📒 \u2068Rachid Mansouri\u2069");
   await expect(page.locator("#sell-to-credit")).toHaveText(`On credit: ${moneyText(price)}`);
   await expect(page.locator("#f-sell_paid_now")).toBeFocused();
+  // the second tap asked no price (it went as it was tapped, long before the first came back)
+  const forWhom = quotes.map((q) => (q as { customer_id?: number }).customer_id);
+  expect(forWhom.filter((id) => id !== undefined)).toEqual([4]);
   await page.goBack();
   await expect(dialog(page)).toHaveCount(0);
   await expect(page.locator("#sell-search")).toBeVisible();
