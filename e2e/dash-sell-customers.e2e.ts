@@ -177,11 +177,21 @@ test("a new customer: Save held while the computer creates and prices, a refusal
   expect(names.filter((n) => n === "Samira Kaci")).toHaveLength(1);
 });
 
-test("Cancel while a new customer's sale is priced: the customer is kept, and no credit sheet comes after", async ({
+test("Back on the new customer's sheet; Cancel while its sale is priced: the customer is kept, and no credit sheet comes after", async ({
   page,
   scope,
 }) => {
   await oilInCart(page);
+  // Back on the new customer's sheet closes it over the one history step the picker took
+  const before = await sheetEntry(page);
+  await picker(page, "zzz");
+  await page.locator("#new-customer").click();
+  await expect(page.locator("#f-sell_name")).toBeFocused();
+  await page.goBack();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator("#sell-credit")).toBeFocused();
+  await expect.poll(() => sheetEntry(page)).toBe(before);
+
   await picker(page, "zzz");
   await page.locator("#new-customer").click();
   await page.locator("#f-sell_name").pressSequentially("Nadir Ouali");
