@@ -60,12 +60,10 @@ export interface CountScreen {
   banner?: Banner;
   /** The product whose entry sheet is open, and what is typed there. */
   entry: { product: Product; text: string; error: string } | null;
-  /** The administrator's PIN sheet while it is open. */
-  pin: { token: number; text: string; error: string; busy: boolean; focus: boolean } | null;
 }
 
 function countOf(page: DashPage): CountScreen {
-  page.count ??= { area: null, saving: false, entry: null, pin: null };
+  page.count ??= { area: null, saving: false, entry: null };
   return page.count;
 }
 
@@ -191,22 +189,42 @@ export function wantsAdminPin(err: unknown): boolean {
   return /pin administrateur/i.test(m);
 }
 
-/** Sends the count; `pin` is the administrator's, on a retry the computer asked for. */
-export async function submitCount(page: DashPage, pin?: string): Promise<void> {
+/**
+ * What a save came to: a banner to say over the list (saved, or failed), or the computer wanting
+ * the administrator's PIN, with what the PIN sheet then says.
+ */
+type Sent = { banner: Banner } | { pin: string };
+
+/** Sends the count; when the computer wants the administrator's PIN, the PIN sheet asks it. */
+export async function submitCount(page: DashPage): Promise<void> {
+  let sent = await sendCount(page);
+  if (!sent) return;
+  if ("pin" in sent) {
+    const got = await askAdminPin(page, sent.pin);
+    if (!got) return;
+    sent = got;
+  }
+  renderCountList(page, sent.banner);
+}
+
+/**
+ * Sends the list as it stands, with the administrator's PIN on a retry the computer asked for;
+ * undefined when nothing was sent (a save under way, no session, nothing left to save).
+ */
+async function sendCount(page: DashPage, pin?: string): Promise<Sent | undefined> {
   const s = countOf(page);
-  if (s.saving) return;
+  if (s.saving) return undefined;
   const list = countItems(page);
-  if (!page.session) return;
+  if (!page.session) return undefined;
   if (list.items.length === 0) {
     // booked from another tab meanwhile: the page says so, nothing is sent
     renderCountList(page);
-    return;
+    return undefined;
   }
   const sent = list.items.slice();
   s.saving = true;
   sendingList(list);
   renderCountList(page);
-  pinSheetBusy(page, true);
   try {
     const a = await call(page, "POST /stock-counts", {
       body: {
@@ -219,16 +237,17 @@ export async function submitCount(page: DashPage, pin?: string): Promise<void> {
     });
     s.saving = false;
     dropSaved(list, sent);
-    closePinSheet(page);
     const total = toAmount(a?.totalDifference);
-    renderCountList(page, {
-      tone: "good",
-      text: page.tx.t("count_saved", {
-        adjusted: num(a?.itemsAdjusted),
-        counted: num(a?.itemsCounted),
-        diff: num(`${total >= 0 ? "+" : ""}${total}`),
-      }),
-    });
+    return {
+      banner: {
+        tone: "good",
+        text: page.tx.t("count_saved", {
+          adjusted: num(a?.itemsAdjusted),
+          counted: num(a?.itemsCounted),
+          diff: num(`${total >= 0 ? "+" : ""}${total}`),
+        }),
+      },
+    };
   } catch (err) {
     s.saving = false;
     failedList(list, err);
@@ -237,66 +256,57 @@ export async function submitCount(page: DashPage, pin?: string): Promise<void> {
     if (wantsAdminPin(err) || (locked && pin !== undefined)) {
       // the first ask says only what is wanted; after a PIN, the computer's own word (wrong,
       // or locked out for so many seconds)
-      askAdminPin(page, pin === undefined ? "" : locked ? errText(page, err) : messageOf(err));
-      return;
+      return { pin: pin === undefined ? "" : locked ? errText(page, err) : messageOf(err) };
     }
-    closePinSheet(page);
-    renderCountList(page, { tone: "error", text: errText(page, err) });
+    return { banner: { tone: "error", text: errText(page, err) } };
   }
 }
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
-// ── The administrator's PIN, in a top sheet: its cancel is the prompt's cancel. The sheet stays
-// open while the count goes with the PIN, and says there what the computer answered, so it is
-// opened, not asked.
-
-function pinOpen(page: DashPage): boolean {
-  const pin = page.count?.pin;
-  return pin != null && page.sheet.current(pin.token);
-}
-
-function askAdminPin(page: DashPage, error: string): void {
-  const s = countOf(page);
-  if (pinOpen(page) && s.pin) {
-    // what was typed goes: the next PIN is typed afresh
-    Object.assign(s.pin, { error, busy: false, text: "", focus: true });
-    page.sheet.redraw();
-    s.pin.focus = false;
-    return;
-  }
-  const pin = { token: 0, text: "", error, busy: false, focus: false };
-  const confirm = () => {
-    if (pin.busy) return;
-    // an empty PIN sends none, so the computer asks again
-    void submitCount(page, pin.text.trim() === "" ? undefined : pin.text);
-  };
-  pin.token = page.sheet.open(
-    () =>
-      pinView({
+/**
+ * The administrator's PIN, in a top sheet whose cancel is the prompt's cancel; the count goes
+ * again with each PIN confirmed, the sheet kept open meanwhile. A PIN refused is said in the
+ * sheet, its field emptied for the next. Resolves to what the save came to, or null once
+ * cancelled; a sheet left while its PIN is checked still gets the save said over the list, but
+ * a refusal then asks nothing more.
+ */
+async function askAdminPin(page: DashPage, error: string): Promise<{ banner: Banner } | null> {
+  const sheet = { text: "", error, focus: false };
+  let checking: Promise<Sent | undefined> | null = null;
+  const got = await page.sheet.ask<{ banner: Banner }>(
+    (_answer, asking) => {
+      // the field takes the focus at the drawing that follows a refusal, and only then
+      const focus = sheet.focus;
+      sheet.focus = false;
+      const confirm = () =>
+        void asking.step(async () => {
+          // an empty PIN sends none, so the computer asks again
+          const pin = sheet.text.trim() === "" ? undefined : sheet.text;
+          checking = sendCount(page, pin);
+          const sent = await checking;
+          checking = null;
+          if (!sent || !("pin" in sent)) return sent;
+          // what was typed goes: the next PIN is typed afresh
+          Object.assign(sheet, { error: sent.pin, text: "", focus: true });
+          return undefined;
+        });
+      return pinView({
         tx: page.tx,
-        text: pin.text,
-        error: pin.error,
-        busy: pin.busy,
-        focus: pin.focus,
+        text: sheet.text,
+        error: sheet.error,
+        busy: asking.busy,
+        focus,
         onText: (text) => {
-          pin.text = text;
+          sheet.text = text;
         },
         onConfirm: confirm,
         onCancel: () => page.sheet.close(),
-      }),
+      });
+    },
     { top: true },
   );
-  s.pin = pin;
-}
-
-function pinSheetBusy(page: DashPage, busy: boolean): void {
-  const pin = page.count?.pin;
-  if (!pin || !pinOpen(page)) return;
-  pin.busy = busy;
-  page.sheet.redraw();
-}
-
-function closePinSheet(page: DashPage): void {
-  if (pinOpen(page)) page.sheet.close();
+  if (got) return got;
+  const late = checking ? await checking : undefined;
+  return late && "banner" in late ? late : null;
 }

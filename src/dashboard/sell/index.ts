@@ -18,7 +18,7 @@ import { changed, refusedWhileHeld, type SellState, sellStore, shown, storeName 
 import { SELL_VIEW, type SellInput, type SellViewFn } from "./view.ts";
 
 export { QUOTE_DELAY_MS, sellCart, sellState } from "./core.ts";
-export { customerSearch, MAX_CUSTOMERS, sellCreditFor, sellPayCash, sellPayCredit } from "./pay.ts";
+export { customerSearch, MAX_CUSTOMERS, sellPayCash, sellPayCredit } from "./pay.ts";
 export { recordSale } from "./record.ts";
 export { type DashSell, type Payment, sellStore } from "./state.ts";
 

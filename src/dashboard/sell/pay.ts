@@ -7,7 +7,7 @@ import { bdi, plain } from "../../common/format.ts";
 import { readCode, readNumber } from "../../common/numbers.ts";
 import { messageBox } from "../../common/platform/device.ts";
 import { searchable } from "../../common/search.ts";
-import { busyWhile, searchInput } from "../../common/ui/index.ts";
+import { searchInput } from "../../common/ui/index.ts";
 import type { DashPage } from "../page.ts";
 import { field } from "../products/fields.ts";
 import { call, errText } from "../requests.ts";
@@ -31,9 +31,14 @@ function failureBox(page: DashPage, err: unknown): void {
 
 /**
  * The computer's price of this moment, before a payment sheet opens: null when it could not be
- * had (said in a message box), when the quote left the cart empty, or while the cart is held.
+ * had (said in a message box), when the quote left the cart empty, or while the cart is held;
+ * null, unsaid, when the price is no longer `wanted` once it comes (its sheet has gone).
  */
-async function sheetQuote(page: DashPage, customerId: number | null): Promise<QuoteAnswer | null> {
+async function sheetQuote(
+  page: DashPage,
+  customerId: number | null,
+  wanted: () => boolean = () => true,
+): Promise<QuoteAnswer | null> {
   const s = sellState(page);
   if (refusedWhileHeld(page, s)) return null;
   let q: QuoteAnswer;
@@ -42,10 +47,10 @@ async function sheetQuote(page: DashPage, customerId: number | null): Promise<Qu
       customerId === null ? null : { customer_id: customerId, cash_received: 0 },
     );
   } catch (err) {
-    failureBox(page, err);
+    if (wanted()) failureBox(page, err);
     return null;
   }
-  if (s.held || s.elsewhere) return null;
+  if (!wanted() || s.held || s.elsewhere) return null;
   return s.core.state.cart.length === 0 ? null : q;
 }
 
@@ -139,21 +144,32 @@ export async function sellPayCash(page: DashPage): Promise<void> {
   await opening(page, work);
 }
 
+/** A customer the credit sale is for, with the computer's price for them. */
+interface Credit {
+  customer: { id: number; name: string };
+  quote: QuoteAnswer;
+}
+
+/**
+ * A credit sale: the customer picked (or made) with the sale priced for them, then the credit
+ * sheet.
+ */
 export async function sellPayCredit(page: DashPage): Promise<void> {
   const s = sellState(page);
   if (s.core.state.cart.length === 0 || refusedWhileHeld(page, s)) return;
-  const work = async () => {
-    let list: Customer[];
+  const list = await s.opening.run(async () => {
     try {
       const got: unknown = await call(page, "GET /customers");
-      list = Array.isArray(got) ? (got as Customer[]) : [];
+      return Array.isArray(got) ? (got as Customer[]) : [];
     } catch (err) {
       failureBox(page, err);
-      return;
+      return null;
     }
-    customerSheet(page, list);
-  };
-  await opening(page, work);
+  });
+  if (!list) return;
+  const picked = await askCustomer(page, list);
+  const credit = picked === "new" ? await askNewCustomer(page) : picked;
+  if (credit) creditSheet(page, credit);
 }
 
 /**
@@ -165,13 +181,41 @@ export function customerSearch(list: readonly Customer[]): (text: string) => Cus
   return (text) => search(text, MAX_CUSTOMERS);
 }
 
-function customerSheet(page: DashPage, list: Customer[]): void {
+/** True while the sheet `asked` is shown: a step's work that outlives it then says nothing. */
+function whileAsked<T>(asked: Promise<T>): () => boolean {
+  let open = true;
+  void asked.finally(() => {
+    open = false;
+  });
+  return () => open;
+}
+
+/**
+ * The customer picker, asked: a customer tapped is priced as the picker's step, its row held
+ * meanwhile; the answer is the priced customer, or "new" for the new customer's sheet.
+ */
+async function askCustomer(page: DashPage, list: Customer[]): Promise<Credit | "new" | null> {
   const t = page.tx.t;
   let text = "";
+  // the row whose price is being asked
+  let choosing: number | null = null;
   const find = customerSearch(list);
-  page.sheet.open(
-    () => {
+  let asked = () => true;
+  const picked = page.sheet.ask<Credit | "new">(
+    (answer, asking) => {
       const found = find(text);
+      const choose = (c: Customer) => {
+        if (asking.busy) return;
+        const customer = { id: Number(c.id), name: String(c.name ?? "") };
+        choosing = customer.id;
+        void asking.step(async () => {
+          try {
+            return await creditQuote(page, customer, asked);
+          } finally {
+            choosing = null;
+          }
+        });
+      };
       return html`<h2>${t("sell_customer")}</h2>
         ${searchInput("customer-search", t("sell_name"), text, (v) => {
           text = v;
@@ -181,23 +225,19 @@ function customerSheet(page: DashPage, list: Customer[]): void {
           found.length === 0
             ? html`<p class="muted" id="no-customers">${t("sell_no_customers")}</p>`
             : html`<ul class="list" id="customer-list">
-              ${found.map(
-                (c) => html`<li>
-                  <button type="button" class="row customer-row" data-id=${c.id}
-                    @click=${(e: Event) =>
-                      void sellCreditFor(
-                        page,
-                        { id: Number(c.id), name: String(c.name ?? "") },
-                        e.currentTarget as HTMLButtonElement,
-                      )}>
+              ${found.map((c) => {
+                const held = asking.busy && choosing === Number(c.id);
+                return html`<li>
+                  <button type="button" class="row customer-row" data-id=${c.id} ?disabled=${held}
+                    aria-busy=${held ? "true" : nothing} @click=${() => choose(c)}>
                     <span class="row-main">${bdi(c.name)}</span>
                     ${c.phone ? html`<span class="row-side muted" dir="ltr">${c.phone}</span>` : nothing}
                   </button>
-                </li>`,
-              )}
+                </li>`;
+              })}
             </ul>`
         }
-        <button type="button" class="btn block" id="new-customer" @click=${() => newCustomerSheet(page)}>
+        <button type="button" class="btn block" id="new-customer" @click=${() => answer("new")}>
           ${t("sell_new_customer")}
         </button>
         <button type="button" class="btn block" id="customer-cancel" @click=${() => page.sheet.close()}>
@@ -206,15 +246,38 @@ function customerSheet(page: DashPage, list: Customer[]): void {
     },
     { top: true },
   );
+  asked = whileAsked(picked);
+  return picked;
 }
 
-/** The new customer's sheet: its fields as typed, and why the computer refused it. */
-function newCustomerSheet(page: DashPage): void {
+/**
+ * The new customer's sheet, asked: Save makes the customer on the computer and prices the sale
+ * for them as its step, the button held meanwhile; a refusal is said in the sheet.
+ */
+async function askNewCustomer(page: DashPage): Promise<Credit | null> {
   const t = page.tx.t;
   const form = { name: "", phone: "", err: "" };
-  const token = page.sheet.open(
-    () =>
-      html`<h2>${t("sell_new_customer")}</h2>
+  let asked = () => true;
+  const made = page.sheet.ask<Credit>(
+    (_answer, asking) => {
+      const save = () => {
+        const name = form.name.trim();
+        if (!name) return;
+        const phone = form.phone.trim();
+        void asking.step(async () => {
+          let id: number;
+          try {
+            const a = await call(page, "POST /customers", { body: { name, phone } });
+            id = Number(a?.id);
+          } catch (err) {
+            // here a transport failure says what it carries
+            form.err = errText(page, err);
+            return undefined;
+          }
+          return asked() ? creditQuote(page, { id, name }, asked) : undefined;
+        });
+      };
+      return html`<h2>${t("sell_new_customer")}</h2>
         ${field("sell_name", t("sell_name"), form.name, {
           type: "text",
           focus: true,
@@ -230,84 +293,59 @@ function newCustomerSheet(page: DashPage): void {
           },
         })}
         <p class="err-line" id="customer-err" role="alert">${form.err}</p>
-        <button type="button" class="btn primary block" id="customer-save"
-          @click=${(e: Event) =>
-            void saveCustomer(page, token, form, e.currentTarget as HTMLButtonElement)}>
+        <button type="button" class="btn primary block" id="customer-save" ?disabled=${asking.busy}
+          aria-busy=${asking.busy ? "true" : nothing} @click=${save}>
           ${t("save")}
         </button>
         <button type="button" class="btn block" id="customer-cancel" @click=${() => page.sheet.close()}>
           ${t("cancel")}
-        </button>`,
+        </button>`;
+    },
     { top: true },
   );
+  asked = whileAsked(made);
+  return made;
 }
 
-async function saveCustomer(
+/** The sale priced for a customer, while its sheet is `wanted`; undefined when it could not be. */
+async function creditQuote(
   page: DashPage,
-  token: number,
-  form: { name: string; phone: string; err: string },
-  button: HTMLButtonElement,
-) {
-  const name = form.name.trim();
-  if (!name) return;
-  const phone = form.phone.trim();
-  await busyWhile(button, async () => {
-    let id: number;
-    try {
-      const a = await call(page, "POST /customers", { body: { name, phone } });
-      id = Number(a?.id);
-    } catch (err) {
-      // here a transport failure says what it carries
-      if (page.sheet.current(token)) {
-        form.err = errText(page, err);
-        page.sheet.redraw();
-      }
-      return;
-    }
-    if (page.sheet.current(token)) await sellCreditFor(page, { id, name });
-  });
+  customer: Credit["customer"],
+  wanted: () => boolean,
+): Promise<Credit | undefined> {
+  const quote = await sheetQuote(page, customer.id, wanted);
+  return quote ? { customer, quote } : undefined;
 }
 
-export async function sellCreditFor(
-  page: DashPage,
-  customer: { id: number; name: string },
-  button?: HTMLButtonElement,
-): Promise<void> {
-  const work = async () => {
-    const q = await sheetQuote(page, customer.id);
-    if (!q) return;
-    const { t, money } = page.tx;
-    const total = Number(q.total);
-    const owed = (paid: number | undefined) =>
-      t("sell_to_credit", {
-        amount: money(
-          total - Math.min(total, Math.max(0, Number.isFinite(paid) ? (paid ?? 0) : 0)),
-        ),
-      });
-    openPaySheet(
-      page,
-      (pay) =>
-        html`<h2 class="sr-only">${plain(t("sell_credit"))}</h2>
-          <p class="amount huge" id="pay-total">${money(total)}</p>
-          <p class="credit-for">📒 ${bdi(customer.name)}${q.wholesale ? html` · ${t("sell_wholesale")}` : nothing}</p>
-          ${field("sell_paid_now", t("sell_paid_now"), pay.text, {
-            focus: true,
-            onInput: typing(page, pay),
-          })}
-          <p id="sell-to-credit" aria-live="polite">${owed(readNumber(pay.text))}</p>
-          ${printBox(page, pay)}
-          ${payButtons(
-            page,
-            pay,
-            () =>
-              void recordSale(
-                page,
-                { customer_id: customer.id, cash_received: amountOf(pay.text) ?? 0 },
-                null,
-              ),
-          )}`,
-    );
-  };
-  if (button) await busyWhile(button, work);
-  else await work();
+/** The credit sheet: what is paid now, the rest on the customer's account. */
+function creditSheet(page: DashPage, { customer, quote: q }: Credit): void {
+  const { t, money } = page.tx;
+  const total = Number(q.total);
+  const owed = (paid: number | undefined) =>
+    t("sell_to_credit", {
+      amount: money(total - Math.min(total, Math.max(0, Number.isFinite(paid) ? (paid ?? 0) : 0))),
+    });
+  openPaySheet(
+    page,
+    (pay) =>
+      html`<h2 class="sr-only">${plain(t("sell_credit"))}</h2>
+        <p class="amount huge" id="pay-total">${money(total)}</p>
+        <p class="credit-for">📒 ${bdi(customer.name)}${q.wholesale ? html` · ${t("sell_wholesale")}` : nothing}</p>
+        ${field("sell_paid_now", t("sell_paid_now"), pay.text, {
+          focus: true,
+          onInput: typing(page, pay),
+        })}
+        <p id="sell-to-credit" aria-live="polite">${owed(readNumber(pay.text))}</p>
+        ${printBox(page, pay)}
+        ${payButtons(
+          page,
+          pay,
+          () =>
+            void recordSale(
+              page,
+              { customer_id: customer.id, cash_received: amountOf(pay.text) ?? 0 },
+              null,
+            ),
+        )}`,
+  );
 }
