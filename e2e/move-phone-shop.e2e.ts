@@ -188,13 +188,18 @@ test("the plan stays while the move runs, its button waiting; the done sheet tak
   await phoneShop(page, computer);
   await openInApp(page, paired(computer));
   await signIn(page, PINS.admin);
-  await page.locator(".bottombar .nav[data-mode=sell]").click();
   await expect(card(page)).toBeVisible();
+  await expect(page.locator("#updated-line")).not.toBeEmpty();
   const steps = () => page.evaluate(() => history.length);
   const before = await steps();
   await page.locator("#move-btn").click();
   await expect(page.locator("#move-confirm")).toBeVisible();
   const withSheet = await steps();
+  // the phone turned while the plan shows: the page behind is laid out anew where it stands
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+  const scrolled = await page.evaluate(() => scrollY);
+  expect(scrolled).toBeGreaterThan(0);
   await page.request.post(`${computer.base}/__test/switches`, {
     data: { delays: [{ route: "POST /import/mobile", ms: 1500 }] },
   });
@@ -207,11 +212,17 @@ test("the plan stays while the move runs, its button waiting; the done sheet tak
   await expect(card(page)).toHaveCount(0);
   expect(await steps()).toBe(withSheet);
   await expect(page.locator(".screens")).toHaveJSProperty("inert", true);
+  // the card went from the page's end: what stays behind does not move
+  const [y, most] = await page.evaluate(() => [
+    scrollY,
+    document.documentElement.scrollHeight - innerHeight,
+  ]);
+  expect(y).toBe(Math.min(scrolled, most));
   // one Back takes the done sheet away and leaves the page as it was
   await page.evaluate(() => history.back());
   await expect(page.getByRole("dialog")).toHaveCount(0);
   await expect(page.locator(".screens")).toHaveJSProperty("inert", false);
-  await expect(page.locator(".bottombar .nav[data-mode=sell]")).toHaveAttribute(
+  await expect(page.locator(".bottombar .nav[data-mode=dashboard]")).toHaveAttribute(
     "aria-current",
     "page",
   );

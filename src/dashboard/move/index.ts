@@ -94,31 +94,29 @@ export function createMove(page: DashPage, open: ShopOpener = phoneShopOpener())
       failedSheet(await failure(mine, err));
       return;
     }
-    // The move runs as the plan's next step, the plan kept open and its button waiting; the
-    // outcome's sheet takes its place. Left meanwhile, the move carries on and its outcome shows.
-    const sent: { move?: Promise<Outcome> } = {};
-    const got = await page.sheet.ask<Outcome>(
+    // The move runs as the plan's next step, the plan kept open and its button waiting, and the
+    // outcome's sheet takes its place (closing the plan first would take its history step back,
+    // which scrolls the page behind). Left meanwhile, the move carries on and its outcome shows.
+    await page.sheet.ask<never>(
       (_answer, asking) =>
         planView(
           { tx: page.tx, plan, moving: asking.busy },
           {
             confirm: () =>
-              void asking.step(() => {
-                sent.move = moveNow(mine);
-                return sent.move;
+              void asking.step(async () => {
+                const outcome = await moveNow(mine);
+                if (outcome.moved)
+                  page.sheet.open(() => doneView(page.tx, { ok: () => page.sheet.close() }), {
+                    top: true,
+                  });
+                else failedSheet(outcome.text);
+                return undefined;
               }),
             cancel: () => page.sheet.close(),
           },
         ),
       { top: true },
     );
-    const outcome = got ?? (sent.move ? await sent.move : null);
-    if (!outcome) return;
-    if (!outcome.moved) {
-      failedSheet(outcome.text);
-      return;
-    }
-    page.sheet.open(() => doneView(page.tx, { ok: () => page.sheet.close() }), { top: true });
   }
 
   async function moveNow(mine: PhoneShop): Promise<Outcome> {
