@@ -1,7 +1,9 @@
 // The dashboard's captures over the one scan sheet, best first: the phone's own scanner inside the
 // app, then the live camera (inside the app only: a browser gets the page over plain HTTP, where
 // no camera stream is allowed), then a photo from the phone's camera application. A code can
-// also be typed. Whatever capture brought it, the code goes to the one `lookup` handed in.
+// also be typed. Whatever capture brought it, the code goes to the one `lookup` handed in. The
+// sheets offering the ways on (a refused camera, a photo with no code, the typed code) are asked
+// through the lookup, which runs their searches and routes what is found.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { plain } from "../../common/format.ts";

@@ -27,7 +27,7 @@ export type ModeEntry = (page: DashPage, product: Product, form: string) => void
 
 /** The product sheets the lookup's buttons open. */
 export interface ProductSheets {
-  /** The create sheet for a code no product has (settles once it shows, when it says). */
+  /** The create sheet for a code no product has; a promise given settles once that sheet shows. */
   create(page: DashPage, code: string): void | Promise<void>;
   /** The edit sheet for the last looked-up product. */
   edit(page: DashPage, product: Product): void;
