@@ -107,6 +107,30 @@ test.describe("a code no product has", () => {
   }
 });
 
+test("from sheet to sheet, Back still does what it did: one Back closes the typed entry, the page behind free again", async ({
+  page,
+}) => {
+  await openDashboard(page);
+  await signIn(page, PINS.admin);
+  await expect(page.locator("#updated-line")).not.toBeEmpty();
+  const steps = () => page.evaluate(() => history.length);
+  const before = await steps();
+  await manualEntry(page);
+  await page.locator("#f-manual").pressSequentially("12345670");
+  await page.locator("#f-manual").press("Enter");
+  await expect(page.locator("#rescan")).toBeVisible();
+  await page.locator("#try-other").click();
+  await expect(dialog(page)).toHaveAccessibleName("Type a barcode");
+  await expect(page.locator("#f-manual")).toBeFocused();
+  await expect(page.locator(".screens")).toHaveJSProperty("inert", true);
+  await expect.poll(steps).toBe(before + 1);
+  await page.evaluate(() => history.back());
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(page.locator(".screens")).toHaveJSProperty("inert", false);
+  expect(await page.evaluate(() => history.state?.kalvoSheet)).toBeUndefined();
+  await expect(page.locator("#scan-btn")).toBeVisible();
+});
+
 test("a lookup that fails for another reason shows it, with a retry and nothing to create", async ({
   page,
   scope,

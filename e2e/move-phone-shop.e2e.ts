@@ -181,6 +181,56 @@ test("a move that gets no answer: the phone is not marked, the offer stays, and 
   await expect(card(page)).toHaveCount(0);
 });
 
+test("the plan stays while the move runs, its button waiting; the done sheet takes its place with the history and the page behind as they were", async ({
+  page,
+  computer,
+}) => {
+  await phoneShop(page, computer);
+  await openInApp(page, paired(computer));
+  await signIn(page, PINS.admin);
+  await expect(card(page)).toBeVisible();
+  await expect(page.locator("#updated-line")).not.toBeEmpty();
+  const steps = () => page.evaluate(() => history.length);
+  const before = await steps();
+  await page.locator("#move-btn").click();
+  await expect(page.locator("#move-confirm")).toBeVisible();
+  const withSheet = await steps();
+  // the phone turned while the plan shows: the page behind is laid out anew where it stands
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+  const scrolled = await page.evaluate(() => scrollY);
+  expect(scrolled).toBeGreaterThan(0);
+  await page.request.post(`${computer.base}/__test/switches`, {
+    data: { delays: [{ route: "POST /import/mobile", ms: 1500 }] },
+  });
+  await page.locator("#move-confirm").click();
+  // the plan is still shown, its button held, the page behind out of reach
+  await expect(page.locator("#move-confirm")).toBeDisabled();
+  await expect(page.locator("#move-confirm")).toHaveAttribute("aria-busy", "true");
+  await expect(page.locator(".screens")).toHaveJSProperty("inert", true);
+  await expect(page.locator("#move-ok")).toBeVisible();
+  await expect(card(page)).toHaveCount(0);
+  expect(await steps()).toBe(withSheet);
+  await expect(page.locator(".screens")).toHaveJSProperty("inert", true);
+  // the card went from the page's end: what stays behind does not move
+  const [y, most] = await page.evaluate(() => [
+    scrollY,
+    document.documentElement.scrollHeight - innerHeight,
+  ]);
+  expect(y).toBe(Math.min(scrolled, most));
+  // one Back takes the done sheet away and leaves the page as it was
+  await page.evaluate(() => history.back());
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.locator(".screens")).toHaveJSProperty("inert", false);
+  await expect(page.locator(".bottombar .nav[data-mode=dashboard]")).toHaveAttribute(
+    "aria-current",
+    "page",
+  );
+  expect(await page.evaluate(() => history.state?.kalvoSheet)).toBeUndefined();
+  expect(await steps()).toBe(withSheet);
+  expect(withSheet).toBe(before + 1);
+});
+
 test("no offer for a cashier inside the app, nor for an administrator in a phone browser", async ({
   page,
   computer,

@@ -90,3 +90,24 @@ describe("the frame", () => {
     expect(page.root.querySelector("#conn-dot")).toBeNull();
   });
 });
+
+describe("the move's area", () => {
+  it("is the frame's own element, kept over a drawing of the same frame, fresh after another screen", async () => {
+    const given: (HTMLElement | null | undefined)[] = [];
+    page.move = { offer: async (area) => void given.push(area), start: async () => {} };
+    page.session = { token: "t", role: "cashier", name: "Amina", permissions: ["pos"] };
+    await page.show.shell();
+    await page.show.shell();
+    page.show.login();
+    await page.show.shell();
+    page.move = undefined;
+    expect(given).toHaveLength(3);
+    const [first, again, fresh] = given;
+    expect(first).toBe(again);
+    expect(first?.isConnected).toBe(false);
+    // drawn between the mode's page and the bottom bar
+    expect(fresh?.isConnected).toBe(true);
+    expect(fresh?.previousElementSibling?.id).toBe("mode-page");
+    expect(fresh?.nextElementSibling?.classList.contains("bottombar")).toBe(true);
+  });
+});

@@ -33,6 +33,8 @@ export interface FrameInput {
   area: HTMLElement | null;
   /** The header's part that belongs to the mode (Home's periods, a mode's title). */
   slot: HTMLElement;
+  /** The move's offer, under the mode's page (kept while the frame stays drawn). */
+  moveArea: HTMLElement;
 }
 
 export interface FrameOutput {
@@ -99,7 +101,7 @@ export function frameView(i: FrameInput, o: FrameOutput, target: HTMLElement): v
         ${i.slot}
       </header>
       <main class="mode-page" id="mode-page">${i.area ?? nothing}</main>
-      <div id="move-area"></div>
+      ${i.moveArea}
       <nav class="bottombar" aria-label=${t("title")}>
         <div class="half">${modes.slice(0, half).map(navButton)}</div>
         <button type="button" class="scan-big" id="scan-btn" aria-label=${plain(t(table[mode]?.scan ?? "scan_barcode"))} @click=${o.scan}>
@@ -120,6 +122,13 @@ function headSlot(): HTMLElement {
   return slot;
 }
 
+/** Where the move of the phone's shop offers itself. */
+function moveSlot(): HTMLElement {
+  const area = document.createElement("div");
+  area.id = "move-area";
+  return area;
+}
+
 function hide(e: Event): void {
   (e.target as HTMLElement).remove();
 }
@@ -138,6 +147,7 @@ export function createShell(page: DashPage, table: ModesTable): Shell {
   let modes: Mode[] = [];
   let area: HTMLElement | null = null;
   let slot = headSlot();
+  let moveArea = moveSlot();
   let pullReady = false;
 
   const shown = () => page.screen.kind === "shell" && page.screen.serial === drawnOn;
@@ -165,6 +175,7 @@ export function createShell(page: DashPage, table: ModesTable): Shell {
         tall: !noPages && page.mode === "dashboard",
         area,
         slot,
+        moveArea,
       },
       output,
       page.root,
@@ -204,8 +215,11 @@ export function createShell(page: DashPage, table: ModesTable): Shell {
     // a fresh frame holds nothing of the last one (an earlier account's figure, a mode's title)
     area = null;
     slot = headSlot();
+    // the offer shown stays over a drawing of the same frame (a language change); a frame drawn
+    // after another screen starts empty, so a late offer of the last session finds its area gone
+    if (!moveArea.isConnected) moveArea = moveSlot();
     draw();
-    void page.move?.offer(page.root.querySelector<HTMLElement>("#move-area"));
+    void page.move?.offer(moveArea);
     watchConnection(page);
     setUpPull();
     if (modes.length === 0) drawNoPages();

@@ -6,13 +6,18 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { DashPage } from "../page.ts";
 import { CORS, startTestComputer, type TestComputer } from "../test-computer.ts";
 import { startTestPage, stopTestPage } from "../test-page.ts";
-import { createCapture, type DashCaptureWays } from "./capture.ts";
+import type { DashCaptureWays } from "./capture.ts";
+import { createLookup } from "./index.ts";
 
 let computer: TestComputer;
 let page: DashPage;
+// the codes the page looked up
+const looked: string[] = [];
 
 beforeAll(async () => {
-  computer = await startTestComputer((_, res) => {
+  computer = await startTestComputer((rq, res) => {
+    const code = /^\/api\/products\/barcode\/([^/?]+)/.exec(rq.url ?? "")?.[1];
+    if (code) looked.push(code);
     res.writeHead(404, { ...CORS, "Content-Type": "application/json" });
     res.end("{}");
   });
@@ -37,22 +42,26 @@ describe("a decoder that cannot start", () => {
       decoderReady: async () => starts,
       decodePhoto: async () => "6130000000011",
     };
-    const looked = vi.fn(async () => {});
     const host = document.createElement("div");
     document.body.append(host);
-    const capture = createCapture(page, host, looked, ways);
+    const routes = {
+      entry: () => undefined,
+      products: { create: () => {}, edit: () => {} },
+      showMode: () => {},
+    };
+    const { capture } = createLookup(page, routes, host, ways);
     const photo = new File(["not a picture"], "IMG_1.jpg", { type: "image/jpeg" });
 
     expect(capture.liveAvailable()).toBe(true);
     await capture.readPhoto(photo);
     expect(page.sheet.el.textContent).toContain(page.tx.t("reader_missing"));
     expect(page.sheet.el.querySelector("#manual-btn")).not.toBeNull();
-    expect(looked).not.toHaveBeenCalled();
+    expect(looked).toEqual([]);
     expect(capture.liveAvailable()).toBe(false);
 
     starts = true;
     await capture.readPhoto(photo);
-    expect(looked).toHaveBeenCalledWith("6130000000011");
+    await vi.waitFor(() => expect(looked).toEqual(["6130000000011"]));
     expect(capture.liveAvailable()).toBe(true);
   });
 });

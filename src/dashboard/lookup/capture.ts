@@ -1,7 +1,9 @@
 // The dashboard's captures over the one scan sheet, best first: the phone's own scanner inside the
 // app, then the live camera (inside the app only: a browser gets the page over plain HTTP, where
 // no camera stream is allowed), then a photo from the phone's camera application. A code can
-// also be typed. Whatever capture brought it, the code goes to the one `lookup` handed in.
+// also be typed. Whatever capture brought it, the code goes to the one `lookup` handed in. The
+// sheets offering the ways on (a refused camera, a photo with no code, the typed code) are asked
+// through the lookup, which runs their searches and routes what is found.
 
 import { html, nothing, render, type TemplateResult } from "lit-html";
 import { plain } from "../../common/format.ts";
@@ -12,6 +14,7 @@ import { decodePhoto } from "../../scan/photo.ts";
 import { scanOnce } from "../../scan/scan-sheet.ts";
 import type { DashPage } from "../page.ts";
 import { readDataUrl } from "../products/photo.ts";
+import type { AskSearching } from "./searching.ts";
 
 /** What the captures run on; tests hand their own. */
 export interface DashCaptureWays extends CaptureWays {
@@ -47,6 +50,12 @@ export interface Capture {
   closed(): void;
 }
 
+/** The lookup the captures end in, and its asked sheets. */
+export interface CaptureLookup {
+  lookup(code: string): Promise<void>;
+  askSearching: AskSearching;
+}
+
 /**
  * The page's captures; `host` takes the photo input, which stays outside the page the sheets
  * make inert, since a sheet's "a photo instead" opens it.
@@ -54,7 +63,7 @@ export interface Capture {
 export function createCapture(
   page: DashPage,
   host: HTMLElement,
-  lookup: (code: string) => Promise<void>,
+  { lookup, askSearching }: CaptureLookup,
   ways: DashCaptureWays = pageCaptureWays,
 ): Capture {
   const t = (k: Parameters<DashPage["tx"]["t"]>[0]) => page.tx.t(k);
@@ -80,14 +89,19 @@ export function createCapture(
     photoInput?.click();
   }
 
-  function twoWays(message: string): TemplateResult {
-    return html`${heading()}${errLine(message)}
-      <button type="button" class="btn primary block" id="live-photo" @click=${photo}>
-        ${t("live_photo")}
-      </button>
-      <button type="button" class="btn block" id="manual-btn" @click=${manual}>
-        ${t("manual_entry_btn")}
-      </button>`;
+  /** A camera that will not start: a photo (the sheet stays under the photo input), or typing. */
+  async function denied(): Promise<void> {
+    const way = await askSearching<"manual">(
+      ({ answer, onward }) =>
+        html`${heading()}${errLine(t("live_denied"))}
+          <button type="button" class="btn primary block" id="live-photo" @click=${() => onward(photo)}>
+            ${t("live_photo")}
+          </button>
+          <button type="button" class="btn block" id="manual-btn" @click=${() => answer("manual")}>
+            ${t("manual_entry_btn")}
+          </button>`,
+    );
+    if (way === "manual") manual();
   }
 
   function scan(): Promise<void> {
@@ -119,7 +133,7 @@ export function createCapture(
       onCode: (code) => void lookup(code),
       out: {
         type: manual,
-        denied: () => void page.sheet.open(() => twoWays(t("live_denied"))),
+        denied: () => void denied(),
         fallback: photo,
       },
     });
@@ -127,19 +141,12 @@ export function createCapture(
 
   async function readPhoto(file: File | null | undefined): Promise<void> {
     if (!file) return;
-    let body: TemplateResult = html`${heading()}
-      <p class="muted center reading-photo" id="reading-photo">${t("reading_photo")}</p>`;
-    const token = page.sheet.open(() => body);
-    const show = (next: TemplateResult) => {
-      if (!page.sheet.current(token)) return;
-      body = next;
-      page.sheet.redraw();
-    };
+    const token = page.sheet.open(
+      () => html`${heading()}
+        <p class="muted center reading-photo" id="reading-photo">${t("reading_photo")}</p>`,
+    );
     if (!(await decoderReady())) {
-      show(html`${heading()}${errLine(t("reader_missing"))}
-        <button type="button" class="btn primary block" id="manual-btn" @click=${manual}>
-          ${t("manual_entry_btn")}
-        </button>`);
+      if (page.sheet.current(token)) void unread("reader_missing");
       return;
     }
     let code: string | null = null;
@@ -154,32 +161,42 @@ export function createCapture(
       void lookup(code);
       return;
     }
-    show(html`${heading()}${errLine(t("no_barcode_found"))}
-      <button type="button" class="btn primary block" id="retry-btn" @click=${() => void scan()}>
-        ${t("retry")}
-      </button>
-      <button type="button" class="btn block" id="manual-btn" @click=${manual}>
-        ${t("manual_entry_btn")}
-      </button>`);
+    void unread("no_barcode_found");
+  }
+
+  /**
+   * A photo that gave no code, in place of its waiting sheet: typing, and another reading when
+   * the reader itself is there (its own message, so nobody retakes photos when it is missing).
+   */
+  async function unread(why: "reader_missing" | "no_barcode_found"): Promise<void> {
+    const again = why === "no_barcode_found";
+    const way = await askSearching<"manual">(
+      ({ answer, onward }) =>
+        html`${heading()}${errLine(t(why))}
+          ${
+            again
+              ? html`<button type="button" class="btn primary block" id="retry-btn" @click=${() => onward(scan)}>
+                ${t("retry")}
+              </button>`
+              : nothing
+          }
+          <button type="button" class=${again ? "btn block" : "btn primary block"} id="manual-btn" @click=${() => answer("manual")}>
+            ${t("manual_entry_btn")}
+          </button>`,
+    );
+    if (way === "manual") manual();
   }
 
   function manual(): void {
     let typed = "";
-    // Enter holds the Search button too: a second Enter during the lookup starts nothing
-    let searching = false;
-    const go = () => {
-      const code = typed.trim();
-      if (!code || searching) return;
-      searching = true;
-      page.sheet.redraw();
-      void lookup(code).finally(() => {
-        searching = false;
-        if (page.sheet.current(token)) page.sheet.redraw();
-      });
-    };
-    const token = page.sheet.open(
-      () =>
-        html`<h2>${t("manual_title")}</h2>
+    void askSearching<never>(
+      ({ search, asking }) => {
+        // Enter holds the Search button too: a second Enter during the lookup starts nothing
+        const go = () => {
+          const code = typed.trim();
+          if (code) search(code);
+        };
+        return html`<h2>${t("manual_title")}</h2>
           ${field("manual", t("manual_title"), typed, {
             kind: "digits",
             ltr: true,
@@ -193,14 +210,15 @@ export function createCapture(
             },
           })}
           <div class="sheet-actions">
-            <button type="button" class="btn primary" id="manual-go" ?disabled=${searching}
-              aria-busy=${searching ? "true" : nothing} @click=${go}>
+            <button type="button" class="btn primary" id="manual-go" ?disabled=${asking.busy}
+              aria-busy=${asking.busy ? "true" : nothing} @click=${go}>
               ${t("search")}
             </button>
             <button type="button" class="btn" id="manual-cancel" @click=${() => page.sheet.close()}>
               ${t("cancel")}
             </button>
-          </div>`,
+          </div>`;
+      },
       { top: true },
     );
   }

@@ -4,17 +4,21 @@
 // form: any other failure (no answer, a refused token or right, a broken computer) is shown with
 // a retry, never as a product to create, which would make a duplicate of a product the computer
 // does have. Where a product goes next comes in from the page's modes table.
+// The failed and not-found sheets are asked: a way on that opens its sheet at once is an answer;
+// one whose sheet comes later (a search, a capture, the create sheet) runs as the sheet's next
+// step, the sheet kept until the one that way opens takes its place.
 import "./lookup.css";
 
 import { html, nothing, type TemplateResult } from "lit-html";
 import type { Product } from "../../common/contract.ts";
 import { bdi, num, productName, toAmount } from "../../common/format.ts";
 import { readCode } from "../../common/numbers.ts";
-import { busyWhile, errLine } from "../../common/ui/index.ts";
+import { busyWhile, errLine, type SheetOptions } from "../../common/ui/index.ts";
 import type { DashPage, Mode } from "../page.ts";
 import { call, errText, isTransportFailure, RequestError } from "../requests.ts";
 import { can, canEditProducts } from "../session.ts";
 import { type Capture, createCapture, type DashCaptureWays } from "./capture.ts";
+import type { AskSearching, Searched, SearchSheetWays } from "./searching.ts";
 
 export const MAX_COPIES = 50;
 
@@ -23,8 +27,8 @@ export type ModeEntry = (page: DashPage, product: Product, form: string) => void
 
 /** The product sheets the lookup's buttons open. */
 export interface ProductSheets {
-  /** The create sheet for a code no product has. */
-  create(page: DashPage, code: string): void;
+  /** The create sheet for a code no product has; a promise given settles once that sheet shows. */
+  create(page: DashPage, code: string): void | Promise<void>;
   /** The edit sheet for the last looked-up product. */
   edit(page: DashPage, product: Product): void;
 }
@@ -176,14 +180,12 @@ export function createLookup(
   let token = -1;
   let print: LookupSheetInput["print"] = null;
 
-  async function lookup(typed: string): Promise<void> {
+  /** What the computer holds under a code's forms; null once another screen is drawn. */
+  async function seek(typed: string): Promise<Searched | null> {
     const code = readCode(typed);
     const asked = page.screen.serial;
     const stale = () => page.screen.serial !== asked;
-    if (!askable(code)) {
-      notFoundSheet(code, false);
-      return;
-    }
+    if (!askable(code)) return { code, finding: { kind: "none", create: false } };
     for (const form of barcodeVariants(code)) {
       let got: unknown;
       try {
@@ -192,20 +194,57 @@ export function createLookup(
           query: { store_id: page.store },
         });
       } catch (err) {
-        if (stale()) return;
+        if (stale()) return null;
         if (isNotFound(err)) continue;
-        failedSheet(code, err);
-        return;
+        return { code, finding: { kind: "failed", err } };
       }
-      if (stale()) return;
-      if (isProduct(got)) {
-        found(got, form);
-        return;
-      }
+      if (stale()) return null;
+      if (isProduct(got)) return { code, finding: { kind: "product", product: got, form } };
       // an answer that is no product: nothing is stored under this form
     }
-    if (!stale()) notFoundSheet(code, true);
+    return stale() ? null : { code, finding: { kind: "none", create: true } };
   }
+
+  function route({ code, finding }: Searched): void {
+    if (finding.kind === "product") found(finding.product, finding.form);
+    else if (finding.kind === "none") void notFoundSheet(code, finding.create);
+    else void failedSheet(code, finding.err);
+  }
+
+  async function lookup(typed: string): Promise<void> {
+    const searched = await seek(typed);
+    if (searched) route(searched);
+  }
+
+  const askSearching: AskSearching = async <T extends string>(
+    draw: (ways: SearchSheetWays<T>) => TemplateResult,
+    opts?: SheetOptions,
+    inPlace: (found: Searched) => boolean = () => false,
+  ) => {
+    let shown = true;
+    const got = await page.sheet.ask<T>(
+      (answer, asking) =>
+        draw({
+          answer,
+          asking,
+          search: (code) =>
+            void asking.step(async () => {
+              const searched = await seek(code);
+              // the finding's own sheet takes this one's place (as a lookup's always does)
+              if (searched && !(shown && inPlace(searched))) route(searched);
+              return undefined;
+            }),
+          onward: (go) =>
+            void asking.step(async () => {
+              await go();
+              return undefined;
+            }),
+        }),
+      opts,
+    );
+    shown = false;
+    return got;
+  };
 
   function found(product: Product, form: string, status?: string): void {
     const mode = page.mode;
@@ -218,39 +257,52 @@ export function createLookup(
     entry(page, product, form);
   }
 
-  function failedSheet(code: string, err: unknown): void {
-    const text = isTransportFailure(err) ? t("server_unreachable") : errText(page, err);
-    page.sheet.open(
-      () =>
+  const failureText = (err: unknown) =>
+    isTransportFailure(err) ? t("server_unreachable") : errText(page, err);
+
+  /** A lookup that failed otherwise than "no such product": a retry, or another code. */
+  async function failedSheet(code: string, err: unknown): Promise<void> {
+    let text = failureText(err);
+    const way = await askSearching<"other">(
+      ({ answer, search }) =>
         html`${capture.heading()}${errLine(text)}
-          <button type="button" class="btn primary block" id="lookup-retry" @click=${() => void lookup(code)}>
+          <button type="button" class="btn primary block" id="lookup-retry" @click=${() => search(code)}>
             ${t("retry")}
           </button>
-          <button type="button" class="btn block" id="try-other" @click=${capture.manual}>
+          <button type="button" class="btn block" id="try-other" @click=${() => answer("other")}>
             ${t("try_other_code")}
           </button>`,
+      {},
+      // a retry that fails again says so here
+      ({ finding }) => {
+        if (finding.kind !== "failed") return false;
+        text = failureText(finding.err);
+        return true;
+      },
     );
+    if (way === "other") capture.manual();
   }
 
   /** No product under any form; `create` is false for a code that cannot be stored as one. */
-  function notFoundSheet(code: string, create: boolean): void {
-    page.sheet.open(
-      () =>
+  async function notFoundSheet(code: string, create: boolean): Promise<void> {
+    const way = await askSearching<"other">(
+      ({ answer, onward }) =>
         html`${capture.heading()}${errLine(t("product_not_found", { code: bdi(code) }))}
           ${
             create && canEditProducts(page)
-              ? html`<button type="button" class="btn primary block" id="create-product" @click=${() => routes.products.create(page, code)}>
+              ? html`<button type="button" class="btn primary block" id="create-product" @click=${() => onward(() => routes.products.create(page, code))}>
                 ${t("create_product")}
               </button>`
               : nothing
           }
-          <button type="button" class="btn block" id="rescan" @click=${() => void capture.scan()}>
+          <button type="button" class="btn block" id="rescan" @click=${() => onward(capture.scan)}>
             ${t("rescan")}
           </button>
-          <button type="button" class="btn block" id="try-other" @click=${capture.manual}>
+          <button type="button" class="btn block" id="try-other" @click=${() => answer("other")}>
             ${t("try_other_code")}
           </button>`,
     );
+    if (way === "other") capture.manual();
   }
 
   const output: LookupSheetOutput = {
@@ -318,7 +370,7 @@ export function createLookup(
       button.focus();
   }
 
-  const capture = createCapture(page, host, lookup, ways);
+  const capture = createCapture(page, host, { lookup, askSearching }, ways);
 
   return { lookup, found, show, last: () => last, countLast, stepCopies, printLabel, capture };
 }

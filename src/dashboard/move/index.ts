@@ -52,8 +52,8 @@ export async function phoneShopData(page: DashPage, open: ShopOpener): Promise<P
   }
 }
 
-/** How a move sent ended: moved, or the failure to show. */
-type Outcome = { moved: true } | { moved: false; err: unknown };
+/** How a move sent ended: moved, or the failure's text to show. */
+type Outcome = { moved: true } | { moved: false; text: string };
 
 /**
  * The move's presenter, one a page (the phone's shop is opened once for the page's life; each
@@ -91,28 +91,30 @@ export function createMove(page: DashPage, open: ShopOpener = phoneShopOpener())
     try {
       plan = (await send(mine.shop, true)) ?? ({} as MobileImportPlan);
     } catch (err) {
-      await failed(mine, err);
+      failedSheet(await failure(mine, err));
       return;
     }
-    // The plan stays on screen while the move it confirms runs, its button waiting, and the
-    // outcome's sheet takes its place: an asked sheet would close first, and that close (its
-    // history step) moves the page behind. Left meanwhile, the outcome still shows.
-    let moving = false;
-    const confirm = async () => {
-      if (moving) return;
-      moving = true;
-      page.sheet.redraw();
-      const outcome = await moveNow(mine);
-      moving = false;
-      if (!outcome.moved) {
-        page.sheet.redraw();
-        await failed(mine, outcome.err);
-        return;
-      }
-      page.sheet.open(() => doneView(page.tx, { ok: () => page.sheet.close() }), { top: true });
-    };
-    page.sheet.open(
-      () => planView({ tx: page.tx, plan, moving }, { confirm, cancel: () => page.sheet.close() }),
+    // The move runs as the plan's next step, the plan kept open and its button waiting, and the
+    // outcome's sheet takes its place (closing the plan first would take its history step back,
+    // which scrolls the page behind). Left meanwhile, the move carries on and its outcome shows.
+    await page.sheet.ask<never>(
+      (_answer, asking) =>
+        planView(
+          { tx: page.tx, plan, moving: asking.busy },
+          {
+            confirm: () =>
+              void asking.step(async () => {
+                const outcome = await moveNow(mine);
+                if (outcome.moved)
+                  page.sheet.open(() => doneView(page.tx, { ok: () => page.sheet.close() }), {
+                    top: true,
+                  });
+                else failedSheet(outcome.text);
+                return undefined;
+              }),
+            cancel: () => page.sheet.close(),
+          },
+        ),
       { top: true },
     );
   }
@@ -121,7 +123,7 @@ export function createMove(page: DashPage, open: ShopOpener = phoneShopOpener())
     try {
       await send(mine.shop, false);
     } catch (err) {
-      return { moved: false, err };
+      return { moved: false, text: await failure(mine, err) };
     }
     await markMoved(mine);
     return { moved: true };
@@ -140,9 +142,13 @@ export function createMove(page: DashPage, open: ShopOpener = phoneShopOpener())
     await offer();
   }
 
-  async function failed(mine: PhoneShop, err: unknown): Promise<void> {
+  /** A refused move's text; a computer that already holds this shop marks the phone first. */
+  async function failure(mine: PhoneShop, err: unknown): Promise<string> {
     if (err instanceof RequestError && err.code === "already_imported") await markMoved(mine);
-    const text = errText(page, err);
+    return errText(page, err);
+  }
+
+  function failedSheet(text: string): void {
     page.sheet.open(() => failedView(page.tx, text, { close: () => page.sheet.close() }), {
       top: true,
     });
