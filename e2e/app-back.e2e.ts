@@ -114,9 +114,21 @@ test("till: a sheet answered into the next one leaves one step for Back, the foc
       shows: "#f-p-name",
     },
   ];
+  // one sheet taking the other's place moves no history: each step would also restore the
+  // scroll of the page behind
+  await page.evaluate(() => {
+    const w = window as unknown as { historySteps: number };
+    w.historySteps = 0;
+    addEventListener("popstate", () => w.historySteps++);
+  });
+  const historySteps = () =>
+    page.evaluate(() => (window as unknown as { historySteps: number }).historySteps);
   for (const chain of chains) {
+    const before = await historySteps();
     await chain.steps();
     await expect(page.locator(chain.shows), chain.name).toBeVisible();
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await historySteps(), chain.name).toBe(before);
     expect(await shell.pressBack()).toBe(1);
     await expect(page.getByRole("dialog"), chain.name).toHaveCount(0);
     await expect(credit, chain.name).toBeFocused();

@@ -107,6 +107,29 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
   let pushed = false;
   let leaving = false;
 
+  // A sheet answered often leads straight to the next (a picker to its sale), opened by the code
+  // that awaited the answer, in the microtasks just after it. The step back waits those out, so
+  // that sheet takes the entry over and history never moves (which would also move the page
+  // behind: browsers restore its scroll at each step). It still starts in the same task, so a
+  // Back pressed next finds history settled.
+  const ANSWER_HOPS = 16;
+  let dropping = false;
+  function dropSoon(): void {
+    if (!pushed || dropping) return;
+    dropping = true;
+    let hops = ANSWER_HOPS;
+    const later = () => {
+      if (draw || --hops > 0) {
+        if (draw) dropping = false;
+        else queueMicrotask(later);
+        return;
+      }
+      dropping = false;
+      dropEntry();
+    };
+    queueMicrotask(later);
+  }
+
   function pushEntry(): void {
     if (pushed || leaving) return;
     try {
@@ -234,7 +257,7 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
     el.hidden = true;
     document.body.classList.remove("sheet-shown");
     if (opts.behind) opts.behind.inert = false;
-    dropEntry();
+    dropSoon();
     const back = returnTo;
     returnTo = null;
     if (back instanceof HTMLElement && back.isConnected) back.focus();
