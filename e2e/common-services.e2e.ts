@@ -2,6 +2,7 @@
 // and the outside-address and dialog seam.
 import { expect, type Page, test } from "@playwright/test";
 import { openHarness } from "./support/harness.ts";
+import { shot, steadyClock } from "./support/shot.ts";
 
 type Win = Record<string, Record<string, (...a: unknown[]) => unknown>>;
 
@@ -43,6 +44,7 @@ async function iconsPage(page: Page) {
 }
 
 test("every icon of both sets is drawn inside its 24-unit square", async ({ page }) => {
+  await steadyClock(page);
   const icons = await iconsPage(page);
   expect(icons.filter((i) => i.set === "dashboard")).toHaveLength(22); // 21 + the missing one
   expect(icons.filter((i) => i.set === "till")).toHaveLength(14);
@@ -59,7 +61,7 @@ test("every icon of both sets is drawn inside its 24-unit square", async ({ page
     () => getComputedStyle(document.querySelector("svg path") as Element).stroke,
   );
   expect(color).toBe("rgb(15, 23, 42)"); // the text colour around it
-  await page.screenshot({ path: ".cache/shots/common-icons.png", fullPage: true });
+  await shot(page, "common-icons", { fullPage: true });
 });
 
 const APK = "https://kalvo.example/app/kalvo-1.2.apk";
@@ -98,6 +100,7 @@ function runCheck(page: Page, texts: Record<string, string>) {
 test("the update banner in Arabic: right to left, escaped, one only, Later remembered", async ({
   page,
 }) => {
+  await steadyClock(page);
   const requests = await inAppHarness(
     page,
     {
@@ -133,7 +136,7 @@ test("the update banner in Arabic: right to left, escaped, one only, Later remem
   const later = (await box.locator(".upd-later").boundingBox())!;
   expect(go.x).toBeGreaterThan(later.x);
   expect(go.width).toBeGreaterThan(later.width);
-  await page.screenshot({ path: ".cache/shots/common-banner-ar.png" });
+  await shot(page, "common-banner-ar");
 
   await box.locator(".upd-later").click();
   await expect(box).toHaveCount(0);
@@ -145,6 +148,7 @@ test("the update banner in Arabic: right to left, escaped, one only, Later remem
 test("the update banner in English: left to right, version isolated, Update opens the download", async ({
   page,
 }) => {
+  await steadyClock(page);
   await inAppHarness(
     page,
     { code: 3, version: "1.2", apk: APK, notes: { fr: "Seulement en français" } },
@@ -164,7 +168,7 @@ test("the update banner in English: left to right, version isolated, Update open
   const go = (await box.locator(".upd-go").boundingBox())!;
   const later = (await box.locator(".upd-later").boundingBox())!;
   expect(go.x).toBeLessThan(later.x);
-  await page.screenshot({ path: ".cache/shots/common-banner-en.png" });
+  await shot(page, "common-banner-en");
 
   await box.locator(".upd-go").click();
   await expect(box).toHaveCount(0);

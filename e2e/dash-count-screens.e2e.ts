@@ -7,18 +7,20 @@ import { expectAccessible } from "./support/axe.ts";
 import { addProduct, PINS } from "./support/dash-scope.ts";
 import { appIn, dialog, scan, scannable } from "./support/dash-work.ts";
 import { expect, test } from "./support/scope.ts";
+import { shot, steadyClock } from "./support/shot.ts";
 
 const MARKUP = '<b>Thé</b> <img src=x onerror="window.hacked=1"> & "vert"';
 const CODE = "6130000000017";
 
-async function shot(page: Page, name: string, where?: string) {
-  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+async function looked(page: Page, name: string, where?: string) {
+  await shot(page, `count-${name}`);
   await expectAccessible(page, name, where);
 }
 
 for (const lang of ["fr", "ar", "en"] as const) {
   for (const scheme of ["light", "dark"] as const) {
-    test(`the count in ${lang}, ${scheme}`, async ({ page }) => {
+    test(`the count in ${lang}, ${scheme}`, async ({ page, scope }) => {
+      await steadyClock(page, scope);
       await page.emulateMedia({ colorScheme: scheme });
       await addProduct(page, { name: MARKUP, barcode: CODE, price: 150, stock: 4 });
       const [a] = await scannable(page);
@@ -27,7 +29,7 @@ for (const lang of ["fr", "ar", "en"] as const) {
       await scan(page, shell, CODE);
       await expect(dialog(page).locator("h2")).toHaveText(`\u2068${MARKUP}\u2069`);
       await expect(dialog(page).locator("h2 b, h2 img")).toHaveCount(0);
-      await shot(page, `${lang}-${scheme}-count-entry`);
+      await looked(page, `${lang}-${scheme}-count-entry`);
       await page.locator("#f-counted").fill("1,5");
       await page.locator("#count-add").click();
       await scan(page, shell, a.barcode);
@@ -36,21 +38,22 @@ for (const lang of ["fr", "ar", "en"] as const) {
       await expect(page.locator("#count-rows .row-title").first()).toHaveText(
         `\u2068${MARKUP}\u2069`,
       );
-      await shot(page, `${lang}-${scheme}-count-list`);
+      await looked(page, `${lang}-${scheme}-count-list`);
       await page.locator("#save-count").click();
       await page.locator("#f-admin-pin").fill("9999");
       await page.locator("#admin-pin-ok").click();
       await expect(dialog(page).locator(".err-line")).not.toBeEmpty();
-      await shot(page, `${lang}-${scheme}-count-pin`);
+      await looked(page, `${lang}-${scheme}-count-pin`);
       await page.locator("#f-admin-pin").fill(PINS.admin);
       await page.locator("#admin-pin-ok").click();
       await expect(page.locator("#count-banner")).toBeVisible();
-      await shot(page, `${lang}-${scheme}-count-saved`);
+      await looked(page, `${lang}-${scheme}-count-saved`);
 
       expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
     });
 
-    test(`receiving and an order in ${lang}, ${scheme}`, async ({ page }) => {
+    test(`receiving and an order in ${lang}, ${scheme}`, async ({ page, scope }) => {
+      await steadyClock(page, scope);
       await page.emulateMedia({ colorScheme: scheme });
       await addProduct(page, { name: MARKUP, barcode: CODE, price: 150, stock: 4 });
       const shell = await appIn(page, PINS.admin, "receive", lang);
@@ -60,25 +63,25 @@ for (const lang of ["fr", "ar", "en"] as const) {
       await page.locator("#f-rcv-cost").fill("90");
       await page.locator("#rcv-add").click();
       await expect(dialog(page).locator(".err-line")).not.toBeEmpty();
-      await shot(page, `${lang}-${scheme}-receive-entry`);
+      await looked(page, `${lang}-${scheme}-receive-entry`);
       await page.locator("#f-rcv-price").fill("");
       await page.locator("#rcv-add").click();
       await page.locator("#rcv-paid").selectOption("part");
-      await shot(page, `${lang}-${scheme}-receive-list`);
+      await looked(page, `${lang}-${scheme}-receive-list`);
 
       await page.locator('#po-rows [data-order="2"]').click();
       await expect(page.locator("#po-lines")).toBeVisible();
       await page.locator("#po-search").fill("a");
       await expect(page.locator("#po-results")).toBeVisible();
-      await shot(page, `${lang}-${scheme}-order-sheet`);
+      await looked(page, `${lang}-${scheme}-order-sheet`);
       await page.locator("#po-search").fill("<b>thé");
       await page.locator("#po-results [data-add]").first().click();
       await expect(page.locator("#po-lines .row-title").last()).toHaveText(`\u2068${MARKUP}\u2069`);
       await page.locator("#po-delete").click();
-      await shot(page, `${lang}-${scheme}-order-armed`);
+      await looked(page, `${lang}-${scheme}-order-armed`);
       await page.locator("#po-receive").click();
       await page.locator("#po-paid").selectOption("part");
-      await shot(page, `${lang}-${scheme}-order-receiving`);
+      await looked(page, `${lang}-${scheme}-order-receiving`);
       expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
     });
   }
@@ -86,7 +89,9 @@ for (const lang of ["fr", "ar", "en"] as const) {
 
 test("the count, the delivery and an order fit 360 px, in Arabic, at twice the text size", async ({
   page,
+  scope,
 }) => {
+  await steadyClock(page, scope);
   await addProduct(page, { name: MARKUP, barcode: CODE, price: 150, stock: 4 });
   await page.setViewportSize({ width: 360, height: 740 });
   const shell = await appIn(page, PINS.admin, "inventory", "ar");
@@ -98,7 +103,7 @@ test("the count, the delivery and an order fit 360 px, in Arabic, at twice the t
   await page.locator("#f-counted").fill("1234567.125");
   await page.locator("#count-add").click();
   expect(await wide()).toBeLessThanOrEqual(360);
-  await page.screenshot({ path: test.info().outputPath("count-360-ar-200.png") });
+  await shot(page, "count-360-ar-200");
   await page.locator('.bottombar .nav[data-mode="receive"]').click();
   await scan(page, shell, CODE);
   await page.locator("#f-rcv-qty").fill("1000");
@@ -106,9 +111,9 @@ test("the count, the delivery and an order fit 360 px, in Arabic, at twice the t
   await page.locator("#rcv-add").click();
   await page.locator("#rcv-paid").selectOption("part");
   expect(await wide()).toBeLessThanOrEqual(360);
-  await page.screenshot({ path: test.info().outputPath("receive-360-ar-200.png"), fullPage: true });
+  await shot(page, "count-receive-360-ar-200", { fullPage: true });
   await page.locator('#po-rows [data-order="2"]').click();
   await expect(page.locator("#po-lines")).toBeVisible();
   expect(await sheetFits()).toBe(true);
-  await page.screenshot({ path: test.info().outputPath("order-360-ar-200.png") });
+  await shot(page, "count-order-360-ar-200");
 });

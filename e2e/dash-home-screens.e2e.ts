@@ -17,6 +17,7 @@ import {
   signIn,
 } from "./support/dash-scope.ts";
 import { expect, test } from "./support/scope.ts";
+import { settled, shot, steadyClock } from "./support/shot.ts";
 
 const ARABIC_CODE = "6130793999991";
 
@@ -35,10 +36,8 @@ async function awkwardShop(page: Page): Promise<void> {
   });
 }
 
-const SHOTS = ".cache/shots";
-
 async function shoot(page: Page, name: string, lang: string, scheme: string, where?: string) {
-  await page.screenshot({ path: `${SHOTS}/dash-${name}-${lang}-${scheme}.png`, fullPage: !where });
+  await shot(page, `dash-${name}-${lang}-${scheme}`, { fullPage: !where });
   await expectAccessible(page, `${name} (${lang}, ${scheme})`);
 }
 
@@ -55,7 +54,8 @@ async function namesAreText(page: Page, scope: string): Promise<void> {
 
 for (const lang of ["fr", "ar", "en"] as const) {
   for (const scheme of ["light", "dark"] as const) {
-    test(`Home, its sheets and the lookup sheet (${lang}, ${scheme})`, async ({ page }) => {
+    test(`Home, its sheets and the lookup sheet (${lang}, ${scheme})`, async ({ page, scope }) => {
+      await steadyClock(page, scope);
       await awkwardShop(page);
       await page.emulateMedia({ colorScheme: scheme });
       await openDashboard(page, lang);
@@ -83,6 +83,8 @@ for (const lang of ["fr", "ar", "en"] as const) {
       await expect(page.locator("#z-counted")).toBeVisible();
       await shoot(page, "z-closed", lang, scheme, "sheet");
       await page.keyboard.press("Escape");
+      // once the sheet's Back step has landed with the scroll of its moment
+      await settled(page);
       await page.evaluate(() => window.scrollTo(0, 0));
 
       const chooser = page.waitForEvent("filechooser");
@@ -119,7 +121,9 @@ for (const lang of ["fr", "ar", "en"] as const) {
 
 test("Home and the lookup sheet fit 360 px, in Arabic, at twice the text size", async ({
   page,
+  scope,
 }) => {
+  await steadyClock(page, scope);
   await awkwardShop(page);
   await page.setViewportSize({ width: 360, height: 740 });
   await openDashboard(page, "ar");
@@ -128,11 +132,11 @@ test("Home and the lookup sheet fit 360 px, in Arabic, at twice the text size", 
   await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
   const wide = () => page.evaluate(() => document.documentElement.scrollWidth);
   expect(await wide()).toBeLessThanOrEqual(360);
-  await page.screenshot({ path: `${SHOTS}/dash-home-360-ar-200.png`, fullPage: true });
+  await shot(page, "dash-home-360-ar-200", { fullPage: true });
   await manualEntryVia(page, () => page.locator("#scan-btn").click());
   await page.locator("#f-manual").fill(ARABIC_CODE);
   await page.locator("#manual-go").click();
   await expect(page.locator(".lookup-name")).toBeVisible();
   expect(await page.locator(".sheet").evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
-  await page.screenshot({ path: `${SHOTS}/dash-lookup-360-ar-200.png` });
+  await shot(page, "dash-lookup-360-ar-200");
 });

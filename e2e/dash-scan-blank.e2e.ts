@@ -8,6 +8,7 @@ import { expectAccessible } from "./support/axe.ts";
 import { fakeCameraLaunchOptions } from "./support/barcode-video.ts";
 import { dialog, liveTracks, openApp, PINS, signIn, watchStreams } from "./support/dash-scope.ts";
 import { expect, test } from "./support/scope.ts";
+import { shot, steadyClock } from "./support/shot.ts";
 
 /** A camera that sees no barcode: a grey desk, made once like the barcode videos. */
 function blankVideo(): string {
@@ -38,7 +39,8 @@ function blankVideo(): string {
 test.use({ launchOptions: fakeCameraLaunchOptions(blankVideo()) });
 
 test.describe("the live sheet, with nothing in front of the camera", () => {
-  test.beforeEach(async ({ page }) => {
+  test.beforeEach(async ({ page, scope }) => {
+    await steadyClock(page, scope);
     await watchStreams(page);
     await openApp(page, { plugins: ["Filesystem", "Share"] });
     await signIn(page, PINS.admin);
@@ -71,7 +73,7 @@ test.describe("the live sheet, with nothing in front of the camera", () => {
       await expect(page.locator("#live-preview video")).toHaveCount(1);
       for (const scheme of ["light", "dark"] as const) {
         await page.emulateMedia({ colorScheme: scheme });
-        await page.screenshot({ path: `.cache/shots/dash-live-${lang}-${scheme}.png` });
+        await shot(page, `dash-live-${lang}-${scheme}`);
         await expectAccessible(page, `live sheet (${lang}, ${scheme})`);
       }
       await page.locator("#live-cancel").click();
@@ -85,7 +87,7 @@ test.describe("the live sheet, with nothing in front of the camera", () => {
     await expect(dialog(page).locator(".err-line")).not.toBeEmpty();
     await expect(page.locator("#live-photo")).toBeVisible();
     await expect(page.locator("#manual-btn")).toBeVisible();
-    await page.screenshot({ path: ".cache/shots/dash-live-denied-ar-dark.png" });
+    await shot(page, "dash-live-denied-ar-dark");
     await expectAccessible(page, "refused camera (ar, dark)");
   });
 });

@@ -18,12 +18,12 @@ import {
   signIn,
 } from "./support/dash-scope.ts";
 import { expect, setSwitches, test } from "./support/scope.ts";
+import { shot, steadyClock } from "./support/shot.ts";
 
 const CUSTOMER = '<i onclick="x">Client</i> عمي 2';
-const SHOTS = ".cache/shots";
 
 async function shoot(page: Page, name: string, lang: string, scheme: string, sheet = false) {
-  await page.screenshot({ path: `${SHOTS}/sell-${name}-${lang}-${scheme}.png`, fullPage: !sheet });
+  await shot(page, `sell-${name}-${lang}-${scheme}`, { fullPage: !sheet });
   await expectAccessible(page, `${name} (${lang}, ${scheme})`);
 }
 
@@ -41,7 +41,9 @@ for (const lang of ["fr", "ar", "en"] as const) {
   for (const scheme of ["light", "dark"] as const) {
     test(`the sell page and its sheets, the product sheets (${lang}, ${scheme})`, async ({
       page,
+      scope,
     }) => {
+      await steadyClock(page, scope);
       const a = await addProduct(page, { name: MARKUP, barcode: "6130793999984", price: 120 });
       const b = await addProduct(page, { name: "", name_ar: ARABIC, barcode: "6130793999991" });
       const token = await apiToken(page, PINS.admin);
@@ -121,7 +123,8 @@ for (const lang of ["fr", "ar", "en"] as const) {
   }
 }
 
-test("the sell page fits 360 px in Arabic at twice the text size", async ({ page }) => {
+test("the sell page fits 360 px in Arabic at twice the text size", async ({ page, scope }) => {
+  await steadyClock(page, scope);
   await addProduct(page, { name: MARKUP, barcode: "6130793999984", price: 120 });
   await page.setViewportSize({ width: 360, height: 740 });
   await openDashboard(page, "ar");
@@ -134,7 +137,7 @@ test("the sell page fits 360 px in Arabic at twice the text size", async ({ page
   await expect(page.locator("#sell-total")).not.toHaveText("…");
   await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
-  await page.screenshot({ path: `${SHOTS}/sell-360-ar-200.png`, fullPage: true });
+  await shot(page, "sell-360-ar-200", { fullPage: true });
 });
 
 /** Nothing runs past the screen's width: the page, and no box of the sell page or its sheet. */
@@ -154,6 +157,7 @@ for (const lang of ["fr", "ar"] as const) {
     page,
     scope,
   }) => {
+    await steadyClock(page, scope);
     const big = await addProduct(page, {
       name: "Groupe électrogène industriel triphasé 500 kVA",
       name_ar: "مولد كهربائي صناعي ثلاثي الطور 500 كيلو فولت أمبير",
@@ -170,7 +174,7 @@ for (const lang of ["fr", "ar"] as const) {
     await expect(page.locator("#sell-total")).not.toHaveText("…");
     const at = async (name: string, sheet = false) => {
       await fits(page, `${name} (${lang})`);
-      await page.screenshot({ path: `${SHOTS}/sell-fit-${name}-${lang}.png`, fullPage: !sheet });
+      await shot(page, `sell-fit-${name}-${lang}`, { fullPage: !sheet });
       await expectAccessible(page, `${name} at 200 % (${lang})`);
     };
     await at("cart");

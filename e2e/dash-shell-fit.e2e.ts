@@ -15,6 +15,7 @@ import {
   test,
 } from "./support/dashboard.ts";
 import { test as scoped } from "./support/scope.ts";
+import { shot, steadyClock } from "./support/shot.ts";
 import { seedShop } from "./support/till-shell.ts";
 
 const SHOP = "Épicerie générale du centre-ville Benali et fils";
@@ -157,10 +158,10 @@ const SIZES = [
 for (const [width, height] of SIZES) {
   for (const lang of ["fr", "ar"] as const) {
     const at = `${width}×${height} in ${lang}`;
-    const shot = (page: Page, name: string) =>
-      page.screenshot({ path: `.cache/shots/shell-fit-${width}-${lang}-${name}.png` });
+    const snap = (page: Page, name: string) => shot(page, `shell-fit-${width}-${lang}-${name}`);
 
     test(`${at}: sign-in, Home, its sheets, lookup and labels fit`, async ({ page, computer }) => {
+      await steadyClock(page, "", computer.base);
       test.setTimeout(90_000);
       await page.setViewportSize({ width, height });
       await bigShop(page, computer);
@@ -171,7 +172,7 @@ for (const [width, height] of SIZES) {
       const sheet = async (where: string, open: () => Promise<void>) => {
         await open();
         await expect(page.locator(".sheet")).toHaveCount(1);
-        await shot(page, where);
+        await snap(page, where);
         await fits(where);
         await page.keyboard.press("Escape");
         await expect(page.locator(".sheet")).toHaveCount(0);
@@ -181,15 +182,15 @@ for (const [width, height] of SIZES) {
       await page.keyboard.type("9999");
       await expect(page.locator(".login .err-line")).not.toBeEmpty();
       await fits("sign-in refused");
-      await shot(page, "sign-in");
+      await snap(page, "sign-in");
 
       await signIn(page, PINS.admin);
       await page.locator("#updated-line:not(:empty)").waitFor();
       await expect(page.locator("#conn-dot.on")).toBeAttached();
       await page.evaluate(() => window.scrollTo(0, 0));
-      await shot(page, "home");
+      await snap(page, "home");
       await page.locator("#closings").scrollIntoViewIfNeeded();
-      await shot(page, "home-closings");
+      await snap(page, "home-closings");
       await fits("Home");
 
       await sheet("sale", async () => {
@@ -235,10 +236,11 @@ for (const [width, height] of SIZES) {
       page,
       computer,
     }) => {
+      await steadyClock(page, "", computer.base);
       test.setTimeout(90_000);
       await page.setViewportSize({ width, height });
       const fits = async (where: string) => {
-        await shot(page, where);
+        await snap(page, where);
         expect(await unfit(page), `${where} at ${at}`).toEqual([]);
         await expectAccessible(page, `${where} at ${at}`);
       };
@@ -268,7 +270,8 @@ for (const [width, height] of SIZES) {
     });
 
     // the count's sheet, whose title is the longest of the shared sheets' titles
-    scoped(`${at}: the administrator PIN sheet fits`, async ({ page }) => {
+    scoped(`${at}: the administrator PIN sheet fits`, async ({ page, scope }) => {
+      await steadyClock(page, scope);
       await page.setViewportSize({ width, height });
       const [a] = await scannable(page);
       const shell = await appIn(page, PINS.amina, "inventory", lang);
@@ -277,7 +280,7 @@ for (const [width, height] of SIZES) {
       await page.keyboard.press("Enter");
       await page.locator("#save-count").click();
       await expect(page.locator("#f-admin-pin")).toBeVisible();
-      await shot(page, "admin-pin");
+      await snap(page, "admin-pin");
       expect(await unfit(page), `admin PIN sheet at ${at}`).toEqual([]);
       await expectAccessible(page, `admin PIN sheet at ${at}`);
     });

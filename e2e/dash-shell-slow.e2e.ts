@@ -5,6 +5,7 @@ import type { Page } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { apiGet, apiToken, moneyText, openDashboard, PINS, typePin } from "./support/dash-scope.ts";
 import { expect, setSwitches, test } from "./support/scope.ts";
+import { shot, steadyClock } from "./support/shot.ts";
 
 /** The page's API requests and answers, in the order they happened: "> GET /path?q", "< GET /path?q". */
 function traffic(page: Page): string[] {
@@ -40,6 +41,7 @@ test.describe("sign-in with a slow computer", () => {
       page,
       scope,
     }) => {
+      await steadyClock(page, scope);
       await setSwitches(page, scope, {
         delays: [
           { route: "POST /cashiers/login", ms: 1200 },
@@ -53,7 +55,7 @@ test.describe("sign-in with a slow computer", () => {
       await expect(progress).toHaveText("Loading...");
       for (const key of await page.locator(".keypad .key").all()) await expect(key).toBeDisabled();
       await expect(progress).toHaveText("Loading data...");
-      await page.screenshot({ path: `.cache/shots/shell-sign-in-progress-${pin}.png` });
+      await shot(page, `shell-sign-in-progress-${pin}`);
       await expectAccessible(page, "sign-in in progress");
       await expect(page.locator(".bottombar")).toBeVisible();
       await page.locator("#updated-line:not(:empty)").waitFor();

@@ -7,17 +7,17 @@ import { expectAccessible } from "./support/axe.ts";
 import { addProduct, manualEntryVia, openDashboard, PINS, signIn } from "./support/dash-scope.ts";
 import { appIn, dialog, scan } from "./support/dash-work.ts";
 import { expect, test } from "./support/scope.ts";
+import { shot, steadyClock } from "./support/shot.ts";
 
 const LONG = "Lessive liquide concentrée parfum lavande grand format familial 5 L";
 const LONG_AR = "منظف غسيل سائل مركز برائحة الخزامى الحجم العائلي الكبير 5 لتر";
 const CODE = "6130000000017";
-const SHOTS = "/tmp/dash-stock-shots";
 
 /** Photographs the screen and checks it: nothing wider than the phone, axe clean. */
 async function look(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
+  await shot(page, `stock-${name}`, { fullPage: true });
   if (await page.locator(".sheet").isVisible())
-    await page.locator(".sheet").screenshot({ path: `${SHOTS}/${name}-sheet.png` });
+    await shot(page.locator(".sheet"), `stock-${name}-sheet`);
   const over = await page.evaluate(() => {
     const wide = document.documentElement.scrollWidth > window.innerWidth;
     const sheet = document.querySelector<HTMLElement>(".sheet");
@@ -41,7 +41,9 @@ for (const lang of ["fr", "ar"] as const) {
   for (const size of [100, 200] as const) {
     test(`count, delivery, order and product sheets at 360×640, ${lang}, text ${size} %`, async ({
       page,
+      scope,
     }) => {
+      await steadyClock(page, scope);
       test.setTimeout(60_000);
       const tag = `${lang}-${size}`;
       const big = () =>
@@ -121,7 +123,9 @@ for (const lang of ["fr", "ar"] as const) {
 
 test("the product edit sheet at 360×640 and 200 % text, in Arabic, a price refused", async ({
   page,
+  scope,
 }) => {
+  await steadyClock(page, scope);
   await addProduct(page, {
     name: LONG,
     name_ar: LONG_AR,

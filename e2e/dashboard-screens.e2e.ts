@@ -11,8 +11,10 @@ import {
   openInApp,
   PINS,
   signIn,
+  startComputer,
   test,
 } from "./support/dashboard.ts";
+import { STEADY_PORT, shot, steadyClock } from "./support/shot.ts";
 import { iso } from "./support/till-shell.ts";
 
 /** Screenshots of the screen `prepare` draws, in both languages and schemes, each checked by axe. */
@@ -25,7 +27,7 @@ async function lookedAt(
     await prepare(lang);
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.screenshot({ path: `.cache/shots/dashboard-${name}-${lang}-${scheme}.png` });
+      await shot(page, `dashboard-${name}-${lang}-${scheme}`);
       await expectAccessible(page, `${name} (${lang}, ${scheme})`);
     }
   }
@@ -45,6 +47,7 @@ const signedInAs = (page: Page, c: Computer, pin: string) => async (lang: "fr" |
 
 test.describe("screens, looked at and checked", () => {
   test("pairing, inside the app", async ({ page }) => {
+    await steadyClock(page);
     await openInApp(page, { app_mode: "paired" });
     await lookedAt(page, "pairing", async (lang) => {
       await page.evaluate((l) => localStorage.setItem("dash_lang", l), lang);
@@ -53,18 +56,22 @@ test.describe("screens, looked at and checked", () => {
     });
   });
 
-  test("sign-in, inside the app with its footer, and after a refusal", async ({
-    page,
-    computer,
-  }) => {
-    await openInApp(page, { app_mode: "paired", dash_server: computer.base });
-    await lookedAt(page, "sign-in", async (lang) => {
-      await page.evaluate((l) => localStorage.setItem("dash_lang", l), lang);
-      await page.reload();
-      await page.keyboard.type("9999");
-      await expect(page.locator(".login .err-line")).not.toBeEmpty();
-      await page.keyboard.type("12");
-    });
+  test("sign-in, inside the app with its footer, and after a refusal", async ({ page }) => {
+    // the footer shows the computer's address: one that is the same every run
+    const computer = await startComputer(undefined, STEADY_PORT);
+    try {
+      await steadyClock(page, "", computer.base);
+      await openInApp(page, { app_mode: "paired", dash_server: computer.base });
+      await lookedAt(page, "sign-in", async (lang) => {
+        await page.evaluate((l) => localStorage.setItem("dash_lang", l), lang);
+        await page.reload();
+        await page.keyboard.type("9999");
+        await expect(page.locator(".login .err-line")).not.toBeEmpty();
+        await page.keyboard.type("12");
+      });
+    } finally {
+      await computer.stop();
+    }
   });
 
   for (const [kind, pin] of [
@@ -74,12 +81,14 @@ test.describe("screens, looked at and checked", () => {
     ["cashier-no-pages", PINS.yacine],
   ] as const) {
     test(`the shell of ${kind}`, async ({ page, computer }) => {
+      await steadyClock(page, "", computer.base);
       await openBrowserFace(page, computer, "fr");
       await lookedAt(page, `shell-${kind}`, signedInAs(page, computer, pin));
     });
   }
 
   test("the top sheet and the ordinary sheet", async ({ page, computer }) => {
+    await steadyClock(page, "", computer.base);
     const code = computer.app.state.shop.data.products.find((x) => x.barcode)!.barcode;
     await openBrowserFace(page, computer, "fr");
     await lookedAt(page, "sheets", async (lang) => {
@@ -92,12 +101,13 @@ test.describe("screens, looked at and checked", () => {
   });
 
   test("the shell fits 360 px with four modes, in Arabic too", async ({ page, computer }) => {
+    await steadyClock(page, "", computer.base);
     await page.setViewportSize({ width: 360, height: 740 });
     await openBrowserFace(page, computer, "ar");
     await signIn(page, PINS.admin);
     const overflow = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(overflow).toBeLessThanOrEqual(360);
-    await page.screenshot({ path: ".cache/shots/dashboard-shell-360-ar.png" });
+    await shot(page, "dashboard-shell-360-ar");
   });
 });
 

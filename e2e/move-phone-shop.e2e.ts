@@ -12,6 +12,7 @@ import {
   signIn,
   test,
 } from "./support/dashboard.ts";
+import { shot, steadyClock } from "./support/shot.ts";
 import { inShop, seedShop, shown } from "./support/till-shell.ts";
 
 const paired = (c: Computer) => ({ app_mode: "paired", dash_server: c.base });
@@ -258,6 +259,7 @@ for (const lang of ["fr", "ar", "en"] as const) {
     page,
     computer,
   }) => {
+    await steadyClock(page, "", computer.base);
     await phoneShop(page, computer);
     await openInApp(page, paired(computer), lang);
     await signIn(page, PINS.admin);
@@ -267,7 +269,7 @@ for (const lang of ["fr", "ar", "en"] as const) {
       if (lang === "en") return;
       for (const scheme of ["light", "dark"] as const) {
         await page.emulateMedia({ colorScheme: scheme });
-        await page.screenshot({ path: `.cache/shots/move-${name}-${lang}-${scheme}.png` });
+        await shot(page, `move-${name}-${lang}-${scheme}`);
       }
       await page.emulateMedia({ colorScheme: "light" });
     };
@@ -289,7 +291,7 @@ for (const lang of ["fr", "ar", "en"] as const) {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
       360,
     );
-    if (lang === "ar") await page.screenshot({ path: ".cache/shots/move-plan-ar-360-200.png" });
+    if (lang === "ar") await shot(page, "move-plan-ar-360-200");
     await page.locator("#move-confirm").click();
     await expect(page.locator("#move-ok")).toBeVisible();
     await expectAccessible(page, `the done sheet (${lang})`);

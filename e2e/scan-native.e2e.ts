@@ -1,6 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
 import { type FakeShellConfig, installFakeAppShell } from "./support/fake-app-shell.ts";
 import { openHarness } from "./support/harness.ts";
+import { shot, steadyClock } from "./support/shot.ts";
 
 type NativeWindow = Window & {
   scan: typeof import("../src/scan/index.ts");
@@ -65,6 +66,7 @@ test.describe("NativeScan in the app", () => {
   test("reads a code: overlay over a hidden page, torch, then the finish in order", async ({
     page,
   }) => {
+    await steadyClock(page);
     const shell = await open(page, { torch: true });
     expect(
       await page.evaluate(() => (window as unknown as NativeWindow).scan.NativeScan.available()),
@@ -82,7 +84,7 @@ test.describe("NativeScan in the app", () => {
     expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(
       "rgba(0, 0, 0, 0)",
     );
-    await page.screenshot({ path: ".cache/shots/scan-native-overlay.png" });
+    await shot(page, "scan-native-overlay");
 
     await torch.click();
     await expect(torch).toHaveClass(/\bon\b/);

@@ -16,6 +16,7 @@ import {
   signIn,
 } from "./support/dash-scope.ts";
 import { expect, test } from "./support/scope.ts";
+import { shot, steadyClock } from "./support/shot.ts";
 import { inShop, openTill, seedShop } from "./support/till-shell.ts";
 
 const MARKUP = "<img src=x onerror=alert(1)> <b>bold</b>";
@@ -71,7 +72,7 @@ async function sweep(page: Page, where: string, lang: string, names: string[]) {
   if (lang === "en") return;
   for (const scheme of ["light", "dark"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.screenshot({ path: `.cache/shots/sweep-${where}-${lang}-${scheme}.png` });
+    await shot(page, `sweep-${where}-${lang}-${scheme}`);
   }
   await page.emulateMedia({ colorScheme: "light" });
 }
@@ -94,6 +95,7 @@ function noDialogs(page: Page): string[] {
 test("the till shows hostile and Arabic names as isolated text, also from a restored backup", async ({
   page,
 }) => {
+  await steadyClock(page);
   test.setTimeout(120_000);
   const fired = noDialogs(page);
   await seedShop(page, {
@@ -136,7 +138,9 @@ test("the till shows hostile and Arabic names as isolated text, also from a rest
 
 test("the dashboard's sell page, lookup and product sheets show the computer's hostile and Arabic names as isolated text", async ({
   page,
+  scope,
 }) => {
+  await steadyClock(page, scope);
   test.setTimeout(120_000);
   const fired = noDialogs(page);
   await openDashboard(page);

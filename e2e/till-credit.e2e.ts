@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { steadyClock } from "./support/shot.ts";
 import {
   answerDialogs,
   catchOutside,
@@ -175,6 +176,7 @@ test.describe("credit", () => {
   });
 
   test("screenshots of the view, the account and the customer sheet", async ({ page }) => {
+    await steadyClock(page);
     answerDialogs(page);
     await seedShop(page, {
       shopName: "Épicerie du coin",

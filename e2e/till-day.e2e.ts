@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { SHOT_TIME, steadyClock } from "./support/shot.ts";
 import {
   answerDialogs,
   catchOutside,
@@ -217,6 +218,7 @@ test.describe("today", () => {
   });
 
   test("screenshots of the view and the sale detail", async ({ page }) => {
+    await steadyClock(page);
     await seedShop(page, {
       shopName: "Épicerie du coin",
       products: [
@@ -226,16 +228,16 @@ test.describe("today", () => {
       ],
       customers: [{ name: "Amine" }],
       sales: [
-        { at: daysAgo(0, 8), items: [{ product: "Lait", qty: 2 }] },
+        { at: daysAgo(0, 8, SHOT_TIME), items: [{ product: "Lait", qty: 2 }] },
         {
-          at: daysAgo(0, 9),
+          at: daysAgo(0, 9, SHOT_TIME),
           items: [{ product: "Riz 5kg", qty: 2 }],
           customer: "Amine",
           paidNow: 500,
         },
-        { at: daysAgo(0, 10), items: [{ product: "سكر", qty: 1 }], voided: true },
+        { at: daysAgo(0, 10, SHOT_TIME), items: [{ product: "سكر", qty: 1 }], voided: true },
       ],
-      payments: [{ customer: "Amine", amount: 300, at: daysAgo(0, 11) }],
+      payments: [{ customer: "Amine", amount: 300, at: daysAgo(0, 11, SHOT_TIME) }],
     });
     await shots(page, "day", async (lang) => {
       await openTill(page, "day", lang);

@@ -4,6 +4,7 @@
 
 import { expect, type Page, test } from "@playwright/test";
 import { openHarness } from "./support/harness.ts";
+import { shot, steadyClock } from "./support/shot.ts";
 import { holdTheShop, inShop, openTill } from "./support/till-shell.ts";
 
 type Contract = typeof import("../test/store-contract.ts");
@@ -66,6 +67,7 @@ for (const lang of ["fr", "ar"] as const) {
   test(`in ${lang}, Today says so too, fits 360 px and 200 % text, and shows the day once ready`, async ({
     page,
   }) => {
+    await steadyClock(page);
     await oldShop(page);
     await page.setViewportSize({ width: 360, height: 640 });
     await openTill(page, "day", lang);
@@ -76,12 +78,12 @@ for (const lang of ["fr", "ar"] as const) {
     await fitsWidth(page);
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.screenshot({ path: `.cache/shots/figures-preparing-${lang}-${scheme}.png` });
+      await shot(page, `figures-preparing-${lang}-${scheme}`);
     }
     await page.emulateMedia({ colorScheme: "light" });
     await page.setViewportSize({ width: 195, height: 422 });
     await fitsWidth(page);
-    await page.screenshot({ path: `.cache/shots/figures-preparing-${lang}-200.png` });
+    await shot(page, `figures-preparing-${lang}-200`);
     await page.setViewportSize({ width: 360, height: 640 });
     await expect(note).toHaveText(PREPARING[lang]);
     await release();

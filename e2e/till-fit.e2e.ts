@@ -1,6 +1,7 @@
 // Every view and sheet fits the width of a 360 px phone and of a phone at 200 % text (195×422 CSS
 // px), in French and Arabic, with amounts up to a billion dinars; toasts keep off what is tapped.
 import { expect, type Page, test } from "@playwright/test";
+import { shot, steadyClock } from "./support/shot.ts";
 import { openTill, seedShop, shown } from "./support/till-shell.ts";
 
 const FRIDGE = {
@@ -47,6 +48,7 @@ for (const [width, height] of [
     test(`${width}×${height} in ${lang}: every view and sheet fits, amounts up to 1e9`, async ({
       page,
     }) => {
+      await steadyClock(page);
       test.setTimeout(60_000);
       await page.setViewportSize({ width, height });
       await seedShop(page, {
@@ -66,21 +68,20 @@ for (const [width, height] of [
         await page.keyboard.press("Escape");
         await expect(page.locator(".sheet")).toHaveCount(0);
       };
-      const shot = (name: string) =>
-        page.screenshot({ path: `.cache/shots/fit-${width}-${lang}-${name}.png` });
+      const snap = (name: string) => shot(page, `fit-${width}-${lang}-${name}`);
 
       await openTill(page, "sell", lang);
       await page.locator("#sell-search").fill("frig");
       await fits("Sell results");
       await page.locator("#sell-results .row").click();
       await fits("Sell with a cart of a billion");
-      await shot("sell");
+      await snap("sell");
       await sheet("line sheet", () => page.locator("#cart .cart-line .row-main").first().click());
       await sheet("cash sheet", async () => {
         await page.locator("#pay-cash").click();
         await page.locator("#f-received").fill("1000000000");
         await expect(page.locator("#change-line")).not.toBeEmpty();
-        await shot("cash");
+        await snap("cash");
       });
       await sheet("credit sheet", async () => {
         await page.locator("#pay-credit").click();
@@ -98,7 +99,7 @@ for (const [width, height] of [
         await expect(page.locator(".bottombar .nav.active")).toHaveAttribute("data-view", view);
         await expect(page.locator(".view-area section")).toBeVisible();
         await fits(view);
-        await shot(view);
+        await snap(view);
       }
       await sheet("sale detail", () => page.locator("#day-sales .row").click());
       await page.locator('.bottombar [data-view="credit"]').click();

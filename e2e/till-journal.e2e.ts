@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { expectAccessible } from "./support/axe.ts";
 import { HAS_PROC, killAndWait, killBrowser, launch, tearLog } from "./support/kill-browser.ts";
+import { SHOT_TIME, shot } from "./support/shot.ts";
 import { inShop, openTill as openTillIn, seed, shown } from "./support/till-shell.ts";
 
 const QUIET_MS = 60_000;
@@ -16,9 +17,10 @@ const QUIET_MS = 60_000;
 const HOUR_MS = 60 * 60_000;
 const TEA = { name: "Thé vert", barcode: "6130000000029", price: 120, stock: 50 };
 
-async function openTill(ctx: BrowserContext, lang = "en"): Promise<Page> {
+/** The till in a new tab, its clock running from now or from `time`. */
+async function openTill(ctx: BrowserContext, lang = "en", time?: Date): Promise<Page> {
   const page = await ctx.newPage();
-  await page.clock.install();
+  await page.clock.install(time && { time });
   page.on("dialog", (d) => void d.accept());
   await page.addInitScript((l) => localStorage.setItem("dash_lang", l), lang);
   await page.goto("/standalone.html");
@@ -116,8 +118,10 @@ test.describe("the journal beside the copy", () => {
     const profile = mkdtempSync(join(tmpdir(), "kalvo-journal-"));
     try {
       let ctx = await launch(profile, baseURL!);
+      // the sheet shows the moment of the last sale: the same every run
+      await ctx.clock.install({ time: SHOT_TIME.getTime() - 60_000 });
       await seed(await ctx.newPage(), { shopName: "Journal test", products: [TEA] });
-      let page = await openTill(ctx);
+      let page = await openTill(ctx, "en", SHOT_TIME);
       await sellTea(page, 1);
       await copyMade(page, 1);
       // after the copy: only the journal holds these
@@ -130,7 +134,7 @@ test.describe("the journal beside the copy", () => {
       tearLog(profile);
 
       ctx = await launch(profile, baseURL!);
-      page = await openTill(ctx);
+      page = await openTill(ctx, "en", new Date(SHOT_TIME.getTime() + 2 * HOUR_MS));
       await expect(page.locator("#lost-shop")).toBeVisible();
       const restore = page.locator("#lost-restore-journal");
       await expect(restore).toHaveText(shown("Restore the shop as of", false));
@@ -152,7 +156,7 @@ test.describe("the journal beside the copy", () => {
           );
           expect(wide, `${lang} at ${width}`).toBeLessThanOrEqual(0);
           await expectAccessible(page, `the lost-shop sheet in ${lang} at ${width} px`);
-          await page.screenshot({ path: `.cache/shots/lost-journal-${lang}-${width}.png` });
+          await shot(page, `lost-journal-${lang}-${width}`);
         }
       }
       await page.setViewportSize({ width: 390, height: 844 });

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { steadyClock } from "./support/shot.ts";
 import { inShop, openTill, seed, shots, shown } from "./support/till-shell.ts";
 
 const NAV = [
@@ -96,6 +97,7 @@ test("in Arabic the amounts and the stepper still read left to right", async ({ 
 });
 
 test("looks: the Sell view and its sheets", async ({ page }) => {
+  await steadyClock(page);
   await seed(page, {
     shopName: "Superette Nour",
     products: [

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { steadyClock } from "./support/shot.ts";
 import {
   answerDialogs,
   frames,
@@ -244,6 +245,7 @@ test.describe("products", () => {
   });
 
   test("screenshots of the view and the sheet", async ({ page }) => {
+    await steadyClock(page);
     await seedShop(page, {
       shopName: "Épicerie du coin",
       products: [

@@ -4,6 +4,7 @@
 import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { installFakeAppShell } from "./support/fake-app-shell.ts";
+import { steadyClock } from "./support/shot.ts";
 import { inShop, openTill, seed, shots, shown } from "./support/till-shell.ts";
 
 const COFFEE = { name: "Café 250 g", barcode: "6130000000029", price: 380, stock: 12 };
@@ -217,6 +218,7 @@ test.describe("a write the database refuses", () => {
   });
 
   test("looks: the screen of a lost shop", async ({ page }) => {
+    await steadyClock(page);
     await page.goto("/api/public-settings");
     await shots(page, "till-lost-shop", async (lang) => {
       await page.evaluate((l) => {
@@ -308,6 +310,7 @@ test.describe("backups asked for", () => {
   });
 
   test("looks: the reminders", async ({ page }) => {
+    await steadyClock(page);
     await seed(page, { shopName: "Superette Nour", products: [COFFEE] });
     await page.evaluate(() =>
       localStorage.setItem("last_backup", new Date(Date.now() - 12 * 86_400_000).toISOString()),

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { installFakeAppShell } from "./support/fake-app-shell.ts";
+import { steadyClock } from "./support/shot.ts";
 import {
   answerDialogs,
   catchOutside,
@@ -45,6 +46,7 @@ test.describe("first start", () => {
   });
 
   test("looks: welcome sheet", async ({ page }) => {
+    await steadyClock(page);
     await page.goto("/standalone.html");
     await shots(page, "welcome", async (lang) => {
       await page.evaluate((l) => localStorage.setItem("dash_lang", l), lang);
@@ -113,6 +115,7 @@ test.describe("the menu", () => {
   });
 
   test("looks: menu", async ({ page }) => {
+    await steadyClock(page);
     await seed(page, { shopName: "Superette Nour" });
     await shots(page, "menu", async (lang) => {
       await openTill(page, "sell", lang);

@@ -126,12 +126,23 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     options.dist ?? process.env.KALVO_DIST ?? join(import.meta.dirname, "..", "dist"),
   );
   const now = options.now ?? (() => new Date());
-  const clock = () => now().getTime();
-  const makeState = async (): Promise<AppState> => ({
-    shop: await createDemoShop({ now }),
-    sessions: new Sessions(options.tokenTtlMs ?? 12 * 3_600_000, clock),
-    lockout: new Lockout(options.maxFailures ?? 5, options.lockMs ?? 30_000, clock),
-  });
+  // A test may set a scope's clock (or the global one, "") to a moment of its own: it stands
+  // there and moves a millisecond at each reading, so records keep their order and the scope's
+  // demo week, seeded around that moment, is the same every run.
+  const clocks = new Map<string, { at: number }>();
+  const nowOf = (scope: string) => () => {
+    const c = clocks.get(scope);
+    return c ? new Date(c.at++) : now();
+  };
+  const makeState = async (scope = ""): Promise<AppState> => {
+    const at = nowOf(scope);
+    const clock = () => at().getTime();
+    return {
+      shop: await createDemoShop({ now: at }),
+      sessions: new Sessions(options.tokenTtlMs ?? 12 * 3_600_000, clock),
+      lockout: new Lockout(options.maxFailures ?? 5, options.lockMs ?? 30_000, clock),
+    };
+  };
   const state = await makeState();
   const scoped = new Lru<Promise<AppState>>();
   const switches = new SwitchBoard(options.switches);
@@ -145,7 +156,7 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
     if (!options.testSwitches || !scope) return Promise.resolve(state);
     let made = scoped.get(scope);
     if (!made) {
-      const fresh = makeState();
+      const fresh = makeState(scope);
       fresh.catch(() => {
         if (scoped.get(scope) === fresh) scoped.delete(scope);
       });
@@ -174,7 +185,7 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
   };
 
   const reset = async () => {
-    state.shop = await createDemoShop({ now });
+    state.shop = await createDemoShop({ now: nowOf("") });
     state.sessions.clear();
     state.lockout.clear();
   };
@@ -270,14 +281,28 @@ export async function createApp(options: AppOptions = {}): Promise<App> {
         const scope = typeof body.scope === "string" ? body.scope : scopeOf(req);
         if (body.shop === true) {
           // A scope's shop is simply forgotten: its next request gets a fresh one.
-          if (scope) scoped.delete(scope);
-          else await reset();
+          if (scope) {
+            scoped.delete(scope);
+            clocks.delete(scope);
+          } else await reset();
         } else if (body.lockout === true) {
           if (scope) (await scoped.get(scope))?.lockout.clear();
           else for (const s of [state, ...(await Promise.all(scoped.values()))]) s.lockout.clear();
         }
         release(scope);
         return sendJson(res, 200, switches.reset(scope));
+      }
+      if (path === "/__test/clock" && req.method === "POST") {
+        const body = object((await readJson(req)) ?? {});
+        const scope = typeof body.scope === "string" ? body.scope : scopeOf(req);
+        const at = typeof body.at === "string" ? Date.parse(body.at) : Number.NaN;
+        if (!Number.isFinite(at))
+          throw new HttpError(400, "bad_request", "bad_request", { field: "at" });
+        clocks.set(scope, { at });
+        // The shop, its sessions and lock-out start again on the new clock.
+        if (scope) scoped.delete(scope);
+        else await reset();
+        return sendJson(res, 200, { now: nowOf(scope)().toISOString() });
       }
       // The computer's own screens can delete a product; the phone only sees it go missing.
       const gone = /^\/__test\/products\/(\d+)$/.exec(path);

@@ -60,6 +60,39 @@ describe("a test scope's own shop", () => {
     expect((await tryPin("y", PINS.admin)).status).toBe(429);
   });
 
+  it("runs on a clock of its own once set: its demo week is seeded around that moment", async () => {
+    server = await startTestServer({ testSwitches: true });
+    const s = server;
+    const at = "2031-11-18T12:20:00.000Z";
+    const set = await s.call("POST", "/__test/clock", { body: { scope: "c", at } });
+    expect(set.status).toBe(200);
+    const { shop } = await s.app.stateOf("c");
+    // The clock stands at the moment given, a millisecond on at each reading; another scope and
+    // the global shop keep the real one.
+    const [t1, t2] = [Date.parse(shop.stamp()), Date.parse(shop.stamp())];
+    expect(t2 - t1).toBe(1);
+    expect(t1 - Date.parse(at)).toBeGreaterThan(0);
+    expect(t1 - Date.parse(at)).toBeLessThan(1000);
+    const today = shop.data.sales.filter((x) => x.created_at.startsWith("2031-11-1"));
+    expect(today.length).toBeGreaterThan(0);
+    expect(shop.data.sales.every((x) => x.created_at <= shop.stamp())).toBe(true);
+    expect((await s.app.stateOf("d")).shop.now().getFullYear()).toBe(new Date().getFullYear());
+    expect(s.app.state.shop.now().getFullYear()).toBe(new Date().getFullYear());
+    // A scope set after its first request starts again: its sessions went with its old shop.
+    const token = (
+      await s.call("POST", "/cashiers/login", {
+        body: { pin: PINS.admin, device: "phone" },
+        headers: as("c"),
+      })
+    ).body.token;
+    await s.call("POST", "/__test/clock", { body: { scope: "c", at } });
+    expect((await s.call("GET", "/stores", { token, headers: as("c") })).status).toBe(401);
+    // Its reset puts the real clock back.
+    await s.call("POST", "/__test/reset", { body: { scope: "c", shop: true } });
+    expect((await s.app.stateOf("c")).shop.now().getFullYear()).toBe(new Date().getFullYear());
+    expect((await s.call("POST", "/__test/clock", { body: { at: "soon" } })).status).toBe(400);
+  });
+
   it("is made once when many first requests of a scope arrive together", async () => {
     server = await startTestServer({ testSwitches: true });
     const s = server;

@@ -3,6 +3,7 @@
 
 import { expect, type Page } from "@playwright/test";
 import { openHarness } from "./harness.ts";
+import { shot } from "./shot.ts";
 
 // biome-ignore lint/suspicious/noExplicitAny: the shop as the harness page sees it
 export type AnyShop = any;
@@ -130,7 +131,10 @@ export async function typeCode(page: Page, code: string): Promise<void> {
   await page.locator("#type-ok").click();
 }
 
-/** Screenshots in French and Arabic, light and dark; `prepare` draws the screen in a language. */
+/**
+ * Screenshots in French and Arabic, light and dark; `prepare` draws the screen in a language.
+ * Start the test with `steadyClock` so that they come out the same every run.
+ */
 export async function shots(
   page: Page,
   name: string,
@@ -140,7 +144,7 @@ export async function shots(
     await prepare(lang);
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.screenshot({ path: `.cache/shots/${name}-${lang}-${scheme}.png` });
+      await shot(page, `${name}-${lang}-${scheme}`);
     }
   }
   await page.emulateMedia({ colorScheme: "light" });
@@ -172,9 +176,9 @@ export function answerDialogs(
   return { seen, allow };
 }
 
-/** A moment `days` days before now at a local hour, as the shop stores it. */
-export function daysAgo(days: number, hour = 10): string {
-  const d = new Date();
+/** A moment `days` days before now (or `from`) at a local hour, as the shop stores it. */
+export function daysAgo(days: number, hour = 10, from = new Date()): string {
+  const d = new Date(from);
   d.setDate(d.getDate() - days);
   d.setHours(hour, 0, 0, 0);
   return d.toISOString();
