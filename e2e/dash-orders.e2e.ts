@@ -7,6 +7,7 @@ import type { Page } from "@playwright/test";
 import { apiGet, apiToken, PINS } from "./support/dash-scope.ts";
 import { bodies, dialog, productsOf, receivePage, suppliersOf } from "./support/dash-work.ts";
 import { expect, setSwitches, test } from "./support/scope.ts";
+import { settled } from "./support/shot.ts";
 
 interface Row {
   id: number;
@@ -196,4 +197,37 @@ test("a window the browser refuses leaves the WhatsApp link to tap; the page sta
   const popup = page.waitForEvent("popup");
   await link.click();
   expect((await popup).url()).toMatch(/^https:\/\/wa\.me\/213550123456\?text=/);
+});
+
+test("an order's sheet over a scrolled page on a small phone: the page behind stays where it was, out of reach, and is given back so by Escape and by Back", async ({
+  page,
+}) => {
+  await receivePage(page);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page.addStyleTag({ content: "html { font-size: 200% !important; }" });
+  await row(page, 1).scrollIntoViewIfNeeded();
+  const where = () =>
+    page.evaluate(() => ({
+      y: scrollY,
+      row: Math.round(
+        document.querySelector('#po-rows [data-order="1"]')?.getBoundingClientRect().top ?? NaN,
+      ),
+    }));
+  const before = await where();
+  expect(before.y).toBeGreaterThan(0);
+  for (const leave of ["Escape", "Back"] as const) {
+    await row(page, 1).press("Enter");
+    await expect(dialog(page)).toHaveAccessibleName("Order No. \u20661\u2069");
+    // once the sheet's field has its focus, and the page behind is made inert
+    await settled(page);
+    await expect(page.locator(".screens")).toHaveJSProperty("inert", true);
+    expect(await where(), `under the sheet, before ${leave}`).toEqual(before);
+    if (leave === "Escape") await page.keyboard.press("Escape");
+    else await page.evaluate(() => history.back());
+    await expect(dialog(page)).toHaveCount(0);
+    await settled(page);
+    await expect(page.locator(".screens")).toHaveJSProperty("inert", false);
+    await expect(row(page, 1)).toBeFocused();
+    expect(await where(), `after ${leave}`).toEqual(before);
+  }
 });
