@@ -7,7 +7,6 @@ import type { Page } from "@playwright/test";
 import { apiGet, apiToken, PINS } from "./support/dash-scope.ts";
 import { bodies, dialog, productsOf, receivePage, suppliersOf } from "./support/dash-work.ts";
 import { expect, setSwitches, test } from "./support/scope.ts";
-import { settled } from "./support/shot.ts";
 
 interface Row {
   id: number;
@@ -213,19 +212,21 @@ test("an order's sheet over a scrolled page on a small phone: the page behind st
         document.querySelector('#po-rows [data-order="1"]')?.getBoundingClientRect().top ?? NaN,
       ),
     }));
+  // the sheet's Back step gone, and the browser's scroll back with it
+  const landed = () =>
+    expect.poll(() => page.evaluate(() => history.state?.kalvoSheet)).toBeUndefined();
   const before = await where();
   expect(before.y).toBeGreaterThan(0);
   for (const leave of ["Escape", "Back"] as const) {
     await row(page, 1).press("Enter");
     await expect(dialog(page)).toHaveAccessibleName("Order No. \u20661\u2069");
-    // once the sheet's field has its focus, and the page behind is made inert
-    await settled(page);
+    // once the page behind is made inert, a frame after the sheet shows
     await expect(page.locator(".screens")).toHaveJSProperty("inert", true);
     expect(await where(), `under the sheet, before ${leave}`).toEqual(before);
     if (leave === "Escape") await page.keyboard.press("Escape");
     else await page.evaluate(() => history.back());
     await expect(dialog(page)).toHaveCount(0);
-    await settled(page);
+    await landed();
     await expect(page.locator(".screens")).toHaveJSProperty("inert", false);
     await expect(row(page, 1)).toBeFocused();
     expect(await where(), `after ${leave}`).toEqual(before);
