@@ -53,6 +53,8 @@ export interface Asking<T> {
   step(work: () => Promise<T | undefined>): Promise<void>;
   /** True while a step runs, for the drawing to hold its buttons. */
   readonly busy: boolean;
+  /** True while this sheet is the one shown: work that outlives it then says nothing. */
+  readonly shown: boolean;
 }
 
 export interface SheetLayerOptions {
@@ -320,6 +322,9 @@ export function createSheetLayer(host: HTMLElement, opts: SheetLayerOptions = {}
         const asking: Asking<T> = {
           get busy() {
             return busy;
+          },
+          get shown() {
+            return shown();
           },
           async step(work) {
             if (busy || !shown()) return;

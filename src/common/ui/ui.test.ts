@@ -252,9 +252,16 @@ describe("a sheet asked with a next step", () => {
       return html`<h2>PIN</h2><button id="go" ?disabled=${asking.busy}>Go</button>`;
     });
     await expect(step?.step(() => Promise.reject(new Error("down")))).rejects.toThrow("down");
-    expect([layer.isOpen(), go().disabled, step?.busy]).toEqual([true, false, false]);
+    expect([layer.isOpen(), go().disabled, step?.busy, step?.shown]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ]);
     layer.close();
     expect(await asked).toBeNull();
+    // work still running for it now knows it has gone
+    expect(step?.shown).toBe(false);
   });
 });
 

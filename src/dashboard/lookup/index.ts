@@ -221,8 +221,7 @@ export function createLookup(
     opts?: SheetOptions,
     inPlace: (found: Searched) => boolean = () => false,
   ) => {
-    let shown = true;
-    const got = await page.sheet.ask<T>(
+    return page.sheet.ask<T>(
       (answer, asking) =>
         draw({
           answer,
@@ -231,7 +230,7 @@ export function createLookup(
             void asking.step(async () => {
               const searched = await seek(code);
               // the finding's own sheet takes this one's place (as a lookup's always does)
-              if (searched && !(shown && inPlace(searched))) route(searched);
+              if (searched && !(asking.shown && inPlace(searched))) route(searched);
               return undefined;
             }),
           onward: (go) =>
@@ -242,8 +241,6 @@ export function createLookup(
         }),
       opts,
     );
-    shown = false;
-    return got;
   };
 
   function found(product: Product, form: string, status?: string): void {

@@ -181,15 +181,6 @@ export function customerSearch(list: readonly Customer[]): (text: string) => Cus
   return (text) => search(text, MAX_CUSTOMERS);
 }
 
-/** True while the sheet `asked` is shown: a step's work that outlives it then says nothing. */
-function whileAsked<T>(asked: Promise<T>): () => boolean {
-  let open = true;
-  void asked.finally(() => {
-    open = false;
-  });
-  return () => open;
-}
-
 /**
  * The customer picker, asked: a customer tapped is priced as the picker's step, its row held
  * meanwhile; the answer is the priced customer, or "new" for the new customer's sheet.
@@ -200,8 +191,7 @@ async function askCustomer(page: DashPage, list: Customer[]): Promise<Credit | "
   // the row whose price is being asked
   let choosing: number | null = null;
   const find = customerSearch(list);
-  let asked = () => true;
-  const picked = page.sheet.ask<Credit | "new">(
+  return page.sheet.ask<Credit | "new">(
     (answer, asking) => {
       const found = find(text);
       const choose = (c: Customer) => {
@@ -210,7 +200,7 @@ async function askCustomer(page: DashPage, list: Customer[]): Promise<Credit | "
         choosing = customer.id;
         void asking.step(async () => {
           try {
-            return await creditQuote(page, customer, asked);
+            return await creditQuote(page, customer, () => asking.shown);
           } finally {
             choosing = null;
           }
@@ -246,8 +236,6 @@ async function askCustomer(page: DashPage, list: Customer[]): Promise<Credit | "
     },
     { top: true },
   );
-  asked = whileAsked(picked);
-  return picked;
 }
 
 /**
@@ -257,8 +245,7 @@ async function askCustomer(page: DashPage, list: Customer[]): Promise<Credit | "
 async function askNewCustomer(page: DashPage): Promise<Credit | null> {
   const t = page.tx.t;
   const form = { name: "", phone: "", err: "" };
-  let asked = () => true;
-  const made = page.sheet.ask<Credit>(
+  return page.sheet.ask<Credit>(
     (_answer, asking) => {
       const save = () => {
         const name = form.name.trim();
@@ -274,7 +261,8 @@ async function askNewCustomer(page: DashPage): Promise<Credit | null> {
             form.err = errText(page, err);
             return undefined;
           }
-          return asked() ? creditQuote(page, { id, name }, asked) : undefined;
+          const shown = () => asking.shown;
+          return shown() ? creditQuote(page, { id, name }, shown) : undefined;
         });
       };
       return html`<h2>${t("sell_new_customer")}</h2>
@@ -303,8 +291,6 @@ async function askNewCustomer(page: DashPage): Promise<Credit | null> {
     },
     { top: true },
   );
-  asked = whileAsked(made);
-  return made;
 }
 
 /** The sale priced for a customer, while its sheet is `wanted`; undefined when it could not be. */
