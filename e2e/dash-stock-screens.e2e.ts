@@ -12,6 +12,8 @@ import { shot, steadyClock } from "./support/shot.ts";
 const LONG = "Lessive liquide concentrée parfum lavande grand format familial 5 L";
 const LONG_AR = "منظف غسيل سائل مركز برائحة الخزامى الحجم العائلي الكبير 5 لتر";
 const CODE = "6130000000017";
+// the longest names and the largest figures the screens must fit
+const HUGE = { name: LONG, name_ar: LONG_AR, barcode: CODE, price: 999_999_999, stock: 999_999 };
 
 /** Photographs the screen and checks it: nothing wider than the phone, axe clean. */
 async function look(page: Page, name: string): Promise<void> {
@@ -50,13 +52,7 @@ for (const lang of ["fr", "ar"] as const) {
         size === 200
           ? page.addStyleTag({ content: "html { font-size: 200% !important; }" })
           : Promise.resolve();
-      await addProduct(page, {
-        name: LONG,
-        name_ar: LONG_AR,
-        barcode: CODE,
-        price: 999_999_999,
-        stock: 999_999,
-      });
+      await addProduct(page, HUGE);
       await page.setViewportSize({ width: 360, height: 640 });
       const shell = await appIn(page, PINS.admin, "inventory", lang);
       await big();
@@ -126,13 +122,7 @@ test("the product edit sheet at 360×640 and 200 % text, in Arabic, a price refu
   scope,
 }) => {
   await steadyClock(page, scope);
-  await addProduct(page, {
-    name: LONG,
-    name_ar: LONG_AR,
-    barcode: CODE,
-    price: 999_999_999,
-    stock: 999_999,
-  });
+  await addProduct(page, HUGE);
   await page.setViewportSize({ width: 360, height: 640 });
   await openDashboard(page, "ar");
   await signIn(page, PINS.admin);

@@ -120,7 +120,10 @@ export interface TillApp {
 export interface TillSheetOptions {
   /** No Cancel, Escape or Back: the sheet goes only by its own answer (welcome, lost shop). */
   mustAnswer?: boolean;
-  /** The sheet only tells of a scan (an unknown code): a reader's next code goes through it. */
+  /**
+   * An asked sheet that only tells of a scan (an unknown code): while it is shown, a reader's
+   * next code goes through it.
+   */
   passScans?: boolean;
 }
 

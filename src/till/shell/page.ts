@@ -11,6 +11,7 @@ import { kv } from "../../common/platform/storage.ts";
 import { readerKeys } from "../../common/sell/wedge.ts";
 import type { TillKey } from "../../common/texts/till.ts";
 import {
+  type Asking,
   createSheetLayer,
   errLine,
   FOCUS_MS,
@@ -99,7 +100,7 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     (el.isContentEditable || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
 
   // While the sheet that only tells of a scan (an unknown code) is the one shown, the next scan
-  // goes through it: an opened one is known by its token, an asked one until it is answered.
+  // goes through it.
   let passesScans: (() => boolean) | null = null;
   const readerKey = readerKeys((code) => parts.readerCode?.(app, code) ?? false);
   document.addEventListener(
@@ -196,20 +197,16 @@ export function createTillApp(root: HTMLElement, parts: PageParts): TillApp {
     },
 
     sheet(draw, opts) {
-      const token = layer.open(draw, sheetOptions(opts));
-      passesScans = opts?.passScans ? () => layer.current(token) : null;
+      layer.open(draw, sheetOptions(opts));
+      passesScans = null;
     },
     ask(draw, opts) {
-      const got = layer.ask(draw, sheetOptions(opts));
-      passesScans = null;
-      if (opts?.passScans) {
-        let asking = true;
-        void got.then(() => {
-          asking = false;
-        });
-        passesScans = () => asking && layer.isOpen();
-      }
-      return got;
+      let mine: Asking<unknown> | undefined;
+      passesScans = opts?.passScans ? () => mine?.shown === true : null;
+      return layer.ask((answer, asking) => {
+        mine = asking;
+        return draw(answer, asking);
+      }, sheetOptions(opts));
     },
     redrawSheet: () => layer.redraw(),
     closeSheet: () => layer.close(),
